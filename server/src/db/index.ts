@@ -1,0 +1,67 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import pg from 'pg'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type MigrationProvider } from 'kysely'
+import type { Database } from './schema.js'
+
+export type Db = Kysely<Database>
+export type Dialect = 'sqlite' | 'postgres'
+
+export interface DbHandle {
+  db: Db
+  dialect: Dialect
+  close(): Promise<void>
+}
+
+export function openDb(opts: { dataDir: string; databaseUrl: string }): DbHandle {
+  if (/^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    return { db, dialect: 'postgres', close: () => db.destroy() }
+  }
+  fs.mkdirSync(opts.dataDir, { recursive: true })
+  const file = opts.databaseUrl.startsWith('sqlite:')
+    ? opts.databaseUrl.slice('sqlite:'.length)
+    : path.join(opts.dataDir, 'orchalo.db')
+  const database = new BetterSqlite3(file)
+  database.pragma('journal_mode = WAL')
+  database.pragma('synchronous = NORMAL')
+  database.pragma('foreign_keys = ON')
+  database.pragma('busy_timeout = 5000')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+/**
+ * Migrations are named "<yyyymmdd>-<nn>-<domain>-<what>" so that their order is stable
+ * across domains; each domain hands its own list to `migrate`.
+ */
+export async function migrate(db: Kysely<any>, migrations: Record<string, Migration>): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations }
+  const migrator = new Migrator({ db, provider })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`)
+  }
+}
+
+/** Dialect-neutral pieces for migrations. */
+export function dialectOf(db: Kysely<any>): Dialect {
+  return db.getExecutor().adapter.constructor.name.toLowerCase().includes('postgres') ? 'postgres' : 'sqlite'
+}
+
+/** An auto-increment integer primary key column named `id`. */
+export function idColumn<T extends { addColumn: (...a: any[]) => T }>(table: T, db: Kysely<any>): T {
+  return dialectOf(db) === 'postgres'
+    ? table.addColumn('id', 'serial', (c: any) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c: any) => c.primaryKey().autoIncrement())
+}
+
+/** Seconds since the epoch, the unit of every stored time. */
+export function now(): number {
+  return Math.floor(Date.now() / 1000)
+}
+
+export { sql }

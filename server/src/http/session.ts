@@ -1,0 +1,144 @@
+import crypto from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Migration } from 'kysely'
+import { now, type Db } from '../db/index.js'
+import { ApiError, type Params } from './envelope.js'
+
+export const SESSION_COOKIE = 'orchalo_sid'
+const SESSION_DAYS = 90
+
+export interface SessionsTable {
+  /** sha256 of the cookie value: a stolen database holds no usable session. */
+  id_hash: string
+  member_id: number
+  created_at: number
+  last_seen_at: number
+  expires_at: number
+}
+
+declare module '../db/schema.js' {
+  interface Database {
+    sessions: SessionsTable
+  }
+}
+
+export const sessionMigrations: Record<string, Migration> = {
+  '20261223-00-core-sessions': {
+    async up(db) {
+      await db.schema
+        .createTable('sessions')
+        .addColumn('id_hash', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('member_id', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('last_seen_at', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('sessions_member').on('sessions').column('member_id').execute()
+    },
+  },
+}
+
+const hash = (sid: string) => crypto.createHash('sha256').update(sid).digest('hex')
+
+export interface Session {
+  memberId: number
+  idHash: string
+}
+
+const cache = new WeakMap<FastifyRequest, Promise<Session | null>>()
+
+/**
+ * Server-side sessions behind an HttpOnly cookie. The app's own record of the user holds no
+ * secret; every call that names a member is checked against the session it arrives with.
+ */
+export class Sessions {
+  constructor(
+    private readonly db: Db,
+    private readonly secureCookie: (req: FastifyRequest) => boolean,
+  ) {}
+
+  /** Starts a session for the member and sets its cookie on the reply. */
+  async create(req: FastifyRequest, reply: FastifyReply, memberId: number): Promise<void> {
+    const sid = crypto.randomBytes(32).toString('base64url')
+    const t = now()
+    await this.db
+      .insertInto('sessions')
+      .values({ id_hash: hash(sid), member_id: memberId, created_at: t, last_seen_at: t, expires_at: t + SESSION_DAYS * 86400 })
+      .execute()
+    reply.setCookie(SESSION_COOKIE, sid, {
+      path: '/',
+      httpOnly: true,
+      sameSite: 'lax',
+      secure: this.secureCookie(req),
+      maxAge: SESSION_DAYS * 86400,
+    })
+    cache.set(req, Promise.resolve({ memberId, idHash: hash(sid) }))
+  }
+
+  /** The session the request carries, or null. */
+  read(req: FastifyRequest): Promise<Session | null> {
+    let s = cache.get(req)
+    if (!s) {
+      s = this.lookup(req.cookies?.[SESSION_COOKIE])
+      cache.set(req, s)
+    }
+    return s
+  }
+
+  /** Looks a raw cookie value up; also used by the messaging endpoint on upgrade. */
+  async lookup(sid: string | undefined): Promise<Session | null> {
+    if (!sid || sid.length > 200) return null
+    const idHash = hash(sid)
+    const row = await this.db.selectFrom('sessions').selectAll().where('id_hash', '=', idHash).executeTakeFirst()
+    const t = now()
+    if (!row || row.expires_at <= t) return null
+    if (t - row.last_seen_at > 3600) {
+      await this.db.updateTable('sessions').set({ last_seen_at: t }).where('id_hash', '=', idHash).execute()
+    }
+    return { memberId: row.member_id, idHash }
+  }
+
+  /** Ends the request's session and clears its cookie. */
+  async end(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const s = await this.read(req)
+    if (s) await this.db.deleteFrom('sessions').where('id_hash', '=', s.idHash).execute()
+    reply.clearCookie(SESSION_COOKIE, { path: '/' })
+    cache.set(req, Promise.resolve(null))
+  }
+
+  /** Ends every session of a member, optionally keeping the one of this request. */
+  async endAllFor(memberId: number, keep?: Session | null): Promise<void> {
+    let q = this.db.deleteFrom('sessions').where('member_id', '=', memberId)
+    if (keep) q = q.where('id_hash', '!=', keep.idHash)
+    await q.execute()
+  }
+
+  /** The signed-in member's id, or null when the request carries no valid session. */
+  async memberOf(req: FastifyRequest): Promise<number | null> {
+    return (await this.read(req))?.memberId ?? null
+  }
+
+  /**
+   * The member a call names by `member_id`, which must be the session's member. A missing
+   * session or another member's id is refused with HTTP 401.
+   */
+  async requireMember(req: FastifyRequest, ps: Params): Promise<number> {
+    const s = await this.read(req)
+    if (!s) throw new ApiError('请先登录', 401)
+    const raw = ps.member_id
+    if (raw !== undefined && raw !== null && raw !== '' && String(raw).trim() !== String(s.memberId)) {
+      throw new ApiError('登录状态已失效，请重新登录', 401)
+    }
+    return s.memberId
+  }
+
+  /**
+   * For read paths that also serve signed-out users: no `member_id` (or 0) reads as nobody;
+   * a named member must match the session.
+   */
+  async optionalMember(req: FastifyRequest, ps: Params): Promise<number | null> {
+    const raw = ps.member_id
+    if (raw === undefined || raw === null || raw === '' || String(raw).trim() === '0') return null
+    return this.requireMember(req, ps)
+  }
+}

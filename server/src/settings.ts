@@ -1,0 +1,83 @@
+import path from 'node:path'
+
+/** Everything the server reads from its environment. Defaults are safe for a local run. */
+export interface Settings {
+  port: number
+  host: string
+  /** Public root address of the service, no trailing slash. Empty: derived from the request. */
+  baseUrl: string
+  dataDir: string
+  /** Empty for the embedded SQLite file in the data folder; postgres://... for PostgreSQL. */
+  databaseUrl: string
+  seedDemo: boolean
+  demoPassword: string
+  /** Folder of the built app that is served at "/". */
+  appDir: string
+  logLevel: string
+  sms: {
+    /** Address of an HTTP SMS gateway; empty writes messages to the outbox file in the data folder. */
+    gatewayUrl: string
+    gatewayToken: string
+    sign: string
+  }
+  im: {
+    /** The app key clients present to the messaging endpoint. */
+    appKey: string
+    /** Secret for the short-lived connection tokens the back-end signs. */
+    tokenSecret: string
+    /** Media messages need an upload store; off answers 507 to media sends. */
+    mediaEnabled: boolean
+  }
+  /** Upload limits in bytes, by kind. */
+  uploadLimits: { image: number; video: number; audio: number; pdf: number }
+  /** Whether the session cookie carries the Secure flag ("auto": when baseUrl is https). */
+  cookieSecure: 'auto' | boolean
+  /** Run background jobs (weather hours, alerts, account purge). Tests switch them off. */
+  jobs: boolean
+}
+
+const MB = 1024 * 1024
+
+function bool(v: string | undefined, dflt: boolean): boolean {
+  if (v === undefined || v === '') return dflt
+  return !['0', 'false', 'no', 'off'].includes(v.trim().toLowerCase())
+}
+
+function int(v: string | undefined, dflt: number): number {
+  const n = Number.parseInt(v ?? '', 10)
+  return Number.isFinite(n) ? n : dflt
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+  const dataDir = path.resolve(env.DATA_DIR || './data')
+  const s: Settings = {
+    port: int(env.PORT, 8080),
+    host: env.HOST || '0.0.0.0',
+    baseUrl: (env.BASE_URL || '').replace(/\/+$/, ''),
+    dataDir,
+    databaseUrl: env.DATABASE_URL || '',
+    seedDemo: bool(env.SEED_DEMO, true),
+    demoPassword: env.DEMO_PASSWORD || 'demo1234',
+    appDir: path.resolve(env.APP_DIR || './dist/app'),
+    logLevel: env.LOG_LEVEL || 'info',
+    sms: {
+      gatewayUrl: env.SMS_GATEWAY_URL || '',
+      gatewayToken: env.SMS_GATEWAY_TOKEN || '',
+      sign: env.SMS_SIGN || '【Orchalo】',
+    },
+    im: {
+      appKey: env.IM_APP_KEY || 'BC-0f3a6c1e9b2d4f7a8c5e1b3d6f9a2c4e',
+      tokenSecret: env.IM_TOKEN_SECRET || '',
+      mediaEnabled: bool(env.IM_MEDIA, true),
+    },
+    uploadLimits: {
+      image: int(env.UPLOAD_MAX_IMAGE, 10 * MB),
+      video: int(env.UPLOAD_MAX_VIDEO, 100 * MB),
+      audio: int(env.UPLOAD_MAX_AUDIO, 20 * MB),
+      pdf: int(env.UPLOAD_MAX_PDF, 20 * MB),
+    },
+    cookieSecure: env.COOKIE_SECURE === undefined || env.COOKIE_SECURE === 'auto' ? 'auto' : bool(env.COOKIE_SECURE, false),
+    jobs: bool(env.JOBS, true),
+  }
+  return { ...s, ...overrides }
+}

@@ -1,0 +1,92 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { buildApp, type BuiltApp } from '../src/app.js'
+import { loadSettings, type Settings } from '../src/settings.js'
+
+export interface TestServer extends BuiltApp {
+  /** http://127.0.0.1:<port> of the listening server. */
+  url: string
+  dataDir: string
+  close(): Promise<void>
+}
+
+/**
+ * A real server on a free port over a fresh temporary data folder. Jobs are off unless asked
+ * for; demo data is seeded unless `seedDemo: false`.
+ */
+export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orchalo-test-'))
+  const settings = loadSettings({}, { dataDir, port: 0, host: '127.0.0.1', jobs: false, logLevel: 'silent', appDir: path.join(dataDir, 'no-app'), ...overrides })
+  const built = await buildApp(settings, { logger: false })
+  await built.app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = built.app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : 0
+  return {
+    ...built,
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    async close() {
+      await built.app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A tiny cookie-keeping client for calling the API as one device would. */
+export class ApiClient {
+  private cookies = new Map<string, string>()
+  constructor(readonly baseUrl: string) {}
+
+  private cookieHeader(): Record<string, string> {
+    if (!this.cookies.size) return {}
+    return { cookie: [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ') }
+  }
+
+  private keep(res: Response) {
+    for (const c of res.headers.getSetCookie()) {
+      const [pair] = c.split(';')
+      const i = pair.indexOf('=')
+      const k = pair.slice(0, i).trim()
+      const v = pair.slice(i + 1).trim()
+      if (!v || /max-age=0|expires=thu, 01 jan 1970/i.test(c)) this.cookies.delete(k)
+      else this.cookies.set(k, v)
+    }
+  }
+
+  cookie(name: string): string | undefined {
+    return this.cookies.get(name)
+  }
+
+  async raw(method: 'GET' | 'POST', apiPath: string, fields: Record<string, unknown> = {}, as: 'form' | 'json' | 'query' = 'form') {
+    const url = new URL(`/Api/${apiPath}`, this.baseUrl)
+    const init: RequestInit = { method, headers: { ...this.cookieHeader() } }
+    if (as === 'query' || method === 'GET') {
+      for (const [k, v] of Object.entries(fields)) url.searchParams.set(k, String(v))
+    } else if (as === 'json') {
+      init.body = JSON.stringify(fields)
+      ;(init.headers as Record<string, string>)['content-type'] = 'application/json'
+    } else {
+      init.body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+      ;(init.headers as Record<string, string>)['content-type'] = 'application/x-www-form-urlencoded'
+    }
+    const res = await fetch(url, init)
+    this.keep(res)
+    return res
+  }
+
+  /** Calls an API path and returns its status and envelope. */
+  async call<T = any>(apiPath: string, fields: Record<string, unknown> = {}, as: 'form' | 'json' | 'query' = 'form') {
+    const res = await this.raw(as === 'query' ? 'GET' : 'POST', apiPath, fields, as)
+    const body = (await res.json()) as { code: number; msg: string; data: T }
+    return { status: res.status, ...body }
+  }
+
+  async upload(bytes: Uint8Array, filename: string, type = 'application/octet-stream', apiPath = 'common/upload') {
+    const fd = new FormData()
+    fd.append('file', new Blob([bytes], { type }), filename)
+    const res = await fetch(new URL(`/Api/${apiPath}`, this.baseUrl), { method: 'POST', body: fd, headers: this.cookieHeader() })
+    this.keep(res)
+    return { status: res.status, ...((await res.json()) as { code: number; msg: string; data: any }) }
+  }
+}
