@@ -82,7 +82,7 @@ export class ApiClient {
     return { status: res.status, ...body }
   }
 
-  async upload(bytes: Uint8Array, filename: string, type = 'application/octet-stream', apiPath = 'common/upload') {
+  async upload(bytes: Uint8Array<ArrayBuffer>, filename: string, type = 'application/octet-stream', apiPath = 'common/upload') {
     const fd = new FormData()
     fd.append('file', new Blob([bytes], { type }), filename)
     const res = await fetch(new URL(`/Api/${apiPath}`, this.baseUrl), { method: 'POST', body: fd, headers: this.cookieHeader() })
