@@ -5,9 +5,11 @@ import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { openDb, migrate, type DbHandle } from './db/index.js'
+import { openDb, migrate, systemClock, type Clock, type DbHandle } from './db/index.js'
 import { ApiError, fail } from './http/envelope.js'
 import { Sessions, sessionMigrations } from './http/session.js'
+import { Throttle, throttleMigrations } from './http/throttle.js'
+import { every } from './jobs.js'
 import { createSmsSender } from './sms.js'
 import { loadSettings, type Settings } from './settings.js'
 import type { ServerContext } from './context.js'
@@ -30,33 +32,78 @@ const REDACT = [
   '*.token',
 ]
 
+/** Query fields whose values are cut from logged addresses (every path also answers GET). */
+const SECRET_QUERY = /^(password|pwd|comfirmpwd|code|token|sid|secret|key)$/i
+
+/** The request address as logged: secret query values replaced. */
+export function logUrl(url: string): string {
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const parts = url
+    .slice(q + 1)
+    .split('&')
+    .map((kv) => {
+      const i = kv.indexOf('=')
+      const k = i < 0 ? kv : kv.slice(0, i)
+      let name = k
+      try {
+        name = decodeURIComponent(k.replace(/\+/g, ' '))
+      } catch {
+        /* keep the raw name */
+      }
+      return SECRET_QUERY.test(name.trim()) ? `${k}=[hidden]` : kv
+    })
+  return `${url.slice(0, q)}?${parts.join('&')}`
+}
+
+export interface BuildOptions {
+  logger?: FastifyServerOptions['logger']
+  /** Where log lines go (default standard output); keeps the redaction rules. */
+  logStream?: { write(line: string): void }
+  /** The time source of the whole server; tests pass one they can move. */
+  clock?: Clock
+}
+
 /**
  * Builds the whole server from its settings: the API, the messaging endpoint, uploads and the
  * built app. It never listens; main.ts does, and tests call it in-process.
  */
-export async function buildApp(settings: Settings = loadSettings(), opts: { logger?: FastifyServerOptions['logger'] } = {}): Promise<BuiltApp> {
+export async function buildApp(settings: Settings = loadSettings(), opts: BuildOptions = {}): Promise<BuiltApp> {
+  const clock = opts.clock ?? systemClock
   const app = Fastify({
-    logger: opts.logger ?? { level: settings.logLevel, redact: { paths: REDACT, censor: '[hidden]' } },
+    logger: opts.logger ?? {
+      level: settings.logLevel,
+      redact: { paths: REDACT, censor: '[hidden]' },
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: logUrl(req.url), remoteAddress: req.ip }),
+      },
+    },
     trustProxy: process.env.TRUST_PROXY === '1',
     bodyLimit: 2 * 1024 * 1024,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
   })
 
   fs.mkdirSync(settings.dataDir, { recursive: true })
-  const fresh = !fs.existsSync(path.join(settings.dataDir, 'orchalo.db')) && !settings.databaseUrl
   const handle: DbHandle = openDb(settings)
-  const migrations = Object.assign({}, sessionMigrations, ...domains.map((d) => d.migrations ?? {}))
+  // A database that has never been migrated (a new data folder or an empty PostgreSQL database) gets the demo data.
+  const fresh = !(await handle.db.introspection.getTables({ withInternalKyselyTables: true })).some((t) => t.name === 'kysely_migration')
+  const migrations = Object.assign({}, sessionMigrations, throttleMigrations, ...domains.map((d) => d.migrations ?? {}))
   await migrate(handle.db, migrations)
 
-  const sessions = new Sessions(handle.db, (req) =>
-    settings.cookieSecure === 'auto' ? (settings.baseUrl || `${req.protocol}:`).startsWith('https:') : settings.cookieSecure,
+  const sessions = new Sessions(
+    handle.db,
+    (req) => (settings.cookieSecure === 'auto' ? (settings.baseUrl || `${req.protocol}:`).startsWith('https:') : settings.cookieSecure),
+    clock,
   )
   const ctx: ServerContext = {
     settings,
     db: handle.db,
     dialect: handle.dialect,
     sessions,
+    throttle: new Throttle(handle.db, clock),
     sms: createSmsSender(settings, app.log),
+    clock,
     log: app.log,
     baseUrl: () => settings.baseUrl || `http://localhost:${settings.port}`,
   }
@@ -64,7 +111,8 @@ export async function buildApp(settings: Settings = loadSettings(), opts: { logg
   await app.register(cookie)
   await app.register(formbody)
   await app.register(multipart, {
-    limits: { fileSize: Math.max(...Object.values(settings.uploadLimits)), files: 1, fields: 20 },
+    // One byte past the largest limit: the upload store refuses a file over the limit of its own kind.
+    limits: { fileSize: Math.max(...Object.values(settings.uploadLimits)) + 1, files: 1, fields: 20 },
   })
 
   // JSON bodies that are empty or not JSON read as no parameters rather than failing the call.
@@ -83,6 +131,10 @@ export async function buildApp(settings: Settings = loadSettings(), opts: { logg
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof ApiError) return reply.code(err.status).send(fail(err.message, err.data))
     const status = (err as { statusCode?: number }).statusCode ?? 500
+    if (!req.url.toLowerCase().startsWith('/api/') && status >= 400 && status < 500) {
+      // Static files: a folder or a forbidden name reads as absent.
+      return reply.code(status === 403 ? 404 : status).type('text/plain; charset=utf-8').send(status === 403 || status === 404 ? 'Not found' : 'Bad request')
+    }
     if (status === 413 || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.code(200).send(fail('文件太大'))
     }
@@ -102,7 +154,8 @@ export async function buildApp(settings: Settings = loadSettings(), opts: { logg
   }
   app.setNotFoundHandler((req, reply) => {
     if (req.url.toLowerCase().startsWith('/api/')) return reply.code(404).send(fail('接口不存在'))
-    if (req.method === 'GET' && fs.existsSync(path.join(appDir, 'index.html')) && !path.extname(req.url.split('?')[0])) {
+    const spa = !req.url.toLowerCase().startsWith('/uploads/')
+    if (spa && req.method === 'GET' && fs.existsSync(path.join(appDir, 'index.html')) && !path.extname(req.url.split('?')[0])) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html', appDir)
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
@@ -122,7 +175,12 @@ export async function buildApp(settings: Settings = loadSettings(), opts: { logg
     app,
     ctx,
     startJobs() {
+      stops.push(every(ctx, 3600_000, 'maintenance', async () => {
+        await ctx.sessions.prune()
+        await ctx.throttle.prune()
+      }))
       for (const d of domains) if (d.start) stops.push(d.start(ctx))
     },
   }
 }
+

@@ -1,17 +1,22 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { Migration } from 'kysely'
-import type { Db, Dialect } from './db/index.js'
+import type { Clock, Db, Dialect } from './db/index.js'
 import type { Settings } from './settings.js'
 import type { Sessions } from './http/session.js'
 import type { SmsSender } from './sms.js'
+import type { Throttle } from './http/throttle.js'
 
-/** What every domain receives: settings, the database, sessions, the SMS sender and the logger. */
+/** What every domain receives: settings, the database, sessions, rate limits, the SMS sender, the clock and the logger. */
 export interface ServerContext {
   settings: Settings
   db: Db
   dialect: Dialect
   sessions: Sessions
+  /** Event counters for rate limits (login attempts, code requests, anonymous uploads). */
+  throttle: Throttle
   sms: SmsSender
+  /** The current time; read it with `now(ctx.clock)` so that tests can move it. */
+  clock: Clock
   log: FastifyBaseLogger
   /** Public root address for a request-less context (jobs, seeds); routes use `baseUrlOf(req)`. */
   baseUrl(): string

@@ -14,6 +14,15 @@ describe('server core', () => {
     expect(r).toMatchObject({ status: 404, code: 0, msg: '接口不存在' })
   })
 
+  it('reads parameters from the query and the body alike, the body winning', async () => {
+    const post = (body: string, type: string) => fetch(`${srv.url}/Api/Index/getSet?type=1`, { method: 'POST', headers: { 'content-type': type }, body }).then((r) => r.json())
+    expect((await post('{"type":2}', 'application/json')).data).toHaveProperty('company')
+    expect((await post('type=2', 'application/x-www-form-urlencoded')).data).toHaveProperty('company')
+    expect((await post('', 'application/json')).data).toHaveProperty('bank_name')
+    expect((await post('type=2', 'text/plain')).data).toHaveProperty('bank_name')
+    expect(await post('[2]', 'application/json')).toMatchObject({ code: 1, data: { bank_name: expect.any(String) } })
+  })
+
   it('answers a malformed JSON body with a clear message', async () => {
     const res = await fetch(`${srv.url}/Api/Nope/nothing`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{bad' })
     const body = await res.json()

@@ -1,7 +1,8 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { buildApp, type BuiltApp } from '../src/app.js'
+import { buildApp, type BuildOptions, type BuiltApp } from '../src/app.js'
+import type { Clock } from '../src/db/index.js'
 import { loadSettings, type Settings } from '../src/settings.js'
 
 export interface TestServer extends BuiltApp {
@@ -11,14 +12,25 @@ export interface TestServer extends BuiltApp {
   close(): Promise<void>
 }
 
+/** A clock that stands still until a test moves it. */
+export class TestClock implements Clock {
+  constructor(private ms = Date.UTC(2026, 11, 23, 2, 0, 0)) {}
+  now(): number {
+    return this.ms
+  }
+  advance(seconds: number): void {
+    this.ms += seconds * 1000
+  }
+}
+
 /**
  * A real server on a free port over a fresh temporary data folder. Jobs are off unless asked
- * for; demo data is seeded unless `seedDemo: false`.
+ * for; demo data is seeded unless `seedDemo: false`. Logging is off unless a `logStream` is given.
  */
-export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+export async function startTestServer(overrides: Partial<Settings> = {}, opts: Omit<BuildOptions, 'logger'> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orchalo-test-'))
-  const settings = loadSettings({}, { dataDir, port: 0, host: '127.0.0.1', jobs: false, logLevel: 'silent', appDir: path.join(dataDir, 'no-app'), ...overrides })
-  const built = await buildApp(settings, { logger: false })
+  const settings = loadSettings({}, { dataDir, port: 0, host: '127.0.0.1', jobs: false, logLevel: opts.logStream ? 'info' : 'silent', appDir: path.join(dataDir, 'no-app'), ...overrides })
+  const built = await buildApp(settings, opts.logStream ? opts : { ...opts, logger: false })
   await built.app.listen({ port: 0, host: '127.0.0.1' })
   const addr = built.app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0
@@ -89,4 +101,21 @@ export class ApiClient {
     this.keep(res)
     return { status: res.status, ...((await res.json()) as { code: number; msg: string; data: any }) }
   }
+}
+
+/** The last code texted to a mobile number, read from the SMS outbox file. */
+export function lastSmsCode(srv: { dataDir: string }, mobile: string): string | undefined {
+  const file = path.join(srv.dataDir, 'sms-outbox.log')
+  if (!fs.existsSync(file)) return undefined
+  const lines = fs.readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l) as { mobile: string; text: string })
+  const text = lines.filter((l) => l.mobile === mobile).at(-1)?.text
+  return text?.match(/\d{6}/)?.[0]
+}
+
+/** A client signed in with mobile and password; throws when the login is refused. */
+export async function signIn(baseUrl: string, mobile: string, password: string): Promise<{ client: ApiClient; user: any }> {
+  const client = new ApiClient(baseUrl)
+  const r = await client.call('User/loginnew', { mobile, password })
+  if (r.code !== 1) throw new Error(`login of ${mobile} refused: ${r.msg}`)
+  return { client, user: r.data }
 }

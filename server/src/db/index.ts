@@ -59,9 +59,17 @@ export function idColumn<T extends { addColumn: (...a: any[]) => T }>(table: T, 
     : table.addColumn('id', 'integer', (c: any) => c.primaryKey().autoIncrement())
 }
 
+/** The source of the current time. The server reads it through `ctx.clock`, so tests can move it. */
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number
+}
+
+export const systemClock: Clock = { now: () => Date.now() }
+
 /** Seconds since the epoch, the unit of every stored time. */
-export function now(): number {
-  return Math.floor(Date.now() / 1000)
+export function now(clock: Clock = systemClock): number {
+  return Math.floor(clock.now() / 1000)
 }
 
 export { sql }

@@ -22,3 +22,10 @@ export function api(app: FastifyInstance, path: string, handler: ApiHandler): vo
 export function baseUrlOf(req: FastifyRequest, configured: string): string {
   return configured || `${req.protocol}://${req.host}`
 }
+
+/** A stored address as clients get it: server paths are put under the root address, absolute ones kept. */
+export function absoluteUrl(base: string, pathOrUrl: string | null | undefined): string {
+  const v = (pathOrUrl ?? '').trim()
+  if (!v || /^https?:\/\//i.test(v)) return v
+  return base + (v.startsWith('/') ? v : '/' + v)
+}

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Migration } from 'kysely'
-import { now, type Db } from '../db/index.js'
+import { now, systemClock, type Clock, type Db } from '../db/index.js'
 import { ApiError, type Params } from './envelope.js'
 
 export const SESSION_COOKIE = 'orchalo_sid'
@@ -55,12 +55,16 @@ export class Sessions {
   constructor(
     private readonly db: Db,
     private readonly secureCookie: (req: FastifyRequest) => boolean,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   /** Starts a session for the member and sets its cookie on the reply. */
   async create(req: FastifyRequest, reply: FastifyReply, memberId: number): Promise<void> {
+    // A session the device held before (perhaps of another member) ends with the new sign-in.
+    const before = await this.read(req)
+    if (before) await this.db.deleteFrom('sessions').where('id_hash', '=', before.idHash).execute()
     const sid = crypto.randomBytes(32).toString('base64url')
-    const t = now()
+    const t = now(this.clock)
     await this.db
       .insertInto('sessions')
       .values({ id_hash: hash(sid), member_id: memberId, created_at: t, last_seen_at: t, expires_at: t + SESSION_DAYS * 86400 })
@@ -68,7 +72,8 @@ export class Sessions {
     reply.setCookie(SESSION_COOKIE, sid, {
       path: '/',
       httpOnly: true,
-      sameSite: 'lax',
+      // Strict: every API path also answers GET, so a link from another site must not carry the session.
+      sameSite: 'strict',
       secure: this.secureCookie(req),
       maxAge: SESSION_DAYS * 86400,
     })
@@ -90,7 +95,7 @@ export class Sessions {
     if (!sid || sid.length > 200) return null
     const idHash = hash(sid)
     const row = await this.db.selectFrom('sessions').selectAll().where('id_hash', '=', idHash).executeTakeFirst()
-    const t = now()
+    const t = now(this.clock)
     if (!row || row.expires_at <= t) return null
     if (t - row.last_seen_at > 3600) {
       await this.db.updateTable('sessions').set({ last_seen_at: t }).where('id_hash', '=', idHash).execute()
@@ -111,6 +116,11 @@ export class Sessions {
     let q = this.db.deleteFrom('sessions').where('member_id', '=', memberId)
     if (keep) q = q.where('id_hash', '!=', keep.idHash)
     await q.execute()
+  }
+
+  /** Drops expired sessions (run by the hourly maintenance job). */
+  async prune(): Promise<void> {
+    await this.db.deleteFrom('sessions').where('expires_at', '<=', now(this.clock)).execute()
   }
 
   /** The signed-in member's id, or null when the request carries no valid session. */

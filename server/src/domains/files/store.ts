@@ -1,0 +1,218 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { FastifyRequest } from 'fastify'
+import type { Generated, Migration, Selectable } from 'kysely'
+import type { ServerContext } from '../../context.js'
+import { idColumn, now } from '../../db/index.js'
+import { ApiError } from '../../http/envelope.js'
+import { baseUrlOf } from '../../http/route.js'
+import type { Settings } from '../../settings.js'
+import { detectKind, SNIFF_BYTES, type DetectedType, type UploadKind } from './detect.js'
+
+export { detectKind, MIME_BY_EXT, SNIFF_BYTES, type DetectedType, type UploadKind } from './detect.js'
+
+export interface UploadsTable {
+  id: Generated<number>
+  /** Server path, "/uploads/yyyy/mm/<random>.<ext>". */
+  url: string
+  kind: UploadKind
+  mime: string
+  size: number
+  /** The signed-in member who uploaded it; null for anonymous uploads. */
+  member_id: number | null
+  ip: string
+  created_at: number
+}
+
+declare module '../../db/schema.js' {
+  interface Database {
+    uploads: UploadsTable
+  }
+}
+
+export const filesMigrations: Record<string, Migration> = {
+  '20261223-20-files-uploads': {
+    async up(db) {
+      await idColumn(db.schema.createTable('uploads'), db)
+        .addColumn('url', 'varchar(200)', (c) => c.notNull().unique())
+        .addColumn('kind', 'varchar(10)', (c) => c.notNull())
+        .addColumn('mime', 'varchar(60)', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('member_id', 'integer')
+        .addColumn('ip', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute()
+    },
+  },
+}
+
+/** A stored file as the upload reply gives it. */
+export interface StoredFile {
+  /** Server path, to be sent back in later requests. */
+  url: string
+  /** Absolute address, for display. */
+  fullurl: string
+  kind: UploadKind
+  mime: string
+  size: number
+}
+
+export interface StoreOptions {
+  /** Kinds accepted; all by default. */
+  kinds?: UploadKind[]
+  memberId?: number | null
+  ip?: string
+  /** Root address for `fullurl`; the configured one (or the context's) by default. */
+  baseUrl?: string
+}
+
+export const UPLOAD_PREFIX = '/uploads/'
+
+const KIND_LABEL: Record<UploadKind, string> = { image: '图片', video: '视频', audio: '音频', pdf: 'PDF文件' }
+const ALL_KINDS: UploadKind[] = ['image', 'video', 'audio', 'pdf']
+const STORED_NAME = /^\d{4}\/\d{2}\/[A-Za-z0-9_-]{16,64}\.[a-z0-9]{2,5}$/
+
+/** The folder under the data folder that holds every upload. */
+export function uploadsRoot(settings: Settings): string {
+  return path.join(settings.dataDir, 'uploads')
+}
+
+/**
+ * The file behind an upload address: a server path "/uploads/..." or this server's absolute
+ * address of one. Null for anything else, so callers can't be led outside the uploads folder.
+ */
+export function uploadFileOf(ctx: ServerContext, url: string): string | null {
+  const rel = uploadRelPath(ctx, url)
+  return rel ? path.join(uploadsRoot(ctx.settings), rel) : null
+}
+
+function uploadRelPath(ctx: ServerContext, url: string): string | null {
+  let p = url.trim()
+  const m = /^https?:\/\/[^/]+(\/.*)$/i.exec(p)
+  if (m) {
+    const base = ctx.settings.baseUrl
+    if (base && !p.startsWith(base + '/')) return null
+    p = m[1]
+  }
+  if (!p.startsWith(UPLOAD_PREFIX)) return null
+  const rel = p.slice(UPLOAD_PREFIX.length)
+  return STORED_NAME.test(rel) ? rel : null
+}
+
+export type UploadRecord = Selectable<UploadsTable>
+
+/** The record of a stored upload, by its server path or absolute address. */
+export async function findUpload(ctx: ServerContext, url: string): Promise<UploadRecord | undefined> {
+  const rel = uploadRelPath(ctx, url)
+  if (!rel) return undefined
+  return ctx.db.selectFrom('uploads').selectAll().where('url', '=', UPLOAD_PREFIX + rel).executeTakeFirst()
+}
+
+function tooLarge(kind: UploadKind, limit: number): ApiError {
+  const mb = limit / (1024 * 1024)
+  const size = mb >= 1 ? `${Number.isInteger(mb) ? mb : mb.toFixed(1)}MB` : `${Math.max(1, Math.round(limit / 1024))}KB`
+  return new ApiError(`${KIND_LABEL[kind]}不能超过${size}`)
+}
+
+/** Checks a file's leading bytes against the accepted kinds; throws the refusal the client sees. */
+function accept(head: Uint8Array, kinds: UploadKind[]): DetectedType {
+  const type = detectKind(head)
+  if (!type || !kinds.includes(type.kind)) {
+    const what = kinds.length === ALL_KINDS.length ? '图片、视频、音频或PDF文件' : kinds.map((k) => KIND_LABEL[k]).join('或')
+    throw new ApiError(`不支持的文件类型，请上传${what}`)
+  }
+  return type
+}
+
+/**
+ * Writes a file from its chunks under a random name, checking its real type from the first
+ * bytes and its size against the limit of that kind as it goes. Nothing is left behind when
+ * the file is refused.
+ */
+async function writeChunks(ctx: ServerContext, chunks: AsyncIterable<Uint8Array> | Iterable<Uint8Array>, opts: StoreOptions): Promise<StoredFile> {
+  const kinds = opts.kinds?.length ? opts.kinds : ALL_KINDS
+  const date = new Date(ctx.clock.now())
+  const dir = `${date.getFullYear()}/${String(date.getMonth() + 1).padStart(2, '0')}`
+  const absDir = path.join(uploadsRoot(ctx.settings), dir)
+  const name = crypto.randomBytes(18).toString('base64url')
+  const tmp = path.join(absDir, `.${name}.part`)
+  const w = { head: Buffer.alloc(0), size: 0, type: null as DetectedType | null, fh: null as fs.FileHandle | null }
+
+  /** Decides the type from the leading bytes and opens the file. */
+  const begin = async (): Promise<{ type: DetectedType; fh: fs.FileHandle }> => {
+    const type = accept(w.head, kinds)
+    if (w.size > ctx.settings.uploadLimits[type.kind]) throw tooLarge(type.kind, ctx.settings.uploadLimits[type.kind])
+    await fs.mkdir(absDir, { recursive: true })
+    const fh = await fs.open(tmp, 'wx', 0o640)
+    w.type = type
+    w.fh = fh
+    await fh.write(w.head)
+    return { type, fh }
+  }
+
+  try {
+    for await (const chunk of chunks) {
+      w.size += chunk.length
+      if (!w.type || !w.fh) {
+        w.head = Buffer.concat([w.head, chunk])
+        if (w.head.length >= SNIFF_BYTES) await begin()
+        continue
+      }
+      const limit = ctx.settings.uploadLimits[w.type.kind]
+      if (w.size > limit) throw tooLarge(w.type.kind, limit)
+      await w.fh.write(chunk)
+    }
+    if (!w.type && !w.head.length) throw new ApiError('文件不能为空')
+    const { type, fh } = w.type && w.fh ? { type: w.type, fh: w.fh } : await begin()
+    await fh.close()
+    w.fh = null
+    const rel = `${dir}/${name}.${type.ext}`
+    await fs.rename(tmp, path.join(uploadsRoot(ctx.settings), rel))
+    const url = UPLOAD_PREFIX + rel
+    await ctx.db
+      .insertInto('uploads')
+      .values({ url, kind: type.kind, mime: type.mime, size: w.size, member_id: opts.memberId ?? null, ip: opts.ip ?? '', created_at: now(ctx.clock) })
+      .execute()
+    return { url, fullurl: (opts.baseUrl ?? ctx.baseUrl()) + url, kind: type.kind, mime: type.mime, size: w.size }
+  } catch (err) {
+    await w.fh?.close().catch(() => {})
+    await fs.rm(tmp, { force: true }).catch(() => {})
+    throw err
+  }
+}
+
+/** Stores a file held in memory (for instance one the server made itself). */
+export function storeBuffer(ctx: ServerContext, buf: Uint8Array, opts: StoreOptions = {}): Promise<StoredFile> {
+  return writeChunks(ctx, [buf], opts)
+}
+
+/**
+ * Stores the file of a multipart request (field "file" unless `field` says otherwise), with
+ * the uploader's session member and address recorded. Throws ApiError with a clear text when
+ * there is no file or it is refused.
+ */
+export async function storeUpload(ctx: ServerContext, req: FastifyRequest, opts: StoreOptions & { field?: string } = {}): Promise<StoredFile> {
+  const field = opts.field ?? 'file'
+  if (!req.isMultipart()) throw new ApiError('请选择要上传的文件')
+  const part = await req.file()
+  if (!part) throw new ApiError('请选择要上传的文件')
+  if (part.fieldname !== field) {
+    part.file.resume()
+    throw new ApiError(`请用字段${field}上传文件`)
+  }
+  try {
+    // The multipart reader cuts a file one byte past the largest limit of any kind, so a cut
+    // file is always over the limit of its own kind and refused here.
+    // Refusing stops reading but must not destroy the part: the rest of the request is still to be read.
+    return await writeChunks(ctx, part.file.iterator({ destroyOnReturn: false }), {
+      memberId: opts.memberId === undefined ? await ctx.sessions.memberOf(req) : opts.memberId,
+      ip: opts.ip ?? req.ip,
+      baseUrl: opts.baseUrl ?? baseUrlOf(req, ctx.settings.baseUrl),
+      kinds: opts.kinds,
+    })
+  } finally {
+    // Let the rest of a refused file run off so that the request ends and the connection stays usable.
+    if (!part.file.readableEnded) part.file.resume()
+  }
+}

@@ -1,0 +1,117 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ApiClient, signIn, startTestServer, TestClock, type TestServer } from './harness.js'
+
+const png = (extra = 0) =>
+  new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, ...new Array(extra).fill(7)])
+const mp4 = (bytes: number) => {
+  const b = new Uint8Array(bytes)
+  b.set([0, 0, 0, 0x18, ...Buffer.from('ftypisom'), 0, 0, 2, 0, ...Buffer.from('isomiso2')])
+  return b
+}
+const text = new TextEncoder().encode('hello, this is not a picture at all\n')
+
+function uploadedFiles(dataDir: string): string[] {
+  const root = path.join(dataDir, 'uploads')
+  return fs.existsSync(root) ? (fs.readdirSync(root, { recursive: true }) as string[]).filter((f) => fs.statSync(path.join(root, f)).isFile()) : []
+}
+
+describe('common/upload', () => {
+  let srv: TestServer
+  let clock: TestClock
+  beforeAll(async () => {
+    clock = new TestClock()
+    srv = await startTestServer({ uploadLimits: { image: 1024, video: 4 * 1024 * 1024, audio: 1024, pdf: 1024 } }, { clock })
+  })
+  afterAll(() => srv.close())
+
+  it('stores by the real type whatever the name says, and serves it with that type', async () => {
+    const c = new ApiClient(srv.url)
+    const r = await c.upload(png(), 'scan.pdf', 'application/pdf')
+    expect(r).toMatchObject({ code: 1 })
+    expect(r.data.url).toMatch(/^\/uploads\/2026\/12\/[A-Za-z0-9_-]+\.png$/)
+    expect(r.data.fullurl).toBe(srv.url + r.data.url)
+    const res = await fetch(srv.url + r.data.url)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe('image/png')
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(png())
+  })
+
+  it('takes a large video past the JSON body limit', async () => {
+    const r = await new ApiClient(srv.url).upload(mp4(3 * 1024 * 1024), 'clip.mp4', 'video/mp4')
+    expect(r).toMatchObject({ code: 1 })
+    expect(r.data.url).toMatch(/\.mp4$/)
+    expect((await fetch(srv.url + r.data.url)).headers.get('content-type')).toBe('video/mp4')
+  })
+
+  it.each([
+    ['text renamed .jpg', text, 'photo.jpg', '不支持的文件类型，请上传图片、视频、音频或PDF文件'],
+    ['a picture over the image limit', png(2000), 'big.png', '图片不能超过1KB'],
+    ['an empty file', new Uint8Array(0), 'empty.png', '文件不能为空'],
+  ])('refuses %s and keeps nothing of it', async (_name, bytes, filename, msg) => {
+    const before = uploadedFiles(srv.dataDir).length
+    const r = await new ApiClient(srv.url).upload(bytes as Uint8Array<ArrayBuffer>, filename, 'image/jpeg')
+    expect(r.code).toBe(0)
+    expect(r.msg).toBe(msg)
+    expect(uploadedFiles(srv.dataDir).length).toBe(before)
+  })
+
+  it('asks for a file when none is sent or it comes under another field', async () => {
+    const c = new ApiClient(srv.url)
+    expect(await c.call('common/upload')).toMatchObject({ code: 0, msg: '请选择要上传的文件' })
+    const fd = new FormData()
+    fd.append('picture', new Blob([png()]), 'a.png')
+    const res = await fetch(`${srv.url}/Api/common/upload`, { method: 'POST', body: fd })
+    expect(await res.json()).toMatchObject({ code: 0, msg: '请用字段file上传文件' })
+  })
+
+  it('serves nothing outside stored files: no listing, no dot files, no way out of the folder', async () => {
+    fs.writeFileSync(path.join(srv.dataDir, 'uploads', '.hidden.part'), 'x')
+    for (const p of ['/uploads/', '/uploads/2026/', '/uploads/2026/12/', '/uploads/.hidden.part', '/uploads/../orchalo.db', '/uploads/%2e%2e/orchalo.db', '/uploads/..%2forchalo.db']) {
+      const res = await fetch(srv.url + p)
+      expect(res.status, p).toBe(404)
+      expect(await res.text(), p).not.toContain('SQLite')
+    }
+  })
+
+  it('limits anonymous uploads per address, and lets them again an hour later', async () => {
+    const c = new ApiClient(srv.url)
+    // Earlier tests of this file uploaded anonymously from the same address too.
+    let last = await c.upload(png(), 'a.png')
+    for (let i = 0; i < 40 && last.code === 1; i++) last = await c.upload(png(), 'a.png')
+    expect(last).toMatchObject({ code: 0, msg: '上传太频繁，请稍后再试' })
+    // A signed-in member from the same address is not held back, and the upload is theirs.
+    const { client, user } = await signIn(srv.url, '13800000001', srv.ctx.settings.demoPassword)
+    const mine = await client.upload(png(), 'a.png')
+    expect(mine).toMatchObject({ code: 1 })
+    expect(await srv.ctx.db.selectFrom('uploads').select('member_id').where('url', '=', mine.data.url).executeTakeFirst()).toEqual({ member_id: user.id })
+    clock.advance(3601)
+    expect(await c.upload(png(), 'a.png')).toMatchObject({ code: 1 })
+  })
+})
+
+describe('refused uploads', () => {
+  it('read the rest of the request, so the connection and the server stay usable', async () => {
+    // The video limit keeps the multipart reader from cutting the files short itself.
+    const srv = await startTestServer({ seedDemo: false, uploadLimits: { image: 1024, video: 64 * 1024 * 1024, audio: 1024, pdf: 1024 } })
+    const c = new ApiClient(srv.url)
+    const big = (head: number[]) => {
+      const b = new Uint8Array(8 * 1024 * 1024).fill(65)
+      b.set(head)
+      return b
+    }
+    expect(await c.upload(big([]), 'a.jpg')).toMatchObject({ code: 0, msg: '不支持的文件类型，请上传图片、视频、音频或PDF文件' })
+    expect(await c.upload(big([...png()]), 'a.png')).toMatchObject({ code: 0, msg: '图片不能超过1KB' })
+    const fd = new FormData()
+    fd.append('other', new Blob([big([...png()])]), 'a.png')
+    expect(await (await fetch(`${srv.url}/Api/common/upload`, { method: 'POST', body: fd })).json()).toMatchObject({ code: 0 })
+    let r = await c.upload(png(), 'a.png')
+    while (r.code === 1) r = await c.upload(png(), 'a.png')
+    expect(await c.upload(big([...png()]), 'a.png')).toMatchObject({ code: 0, msg: '上传太频繁，请稍后再试' })
+    expect(await c.call('Index/getSet', { type: 2 })).toMatchObject({ code: 1 })
+    // A request left half-read would keep the server from closing.
+    await srv.close()
+  })
+})

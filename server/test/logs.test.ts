@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest'
+import { logUrl } from '../src/app.js'
+import { ApiClient, lastSmsCode, startTestServer } from './harness.js'
+
+describe('logs', () => {
+  it('carry no password, code or session cookie, even when they come in the query', async () => {
+    const lines: string[] = []
+    const srv = await startTestServer({}, { logStream: { write: (l) => void lines.push(l) } })
+    try {
+      const c = new ApiClient(srv.url)
+      const mobile = '13912345678'
+      await c.call('User/sendCode', { mobile }, 'query')
+      const code = lastSmsCode(srv, mobile)!
+      await c.call('User/registernew', { username: '日志', mobile, password: 'Sekr1t-pass', code }, 'query')
+      const login = await c.call('User/loginnew', { mobile, password: 'Sekr1t-pass' }, 'query')
+      expect(login.code).toBe(1)
+      await c.call('Index/getUserInfo', { member_id: login.data.id }, 'query')
+      const log = lines.join('')
+      expect(log).toContain('/Api/User/loginnew?mobile=13912345678&password=[hidden]')
+      for (const secret of ['Sekr1t-pass', code, c.cookie('orchalo_sid')!]) expect(log).not.toContain(secret)
+    } finally {
+      await srv.close()
+    }
+  })
+
+  it.each([
+    ['/Api/a?password=x&b=1', '/Api/a?password=[hidden]&b=1'],
+    ['/Api/a?Code=123456', '/Api/a?Code=[hidden]'],
+    ['/Api/a?pass%77ord=x', '/Api/a?pass%77ord=[hidden]'],
+    ['/Api/a?comfirmPwd=x&mobile=1', '/Api/a?comfirmPwd=[hidden]&mobile=1'],
+    ['/Api/a', '/Api/a'],
+  ])('hides secret query values: %s', (url, want) => {
+    expect(logUrl(url)).toBe(want)
+  })
+})
