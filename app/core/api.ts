@@ -1,0 +1,154 @@
+/**
+ * The back-end caller. Every reply body is an envelope `{ code, msg, data }`; `code` 1 (number or
+ * text) is success. Three request forms: POST with form-encoded fields ('form'), POST with a JSON
+ * body ('json') and GET with the fields in the query ('get').
+ *
+ * - A reply whose body isn't an object counts as a failure: the caller hands the screen a failure
+ *   envelope `{ code: 0, msg: '', data: null }`.
+ * - A transport failure (no reply, time-out) rejects with the `HttpTransportError` of the HTTP
+ *   client; nothing is retried.
+ * - An HTTP 401 reply means the server no longer accepts the session for this member: the user is
+ *   signed out locally (`onUnauthorized`), and the envelope still reaches the screen.
+ * - Uploads go to "common/upload" as multipart with the file under "file"; the reply text is
+ *   parsed as an envelope, and a text that isn't one rejects with `ApiUploadError`.
+ */
+import type { Http, UploadProgress } from '../platform/types'
+import type { Settings } from './settings'
+
+export interface ApiEnvelope<T = any> {
+  code: number | string
+  msg: string
+  data: T
+  [field: string]: unknown
+}
+
+export type ApiForm = 'form' | 'json' | 'get'
+export type ApiFields = Record<string, unknown>
+
+/** What "common/upload" answers in `data`. */
+export interface UploadData {
+  /** Server path, sent back in later requests. */
+  url: string
+  /** Absolute address, for display. */
+  fullurl: string
+}
+
+export interface ApiReply<T = any> {
+  statusCode: number
+  envelope: ApiEnvelope<T>
+}
+
+export interface UploadOptions {
+  /** Absolute target; default `API_URL` + "common/upload". */
+  url?: string
+  /** The picked file itself, where the picker handed it over. */
+  file?: Blob
+  /** Extra fields sent with the file. */
+  formData?: Record<string, string | number>
+  onProgress?: (progress: UploadProgress) => void
+}
+
+export interface ApiCaller {
+  /** `API_URL` + path. */
+  url(path: string): string
+  call<T = any>(form: ApiForm, path: string, fields?: ApiFields): Promise<ApiEnvelope<T>>
+  /** POST (form). */
+  post<T = any>(path: string, fields?: ApiFields): Promise<ApiEnvelope<T>>
+  /** POST (JSON). */
+  postJson<T = any>(path: string, fields?: ApiFields): Promise<ApiEnvelope<T>>
+  /** GET. */
+  get<T = any>(path: string, fields?: ApiFields): Promise<ApiEnvelope<T>>
+  /** A call to an absolute address that also hands back the HTTP status. */
+  request<T = any>(form: ApiForm, url: string, fields?: ApiFields): Promise<ApiReply<T>>
+  /** Uploads one file; rejects on a transport failure and on a reply that isn't an envelope. */
+  upload<T = UploadData>(filePath: string, options?: UploadOptions): Promise<ApiEnvelope<T>>
+}
+
+export const UPLOAD_PATH = 'common/upload'
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
+
+/** True when the reply counts: `code` is 1, as a number or as text. */
+export function isOk(envelope: unknown): boolean {
+  if (!isRecord(envelope)) return false
+  const code = envelope.code
+  return code === 1 || (typeof code === 'string' && code.trim() === '1')
+}
+
+/** The reply body as an envelope; a body that isn't an object becomes a failure envelope. */
+export function toEnvelope<T = any>(body: unknown): ApiEnvelope<T> {
+  if (isRecord(body)) return body as ApiEnvelope<T>
+  return { code: 0, msg: '', data: null as T }
+}
+
+/** An upload whose reply couldn't be read as an envelope. */
+export class ApiUploadError extends Error {
+  readonly statusCode: number
+  constructor(message: string, statusCode: number) {
+    super(message)
+    this.name = 'ApiUploadError'
+    this.statusCode = statusCode
+  }
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+export interface ApiCallerDeps {
+  http: Http
+  settings: Pick<Settings, 'API_URL' | 'NETWORK_TIMEOUT'>
+  /** Called when a reply comes with HTTP 401. */
+  onUnauthorized?: () => void
+}
+
+export function createApiCaller({ http, settings, onUnauthorized }: ApiCallerDeps): ApiCaller {
+  const timeout = settings.NETWORK_TIMEOUT
+  const seen = (statusCode: number) => {
+    if (statusCode === 401) onUnauthorized?.()
+  }
+
+  const caller: ApiCaller = {
+    url: (path) => settings.API_URL + path.replace(/^\/+/, ''),
+
+    async request(form, url, fields = {}) {
+      const res = await http.request({
+        url,
+        method: form === 'get' ? 'GET' : 'POST',
+        header: form === 'form' ? { 'content-type': FORM_CONTENT_TYPE } : {},
+        data: fields,
+        timeout,
+      })
+      seen(res.statusCode)
+      return { statusCode: res.statusCode, envelope: toEnvelope(res.data) }
+    },
+
+    async call(form, path, fields) {
+      return (await caller.request(form, caller.url(path), fields)).envelope
+    },
+    post: (path, fields) => caller.call('form', path, fields),
+    postJson: (path, fields) => caller.call('json', path, fields),
+    get: (path, fields) => caller.call('get', path, fields),
+
+    async upload(filePath, options = {}) {
+      const res = await http.uploadFile({
+        url: options.url ?? caller.url(UPLOAD_PATH),
+        filePath,
+        name: 'file',
+        ...(options.file ? { file: options.file } : {}),
+        ...(options.formData ? { formData: options.formData } : {}),
+        ...(options.onProgress ? { onProgress: options.onProgress } : {}),
+        timeout,
+      })
+      seen(res.statusCode)
+      let body: unknown
+      try {
+        body = JSON.parse(res.data)
+      } catch {
+        throw new ApiUploadError('the upload reply is not JSON', res.statusCode)
+      }
+      if (!isRecord(body)) throw new ApiUploadError('the upload reply is not an envelope', res.statusCode)
+      return body as ApiEnvelope<any>
+    },
+  }
+  return caller
+}

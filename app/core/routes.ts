@@ -1,0 +1,170 @@
+/**
+ * The screen table: every route of the app in table order (the first is the entry screen), with
+ * its title, flags and title-bar style; the tab bar; the window defaults.
+ *
+ * Every route loads lazily. A route without a loader opens the shared not-built screen. To put a
+ * real screen on a route, give its row the loader of the screen's view:
+ *
+ *   screen('/pages/login/login', '', 'G', () => import('../pages/login/login.vue')),
+ */
+import type { Component } from 'vue'
+import type { ScreenModel } from '../platform/screen'
+import type { ScreenContext } from './context'
+
+/** Title-bar styles: T = app colour with a white title, W = white, G = light grey; none = no bar. */
+export type BarStyle = 'T' | 'W' | 'G' | 'none'
+
+export const BAR_STYLES: Record<Exclude<BarStyle, 'none'>, { background: string; color: string }> = {
+  T: { background: '#1DE1C3', color: '#ffffff' },
+  W: { background: '#ffffff', color: '#000000' },
+  G: { background: '#f7f7f7', color: '#000000' },
+}
+
+/** What a screen's view module offers: the view, and the factory of its screen model. */
+export interface ScreenModule {
+  default: Component
+  /** Builds the screen model; without it the view gets an empty model. */
+  createModel?: (ctx: ScreenContext) => ScreenModel
+}
+
+export interface RouteDef {
+  /** "/pages/login/login" */
+  path: string
+  /** Route name: the last element of the path ("login"). */
+  name: string
+  title: string
+  bar: BarStyle
+  /** The bottom of the stack: the system back action leaves the app here. */
+  isQuit: boolean
+  isTabBar: boolean
+  /** Loads the view module; absent until the screen is built. */
+  load?: () => Promise<ScreenModule>
+}
+
+type Loader = () => Promise<ScreenModule>
+
+function screen(path: string, title: string, bar: BarStyle, load?: Loader, flags: { isQuit?: boolean; isTabBar?: boolean } = {}): RouteDef {
+  return {
+    path,
+    name: path.slice(path.lastIndexOf('/') + 1),
+    title,
+    bar,
+    isQuit: flags.isQuit ?? false,
+    isTabBar: flags.isTabBar ?? false,
+    ...(load ? { load } : {}),
+  }
+}
+const TAB = { isQuit: true, isTabBar: true }
+
+export const ROUTES: readonly RouteDef[] = [
+  screen('/pages/index/index', '启动页', 'none', () => import('../pages/index/index.vue'), { isQuit: true }),
+  screen('/pages/tabBar/home/home', '首页', 'T', undefined, TAB),
+  screen('/pages/user/user', '我的', 'W', () => import('../pages/user/user.vue')),
+  screen('/pages/pwdHandle/pwdHandle', '', 'G', () => import('../pages/pwdHandle/pwdHandle.vue')),
+  screen('/pages/login/login', '', 'G', () => import('../pages/login/login.vue')),
+  screen('/pages/login/readme', '服务条款', 'G', () => import('../pages/login/readme.vue')),
+  screen('/pages/register/register', '', 'G', () => import('../pages/register/register.vue')),
+  screen('/pages/serviceAgreement/serviceAgreement', '服务协议', 'G'),
+  screen('/pages/aboutUs/aboutUs', '关于我们', 'G'),
+  screen('/pages/setting/setting', '系统设置', 'G', () => import('../pages/setting/setting.vue')),
+  screen('/pages/myFarmer/myFarmer', '我的农户', 'W'),
+  screen('/pages/diagnosisConfirm/diagnosisConfirm', '诊断处理', 'W'),
+  screen('/pages/diagnosisEdit/diagnosisEdit', '诊断处理', 'G'),
+  screen('/pages/diagnosisShow/diagnosisShow', '诊断处理', 'W'),
+  screen('/pages/diagnosisHandle/diagnosisHandle', '诊断处理', 'W'),
+  screen('/pages/quizShow/quizShow', '提问详情', 'W'),
+  screen('/pages/reportListEdit/reportListEdit', '上报处理', 'G'),
+  screen('/pages/reportShow/reportShow', '上报详情', 'W'),
+  screen('/pages/reportHandle/reportHandle', '上报处理', 'W'),
+  screen('/pages/myExpert/myExpert', '我的专家', 'G'),
+  screen('/pages/myManorShow/myManorShow', '我的庄园', 'W'),
+  screen('/pages/myManorEdit/myManorEdit', '我的庄园', 'W'),
+  screen('/pages/myManor/myManor', '我的庄园', 'W'),
+  screen('/pages/myIntegral/myIntegral', '我的积分', 'W'),
+  screen('/pages/integralDesc/integralDesc', '积分说明', 'G'),
+  screen('/pages/myPost/myPost', '我的发布', 'G'),
+  screen('/pages/mailingInfo/mailingInfo', '邮寄信息', 'W'),
+  screen('/pages/myInspection/myInspection', '我的送检', 'W'),
+  screen('/pages/myReport/myReport', '我的上报', 'T'),
+  screen('/pages/myReportList/myReportList', '我的上报', 'T'),
+  screen('/pages/forumPost/forumPost', '发帖', 'T'),
+  screen('/pages/forum/forum', '论坛', 'T'),
+  screen('/pages/farmingInfoShow/farmingInfoShow', '', 'T'),
+  screen('/pages/farmingInfo/farmingInfo', '农业资讯', 'T'),
+  screen('/pages/expertShow/expertShow', '', 'T'),
+  screen('/pages/paymentVoucher/paymentVoucher', '支付凭证', 'T'),
+  screen('/pages/chat/privateChat/privateChat', '咨询', 'T'),
+  screen('/pages/payment/payment', '支付方式', 'T'),
+  screen('/pages/myDiagnosis/myDiagnosis', '我的诊断', 'T'),
+  screen('/pages/diagnosisResults/diagnosisResults', '诊断结果', 'T'),
+  screen('/pages/diseaseDiagnosis/diseaseDiagnosis', '病害诊断', 'T'),
+  screen('/pages/diseaseInspection/diseaseInspection', '病样检验', 'T'),
+  screen('/pages/diseaseReport/diseaseReport', '病情上报', 'T'),
+  screen('/pages/diseaseIndex/diseaseIndex', '病情上报', 'T'),
+  screen('/pages/diseaseAll/diseaseAll', '上报查询', 'T'),
+  screen('/pages/basicInfo/basicInfo', '基本信息', 'T'),
+  screen('/pages/warnRange/warnRange', '病害预警', 'T'),
+  screen('/pages/realTimeWarn/realTimeWarn', '实时预警', 'T'),
+  screen('/pages/setInfo/setInfo', '信息设置', 'T', () => import('../pages/setInfo/setInfo.vue')),
+  screen('/pages/moreforum/moreforum', '用户发帖列表', 'T'),
+  screen('/pages/earlyWarn/earlyWarn', '关于我们', 'T'),
+  screen('/pages/disease/disease', '详情', 'T'),
+  screen('/pages/catesList/catesList', '病害', 'T'),
+  screen('/pages/cateschList/cateschList', '虫害', 'T'),
+  screen('/pages/pestWiki/pestWiki', '病害虫知识库', 'T'),
+  screen('/pages/tabBar/interflow/interflow', '交流', 'T', undefined, TAB),
+  screen('/pages/tabBar/my/my', '我的', 'T', () => import('../pages/tabBar/my/my.vue'), TAB),
+  screen('/pages/tabBar/expertList/expertList', '专家', 'T', undefined, TAB),
+  screen('/pages/conversations/conversations', '联系人', 'T'),
+]
+
+export const ENTRY_PATH = ROUTES[0]!.path
+export const HOME_TAB_PATH = '/pages/tabBar/home/home'
+
+export interface TabDef {
+  path: string
+  text: string
+  /** Icon paths, relative to the app root. */
+  icon: string
+  selectedIcon: string
+}
+
+export const TAB_BAR = {
+  color: '#c4c4c4',
+  selectedColor: '#69ded3',
+  backgroundColor: '#ffffff',
+  /** A thin dark line on top. */
+  borderStyle: 'black' as const,
+  height: 50,
+  list: [
+    { path: '/pages/tabBar/home/home', text: '首页', icon: 'static/tabbar_01.png', selectedIcon: 'static/tabbar_01_active.png' },
+    { path: '/pages/tabBar/interflow/interflow', text: '交流', icon: 'static/tabbar_02.png', selectedIcon: 'static/tabbar_02_active.png' },
+    { path: '/pages/tabBar/expertList/expertList', text: '专家', icon: 'static/tabbar_03.png', selectedIcon: 'static/tabbar_03_active.png' },
+    { path: '/pages/tabBar/my/my', text: '我的', icon: 'static/tabbar_04.png', selectedIcon: 'static/tabbar_04_active.png' },
+  ] satisfies TabDef[],
+}
+
+/** Defaults of every screen's window. */
+export const WINDOW = {
+  /** Portrait only, both directions. */
+  orientation: 'portrait' as const,
+  backgroundColor: '#F8F8F8',
+  /** Pull areas. */
+  backgroundColorTop: '#F4F5F6',
+  backgroundColorBottom: '#F4F5F6',
+  enablePullDownRefresh: false,
+  /** Distance in px from the page end at which reach-bottom fires. */
+  reachBottomDistance: 50,
+}
+
+const byPath = new Map(ROUTES.map((r) => [r.path, r]))
+
+/** The route of a path ("/pages/x/x", with or without the leading slash), or undefined. */
+export function findRoute(path: string): RouteDef | undefined {
+  return byPath.get('/' + path.replace(/^\/+/, ''))
+}
+
+/** The tab index of a tab route, or -1. */
+export function tabIndex(path: string): number {
+  return TAB_BAR.list.findIndex((t) => t.path === path)
+}

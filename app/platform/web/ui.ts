@@ -1,0 +1,76 @@
+/** Toasts, modals, loading and pickers through Vant; title, badges and scrolling through the runtime. */
+import { allowMultipleToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant/es/toast'
+import 'vant/es/toast/style'
+import { showDialog } from 'vant/es/dialog'
+import 'vant/es/dialog/style'
+import type { Ui, ToastOptions } from '../types'
+import { openPicker } from './pickers'
+
+/** What the ui needs from the screen runtime. */
+export interface UiHost {
+  setTitle(title: string): void
+  setBadge(index: number, text: string | null): void
+  pageScrollTo(scrollTop: number, duration: number): void
+}
+
+type ToastHandle = { close(): void }
+
+export function createWebUi(host: UiHost): Ui {
+  allowMultipleToast(true)
+  let toast: ToastHandle | null = null
+  let loading: ToastHandle | null = null
+
+  const closeToast = () => {
+    toast?.close()
+    toast = null
+  }
+
+  return {
+    // One toast at a time, the loading indicator included: a toast takes the loading's place.
+    toast({ title, icon = 'none', duration = 2000 }: ToastOptions) {
+      closeToast()
+      loading?.close()
+      loading = null
+      const opts = { message: title, duration, forbidClick: false }
+      toast =
+        icon === 'success' ? showSuccessToast(opts)
+        : icon === 'error' ? showFailToast(opts)
+        : icon === 'loading' ? showLoadingToast(opts)
+        : showToast({ ...opts, type: 'text' })
+    },
+    hideToast: closeToast,
+
+    modal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+      return showDialog({
+        title,
+        message: content,
+        showCancelButton: showCancel,
+        confirmButtonText: confirmText,
+        cancelButtonText: cancelText,
+        messageAlign: 'center',
+      }).then(
+        () => true,
+        () => false,
+      )
+    },
+
+    showLoading({ title = '', mask = true } = {}) {
+      closeToast()
+      loading?.close()
+      loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'app-loading' })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = null
+    },
+
+    pick: (options) => openPicker<number>((resolve) => ({ kind: 'pick', options, resolve })),
+    pickMulti: (options) => openPicker<number[]>((resolve) => ({ kind: 'multi', options, resolve })),
+    pickDate: (options = {}) => openPicker<string>((resolve) => ({ kind: 'date', options, resolve })),
+
+    pageScrollTo: ({ scrollTop, duration = 300 }) => host.pageScrollTo(scrollTop, duration),
+    setNavigationBarTitle: (title) => host.setTitle(title),
+    setTabBarBadge: (index, text) => host.setBadge(index, text),
+    removeTabBarBadge: (index) => host.setBadge(index, null),
+  }
+}
