@@ -1,0 +1,219 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ServerContext } from '../../context.js'
+import { ApiError, ok, p, type Params } from '../../http/envelope.js'
+import { api } from '../../http/route.js'
+import { DEFAULT_SITE_SETTINGS, readSiteSettings } from '../site/index.js'
+import { DISEASE_NAMES, HAPPEN_TEXTS, RISK_TEXTS, isMxtype } from './models/index.js'
+import { CITIES, PROVINCES, areaLookup } from './regions.js'
+import { allStations, findStation, nearest, stationOfCity, type Station } from './stations.js'
+import { lastObs, latestOf } from './store.js'
+import { subscribe, subscriptionViews, subscriptionsOf } from './subscriptions.js'
+import { dayText, hourText, localDay, parseDay, seasonOf, seasonStartDay } from './time.js'
+
+/** Days shown by the charts of a place. */
+export const SERIES_DAYS = 10
+
+/** `mxtype`: 0 when not sent; anything but 0, 1 or 2 is refused. */
+export function mxtypeOf(ps: Params): 0 | 1 | 2 {
+  const raw = ps.mxtype
+  if (raw === undefined || raw === null || raw === '' || raw === 'undefined' || raw === 'null') return 0
+  const n = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\s*\d+\s*$/.test(raw) ? Number(raw) : NaN
+  if (!isMxtype(n)) throw new ApiError('病害类型不正确：mxtype应为0（葡萄霜霉病）、1（葡萄白粉病）或2（桃细菌性黑斑病）')
+  return n
+}
+
+/**
+ * The station a chart or advice call means: `machine_id`; else the station of the member's
+ * subscription `subid`; else the nearest one to `lng`, `lat`.
+ */
+async function stationOf(ctx: ServerContext, req: FastifyRequest, ps: Params): Promise<Station> {
+  const member = await ctx.sessions.optionalMember(req, ps)
+  const machineId = p.int(ps, 'machine_id', '监测站点编号', { dflt: 0, min: 0 })
+  if (machineId > 0) {
+    const st = await findStation(ctx, machineId)
+    if (!st) throw new ApiError('监测站点不存在')
+    return st
+  }
+  const subid = p.int(ps, 'subid', '订阅编号', { dflt: 0, min: 0 })
+  if (subid > 0) {
+    if (member === null) throw new ApiError('请先登录', 401)
+    const sub = await ctx.db.selectFrom('warning_subscriptions').selectAll().where('id', '=', subid).where('member_id', '=', member).executeTakeFirst()
+    if (!sub) throw new ApiError('订阅不存在')
+    const st = sub.station_id !== null ? await findStation(ctx, sub.station_id) : undefined
+    if (!st) throw new ApiError('该庄园附近暂无监测站点')
+    return st
+  }
+  const lng = p.num(ps, 'lng', '经度', { dflt: 0, min: -180, max: 180 })
+  const lat = p.num(ps, 'lat', '纬度', { dflt: 0, min: -90, max: 90 })
+  if (lng !== 0 || lat !== 0) {
+    const n = nearest(await allStations(ctx), lng, lat)
+    if (!n) throw new ApiError('该位置附近暂无监测站点')
+    return n.station
+  }
+  throw new ApiError('请指定监测站点')
+}
+
+/** The latest day of a station, or a clear refusal when it has none yet. */
+function latestDayOf(st: Station): number {
+  if (st.last_hour === null) throw new ApiError('该监测站点暂无观测数据')
+  return localDay(st.last_hour)
+}
+
+export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
+  api(app, 'Index/getArea', async (ps) => {
+    const pid = p.int(ps, 'pid', '地区编号', { dflt: 0, min: 0 })
+    if (pid === 0) return ok(areaLookup())
+    const province = PROVINCES.find((x) => x.id === pid)
+    if (!province) throw new ApiError('地区不存在')
+    return ok(areaLookup([province]))
+  })
+
+  api(app, 'Index/getProvince', async (ps) => {
+    const pid = p.int(ps, 'pid', '地区编号', { dflt: 0, min: 0 })
+    if (pid !== 0) throw new ApiError('省级风险只按全国提供，pid应为0')
+    const stations = await allStations(ctx)
+    const latest = await latestOf(ctx, stations)
+    // A station counts while its data are of today or yesterday; older data say nothing of today.
+    const since = dayText(localDay(Math.floor(ctx.clock.now() / 1000)) - 1)
+    const byRegion = new Map<string, number>()
+    for (const t of latest.values()) {
+      if (t.day < since) continue
+      const v = Math.max(0, ...t.risks.map((r) => r.value))
+      byRegion.set(t.station.region, Math.max(byRegion.get(t.station.region) ?? 0, v))
+    }
+    return ok(PROVINCES.filter((x) => byRegion.has(x.key)).map((x) => ({ name: x.key, value: byRegion.get(x.key)! })))
+  })
+
+  api(app, 'Index/getWeather2', async (ps) => {
+    const cityId = p.int(ps, 'city_id', '城市', { min: 1 })
+    const mxtype = mxtypeOf(ps)
+    const city = CITIES.get(cityId)
+    if (!city) throw new ApiError('城市不存在')
+    const st = await stationOfCity(ctx, cityId)
+    if (!st) throw new ApiError(`${city.name}暂无监测站点`)
+    latestDayOf(st)
+    const [t, last] = [(await latestOf(ctx, [st])).get(st.id), await lastObs(ctx, st.id)]
+    const r = t?.risks.find((x) => x.mxtype === mxtype)
+    if (!t || !r || !last) throw new ApiError('该监测站点暂无观测数据')
+    return ok({
+      dataTime: hourText(last.hour),
+      temp: last.temp,
+      humi: last.humi,
+      rainfall: t.rain,
+      risk_txt: RISK_TEXTS[r.risk],
+      happen_txt: HAPPEN_TEXTS[r.happen],
+      value: r.value,
+      disease: DISEASE_NAMES[mxtype],
+      city: city.name,
+      station: st.name,
+      machine_id: st.id,
+      machine_type: st.machine_type,
+    })
+  })
+
+  api(app, 'Index/getSubscribe', async (ps, req) => {
+    const member = await ctx.sessions.optionalMember(req, ps)
+    if (member === null) return ok('', '未登录')
+    const [first] = await subscriptionsOf(ctx, member)
+    if (!first) return ok('', '暂无订阅')
+    const isPd = p.int(ps, 'is_pd', 'is_pd', { dflt: 1 })
+    const [view] = await subscriptionViews(ctx, [first], { weather: isPd === 1 })
+    return ok(view)
+  })
+
+  api(app, 'Index/getSubscribeList', async (ps, req) => {
+    const member = await ctx.sessions.requireMember(req, ps)
+    const mxtype = mxtypeOf(ps)
+    return ok(await subscriptionViews(ctx, await subscriptionsOf(ctx, member), { weather: true, mxtype }))
+  })
+
+  api(app, 'Index/gettubiao', async (ps, req) => {
+    const st = await stationOf(ctx, req, ps)
+    const mxtype = mxtypeOf(ps)
+    const last = dayText(latestDayOf(st))
+    const rows = await ctx.db
+      .selectFrom('warning_days as d')
+      .innerJoin('warning_risks as r', (j) => j.onRef('r.station_id', '=', 'd.station_id').onRef('r.day', '=', 'd.day'))
+      .select(['d.day', 'd.temp', 'd.humi', 'd.rain', 'r.risk', 'r.happen'])
+      .where('d.station_id', '=', st.id)
+      .where('r.mxtype', '=', mxtype)
+      .where('d.day', '<=', last)
+      .orderBy('d.day', 'desc')
+      .limit(SERIES_DAYS)
+      .execute()
+    rows.reverse()
+    return ok({
+      datatime: rows.map((r) => r.day),
+      temp: rows.map((r) => r.temp),
+      humi: rows.map((r) => r.humi),
+      rainfall: rows.map((r) => r.rain),
+      risk_txt: rows.map((r) => RISK_TEXTS[r.risk]),
+      happen_txt: rows.map((r) => HAPPEN_TEXTS[r.happen]),
+    })
+  })
+
+  api(app, 'Index/getWeather', async (ps, req) => {
+    const st = await stationOf(ctx, req, ps)
+    const mxtype = mxtypeOf(ps)
+    latestDayOf(st)
+    const t = (await latestOf(ctx, [st])).get(st.id)
+    const r = t?.risks.find((x) => x.mxtype === mxtype)
+    if (!t || !r) throw new ApiError('该监测站点暂无观测数据')
+    return ok({
+      yao_txt: r.advice,
+      risk_txt: RISK_TEXTS[r.risk],
+      happen_txt: HAPPEN_TEXTS[r.happen],
+      value: r.value,
+      datatime: t.day,
+      dataTime: hourText(t.lastHour),
+      disease: DISEASE_NAMES[mxtype],
+      station: st.name,
+      machine_id: st.id,
+    })
+  })
+
+  api(app, 'Index/getFirstday', async (ps, req) => {
+    const st = await stationOf(ctx, req, ps)
+    const mxtype = mxtypeOf(ps)
+    const lastDay = latestDayOf(st)
+    const row = await ctx.db
+      .selectFrom('warning_risks')
+      .select((eb) => eb.fn.min('day').as('first'))
+      .where('station_id', '=', st.id)
+      .where('mxtype', '=', mxtype)
+      .where('happen', '>=', 1)
+      .where('day', '>=', dayText(seasonStartDay(seasonOf(lastDay))))
+      .where('day', '<=', dayText(lastDay))
+      .executeTakeFirst()
+    const first = row?.first ? String(row.first) : ''
+    return ok({ datatime: first && Number.isFinite(parseDay(first)) ? first : '本季暂未发生', disease: DISEASE_NAMES[mxtype], station: st.name })
+  })
+
+  api(app, 'Index/getIntroSet', async () => {
+    const site = await readSiteSettings(ctx, 2)
+    return ok({ mobile: site?.mobile || DEFAULT_SITE_SETTINGS[2].mobile })
+  })
+
+  api(app, 'Udata/subSubscribe', async (ps, req) => {
+    const member = await ctx.sessions.requireMember(req, ps)
+    const address = p.str(ps, 'address', '地址', { max: 300 })
+    const name = p.str(ps, 'name', '庄园', { max: 100 })
+    const area = p.str(ps, 'area', '庄园面积', { max: 60 })
+    const grape = p.str(ps, 'grape', '葡萄种类', { max: 500 })
+    const mobile = p.str(ps, 'mobile', '手机号', { max: 20 })
+    // Warnings go to this number by SMS.
+    if (!/^1[3-9]\d{9}$/.test(mobile)) throw new ApiError('手机号格式不正确')
+    const { sub, assigned } = await subscribe(ctx, member, {
+      name,
+      manor_id: p.int(ps, 'manor_id', '庄园编号', { dflt: 0, min: 0 }),
+      area,
+      disaster: p.str(ps, 'disaster', '发生过的病害', { optional: true, max: 500 }),
+      grape,
+      medication_num: p.str(ps, 'medication_num', '用药次数', { optional: true, max: 40 }),
+      address,
+      mobile,
+    })
+    const [view] = await subscriptionViews(ctx, [sub], { weather: true })
+    return ok(view, assigned ? '订阅成功' : '提交成功，该庄园附近暂无监测站点，站点开通后将自动开始预警')
+  })
+}

@@ -1,0 +1,65 @@
+import type { Domain, ServerContext } from '../../context.js'
+import { every } from '../../jobs.js'
+import { DEMO_MEMBERS, findMemberByMobile, onMemberPurge } from '../accounts/members.js'
+import { runAlerts } from './alerts.js'
+import { registerApi } from './api.js'
+import { generateDue, seedDemo, weatherSeed } from './demo.js'
+import { registerIngest } from './ingest.js'
+import { warningMigrations } from './schema.js'
+import { subscribe } from './subscriptions.js'
+
+export { runAlerts, isQuiet, alertText } from './alerts.js'
+export { generateDue, demoHours } from './demo.js'
+export { createStation, assignCities } from './stations.js'
+export { recomputeStation, appendHours } from './store.js'
+export { ingest } from './ingest.js'
+export { StationEngine, runSeason, type Obs, type DayResult } from './engine.js'
+
+async function erasePersonalData(ctx: ServerContext, memberId: number): Promise<void> {
+  const subs = await ctx.db.selectFrom('warning_subscriptions').select('id').where('member_id', '=', memberId).execute()
+  if (!subs.length) return
+  await ctx.db.deleteFrom('warning_alerts').where('subscription_id', 'in', subs.map((s) => s.id)).execute()
+  await ctx.db.deleteFrom('warning_subscriptions').where('member_id', '=', memberId).execute()
+}
+
+/**
+ * Disease warning: weather stations and their readings, the disease models, subscriptions,
+ * the warning paths, station uploads and SMS alerts. Demo stations are fed by the weather
+ * generator: the whole season on a fresh folder, then each new hour while the server runs.
+ */
+export function createWarningDomain(opts: { seed?: number; tickMs?: number } = {}): Domain {
+  const seed = opts.seed ?? weatherSeed()
+  return {
+    name: 'warning',
+    migrations: warningMigrations,
+    async register(app, ctx) {
+      registerApi(app, ctx)
+      await registerIngest(app, ctx)
+      onMemberPurge(erasePersonalData)
+    },
+    async seed(ctx) {
+      await seedDemo(ctx, seed)
+      const grower = await findMemberByMobile(ctx, DEMO_MEMBERS.grower.mobile)
+      if (grower) {
+        await subscribe(ctx, grower.id, {
+          name: '延庆示范庄园',
+          manor_id: 0,
+          area: '3.5公顷',
+          disaster: '霜霉病,白粉病',
+          grape: '赤霞珠,霞多丽',
+          medication_num: '6次',
+          address: '北京市北京市延庆区张山营镇',
+          mobile: DEMO_MEMBERS.grower.mobile,
+        })
+      }
+    },
+    start(ctx) {
+      return every(ctx, opts.tickMs ?? 60_000, 'warning hours and alerts', async () => {
+        await generateDue(ctx, seed)
+        await runAlerts(ctx)
+      })
+    },
+  }
+}
+
+export const warning = createWarningDomain()

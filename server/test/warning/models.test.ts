@@ -1,0 +1,183 @@
+import { describe, expect, it } from 'vitest'
+import {
+  downyMildew,
+  goidanichRate,
+  mapLevelOf,
+  peachSpot,
+  powderyMildew,
+  riskOf,
+  type DayInput,
+  type DiseaseModel,
+  type ModelOut,
+} from '../../src/domains/warning/models/index.js'
+
+const D0 = 20600 // an arbitrary local day number (mid-2026)
+
+function day(i: number, o: Partial<DayInput> = {}): DayInput {
+  return { day: D0 + i, hours: 24, tMean: 15, tMin: 10, tMax: 20, rhMean: 70, rain: 0, warmRun: 0, hotHours: 0, nightSpor: 0, nightWet: 0, ...o }
+}
+
+/** Runs closed days through a model from a given state; returns each day's answer and the final state. */
+function run<S>(m: DiseaseModel<S>, days: DayInput[], state: S = m.init(), shootDay = D0 - 100): { outs: ModelOut[]; state: S } {
+  const outs: ModelOut[] = []
+  for (const d of days) {
+    const r = m.next(state, d, { shootDay }, true)
+    state = r.state
+    outs.push(r.out)
+  }
+  return { outs, state }
+}
+
+describe('levels', () => {
+  it.each([
+    [0, 0, 0],
+    [25, 0, 0],
+    [26, 0, 1],
+    [39, 0, 1],
+    [40, 1, 1],
+    [50, 1, 1],
+    [51, 1, 2],
+    [59, 1, 2],
+    [60, 2, 2],
+    [75, 2, 2],
+    [76, 2, 3],
+    [100, 2, 3],
+  ])('value %i is risk %i and map level %i', (v, risk, map) => {
+    expect(riskOf(v)).toBe(risk)
+    expect(mapLevelOf(v)).toBe(map)
+  })
+})
+
+describe('powdery mildew: Gubler-Thomas index', () => {
+  const W = { warmRun: 6 }
+  const N = { warmRun: 5 }
+  const H = { hotHours: 1 }
+  const seq = (flags: Array<Partial<DayInput>>) => flags.map((f, i) => day(i, f))
+
+  it('starts after three consecutive qualifying days, resets on a break, then adds and subtracts', () => {
+    const { outs } = run(powderyMildew, seq([W, W, N, W, W, W, W, N, { ...W, ...H }, { ...N, ...H }, W]))
+    expect(outs.map((o) => o.value)).toEqual([20, 40, 0, 20, 40, 60, 80, 70, 80, 60, 80])
+    expect(outs.map((o) => o.risk)).toEqual([0, 1, 0, 0, 1, 2, 2, 2, 2, 2, 2])
+  })
+
+  it('stays within 0 and 100, and keeps running once started', () => {
+    const { outs } = run(powderyMildew, seq([W, W, W, W, W, W, W, N, N, N, N, N, N, N, N, N, N, W]))
+    expect(Math.max(...outs.map((o) => o.value))).toBe(100)
+    expect(outs.slice(2, 7).map((o) => o.value)).toEqual([60, 80, 100, 100, 100])
+    expect(outs.at(-2)!.value).toBe(0)
+    expect(outs.at(-1)!.value).toBe(20) // no new start rule once the season's epidemic has begun
+  })
+
+  it('does not count before budbreak', () => {
+    const { outs } = run(powderyMildew, seq([W, W, W, W]), powderyMildew.init(), D0 + 2)
+    expect(outs.map((o) => o.value)).toEqual([0, 0, 20, 40])
+  })
+
+  it('judges a running day only by what has happened', () => {
+    const { state } = run(powderyMildew, seq([W, W, W]))
+    expect(powderyMildew.next(state, day(3, { warmRun: 2, hours: 12 }), { shootDay: 0 }, false).out.value).toBe(60)
+    expect(powderyMildew.next(state, day(3, { warmRun: 6, hours: 15 }), { shootDay: 0 }, false).out.value).toBe(80)
+    expect(powderyMildew.next(state, day(3, { warmRun: 2, hotHours: 1, hours: 15 }), { shootDay: 0 }, false).out.value).toBe(50)
+  })
+
+  it('gives the spray intervals of the index band', () => {
+    const at = (flags: Array<Partial<DayInput>>) => run(powderyMildew, seq(flags)).outs.at(-1)!.advice
+    expect(at([W, W, W])).toContain('硫制剂每7天')
+    expect(at([W, W, W, N, N])).toContain('硫制剂每10-14天')
+    expect(at([W, W, W, N, N, N, N])).toContain('硫制剂每14-21天')
+  })
+
+  it('shows occurrence only after the latent period of high index', () => {
+    const { outs } = run(powderyMildew, seq(Array.from({ length: 16 }, () => W)))
+    expect(outs.slice(0, 9).every((o) => o.happen === 0)).toBe(true)
+    expect(outs.at(-1)!.happen).toBe(3)
+  })
+})
+
+describe('downy mildew', () => {
+  const mature = { ...downyMildew.init(), dd: 200 }
+
+  it('takes 10 mm of rain at a minimum of 10 °C as a primary infection (3-10 rule)', () => {
+    const { outs, state } = run(downyMildew, [day(0, { rain: 12, tMin: 11 })], mature)
+    expect(state.cohorts).toHaveLength(1)
+    expect(outs[0]).toMatchObject({ value: 80, risk: 2 })
+    expect(outs[0].advice).toContain('3天内')
+  })
+
+  it.each([
+    ['9.5 mm of rain', { rain: 9.5, tMin: 12 }, mature, D0 - 1],
+    ['a minimum of 9.5 °C', { rain: 15, tMin: 9.5 }, mature, D0 - 1],
+    ['shoots not yet 10 cm', { rain: 15, tMin: 12 }, mature, D0 + 1],
+    ['oospores not mature (150 °C·days)', { rain: 15, tMin: 12 }, { ...mature, dd: 150 }, D0 - 1],
+  ])('no infection with %s', (_name, weather, state, shootDay) => {
+    const { outs, state: after } = run(downyMildew, [day(0, weather)], state, shootDay)
+    expect(after.cohorts).toHaveLength(0)
+    expect(outs[0].risk).toBeLessThan(2)
+  })
+
+  it('counts a two-day spell of 10 mm once', () => {
+    const { state } = run(downyMildew, [day(0, { rain: 6, tMin: 11 }), day(1, { rain: 5, tMin: 11 }), day(2, { rain: 6, tMin: 11 })], mature)
+    expect(state.cohorts.map((c) => c.start)).toEqual([D0 + 1])
+  })
+
+  it('matures the oospores at 160 degree-days above 8 °C', () => {
+    const warm = Array.from({ length: 16 }, (_, i) => day(i, { tMean: 18, tMin: 12 }))
+    const rain = { tMean: 18, tMin: 12, rain: 15 }
+    expect(run(downyMildew, [...warm.slice(0, 15), day(15, rain)]).state.cohorts).toHaveLength(0) // 150 before that day
+    expect(run(downyMildew, [...warm, day(16, rain)]).state.cohorts).toHaveLength(1) // 160
+  })
+
+  it.each([
+    [23, 80, 20, 5],
+    [20, 60, 11.1, 10],
+    [13, 80, 6.3, 16],
+  ])('Goidanich: at %i °C and %i %% RH (%f %%/day) oil spots appear on day %i after infection', (t, rh, rate, expected) => {
+    expect(goidanichRate(t, rh)).toBe(rate)
+    const after = Array.from({ length: 20 }, (_, i) => day(i + 1, { tMean: t, tMin: 5, rhMean: rh }))
+    const { outs } = run(downyMildew, [day(0, { rain: 12, tMin: 11 }), ...after], mature)
+    const first = outs.findIndex((o) => o.happen > 0)
+    expect(first).toBe(expected)
+  })
+
+  it('does not incubate below 10 °C', () => {
+    expect(goidanichRate(9.4, 90)).toBe(0)
+  })
+
+  it('infects again from a humid night once oil spots are out', () => {
+    const withSpots = { ...mature, spots: [D0 - 3] }
+    expect(run(downyMildew, [day(0, { nightSpor: 4, nightWet: 2 })], withSpots).state.cohorts).toHaveLength(1)
+    expect(run(downyMildew, [day(0, { nightSpor: 3, nightWet: 6 })], withSpots).state.cohorts).toHaveLength(0)
+    expect(run(downyMildew, [day(0, { nightSpor: 6, nightWet: 6 })], mature).state.cohorts).toHaveLength(0)
+  })
+
+  it('advises winter sanitation when it is cold', () => {
+    const { outs } = run(downyMildew, [day(0, { tMean: -3, tMin: -9 })], mature)
+    expect(outs[0]).toMatchObject({ value: 0, risk: 0, happen: 0 })
+    expect(outs[0].advice).toContain('石硫合剂')
+  })
+})
+
+describe('peach bacterial spot', () => {
+  const rainy = (i: number, t = 16) => day(i, { rain: 3, tMean: t })
+
+  it('warns after three successive rainy days at 14-19 °C and expects symptoms one to four weeks later', () => {
+    const dry = (i: number) => day(i, { tMean: 16 })
+    const days = [rainy(0), rainy(1), rainy(2), ...Array.from({ length: 30 }, (_, i) => dry(i + 3))]
+    const { outs } = run(peachSpot, days)
+    expect(outs.slice(0, 3).map((o) => o.risk)).toEqual([0, 1, 2])
+    expect(outs[2].value).toBeGreaterThanOrEqual(80)
+    expect(outs.map((o) => o.happen > 0)).toEqual(days.map((_, i) => i - 2 >= 7 && i - 2 <= 28))
+  })
+
+  it.each([
+    ['a dry day between', [rainy(0), rainy(1), day(2, { tMean: 16 }), rainy(3)]],
+    ['a day at 20 °C', [rainy(0), rainy(1, 20), rainy(2)]],
+    ['a day at 13.9 °C', [rainy(0, 13.9), rainy(1), rainy(2)]],
+  ])('no infection with %s', (_n, days) => {
+    expect(run(peachSpot, days).outs.every((o) => o.risk < 2)).toBe(true)
+  })
+
+  it('does not warn before leaf-out', () => {
+    expect(run(peachSpot, [rainy(0), rainy(1), rainy(2)], peachSpot.init(), D0 + 5).outs.every((o) => o.risk === 0)).toBe(true)
+  })
+})
