@@ -1,15 +1,11 @@
 /**
- * The one messaging client of the app. Until the messaging service is wired in, the client stays
- * disconnected: every operation fails with code 503 and the text "消息服务尚未接入", and no
- * event ever fires.
+ * The one messaging client of the app: the client of the messaging service (im/client), over
+ * the browser's WebSocket to `IM_HOST` with the key `IM_APP_KEY`. The session cookie of the
+ * signed-in user admits the connection.
  */
-import {
-  ConnectionStatus, ImErrorCode, type Callbacks, type ChatMessage, type ImClient, type ImError, type ImEvent, type ImEventMap,
-  type ImOperations, type PubSubOperations,
-} from '../../im/client/api'
+import type { ImClient } from '../../im/client/api'
+import { createImClient as createServiceClient } from '../../im/client/client'
 import type { Settings } from './settings'
-
-export const IM_UNAVAILABLE: ImError = { code: ImErrorCode.UNAVAILABLE, content: '消息服务尚未接入' }
 
 /** The client options start-up passes: host, key, service modules, notifications. */
 export interface ImClientOptions {
@@ -23,58 +19,24 @@ export function imClientOptions(settings: Pick<Settings, 'IM_HOST' | 'IM_APP_KEY
   return { host: settings.IM_HOST, appkey: settings.IM_APP_KEY, modules: ['im', 'pubsub'], allowNotification: true }
 }
 
-function unavailable(opts?: Callbacks<any>): void {
-  const failed = opts?.onFailed
-  if (failed) queueMicrotask(() => failed({ ...IM_UNAVAILABLE }))
-}
-
-function unsentMessage(type: string, opts: { to: { id: string } } & Callbacks<ChatMessage>): ChatMessage {
-  unavailable(opts)
-  return {
-    messageId: `unsent-${Date.now()}-${Math.random().toString(36).slice(2)}`,
-    senderId: '',
-    receiverId: opts.to.id,
-    timestamp: Date.now(),
-    type,
-    status: 'fail',
-    read: false,
-    recalled: false,
-    payload: {},
-  }
-}
-
-/** The messaging client for these settings. */
-export function createImClient(settings: Pick<Settings, 'IM_HOST' | 'IM_APP_KEY'>): ImClient & { readonly options: ImClientOptions } {
+/**
+ * The messaging client for these settings. `observe` wraps the message objects the client hands
+ * out (start-up passes Vue's `reactive`), so that the client's later changes to their status,
+ * read and recall marks reach the screens.
+ */
+export function createImClient(
+  settings: Pick<Settings, 'IM_HOST' | 'IM_APP_KEY'> & Partial<Pick<Settings, 'NETWORK_TIMEOUT'>>,
+  opts: { observe?: <T extends object>(o: T) => T } = {},
+): ImClient & { readonly options: ImClientOptions } {
   const options = imClientOptions(settings)
-  const noop = <E extends ImEvent>(_event: E, _handler: (payload: ImEventMap[E]) => void) => {}
-  const im: ImOperations = {
-    latestConversations: unavailable,
-    topPrivateConversation: unavailable,
-    removePrivateConversation: unavailable,
-    history: unavailable,
-    markPrivateMessageAsRead: unavailable,
-    createTextMessage: (o) => unsentMessage('text', o),
-    createImageMessage: (o) => unsentMessage('image', o),
-    createVideoMessage: (o) => unsentMessage('video', o),
-    createAudioMessage: (o) => unsentMessage('audio', o),
-    sendMessage: unavailable,
-    deleteMessage: unavailable,
-    recallMessage: unavailable,
-    on: noop,
-    off: noop,
-  }
-  const pubsub: PubSubOperations = { subscribe: unavailable, unsubscribe: unavailable }
-  return {
-    options,
-    im,
-    pubsub,
-    getConnectionStatus: () => ConnectionStatus.DISCONNECTED,
-    connect: unavailable,
-    disconnect: (opts) => {
-      const ok = opts?.onSuccess
-      if (ok) queueMicrotask(() => ok())
-    },
-    on: noop,
-    off: noop,
-  }
+  const client = createServiceClient({
+    host: options.host,
+    appKey: options.appkey,
+    WebSocket: globalThis.WebSocket,
+    notifications: options.allowNotification,
+    observe: opts.observe,
+    ...(settings.NETWORK_TIMEOUT ? { timeouts: { connect: settings.NETWORK_TIMEOUT } } : {}),
+    log: (msg, detail) => console.debug(msg, detail ?? ''),
+  })
+  return Object.assign(client, { options })
 }

@@ -1,0 +1,110 @@
+/**
+ * The login screen: mobile and password, then the user is the signed-in user, the messaging
+ * client connects as them (without the screen waiting for it) and the home tab shows.
+ */
+import { ConnectionStatus } from '../../../im/client/api'
+import { HOME_TAB_PATH, isRecord, toastText } from '../../core/account'
+import { isOk, type ApiEnvelope } from '../../core/api'
+import type { ScreenContext } from '../../core/context'
+import { setSignedInUser, type UserInfo } from '../../core/user'
+import type { Query } from '../../platform/url'
+
+export const LOGIN_PATH = 'User/loginnew'
+/** The app's notice channel at the messaging service. */
+export const NOTICE_CHANNEL = 'xiaoxitz'
+/** The `from` of the mine tab's login guard. */
+export const FROM_MY = 'my'
+
+export const REGISTER_URL = '/pages/register/register'
+export const RESET_URL = '/pages/pwdHandle/pwdHandle'
+
+export class LoginScreen {
+  mobile = ''
+  password = ''
+  /** Highlighted row: 0 mobile, 1 password. */
+  activeIndex = 0
+  /** The record of the last successful login. */
+  userInfo: UserInfo | Record<string, never> = {}
+  /** "my" when the mine tab's guard opened the screen. */
+  from = ''
+
+  constructor(readonly ctx: ScreenContext) {}
+
+  onLoad(query: Query): void {
+    const user = this.ctx.globalData.userInfo
+    if (user) this.connect(user)
+    if (query.from) this.from = query.from
+  }
+
+  /** Closed by any means: sent here by the mine tab, the user lands on the home tab. */
+  onUnload(): void {
+    if (this.from === FROM_MY) this.ctx.navigation.switchTab(HOME_TAB_PATH)
+  }
+
+  focus(index: number): void {
+    this.activeIndex = index
+  }
+
+  async login(): Promise<void> {
+    if (this.mobile.trim() === '' || this.password.trim() === '') return
+    let reply: ApiEnvelope<UserInfo>
+    try {
+      reply = await this.ctx.api.post<UserInfo>(LOGIN_PATH, { mobile: this.mobile, password: this.password })
+    } catch (err) {
+      console.warn('login failed', err)
+      return
+    }
+    if (!isOk(reply) || !isRecord(reply.data)) {
+      toastText(this.ctx.ui, reply.msg)
+      return
+    }
+    this.userInfo = reply.data
+    setSignedInUser(this.ctx, reply.data)
+    this.connect(reply.data)
+  }
+
+  /** Hands over to the home tab; connects the messaging client first when it is disconnected. */
+  connect(user: UserInfo): void {
+    if (this.ctx.imClient.getConnectionStatus() === ConnectionStatus.DISCONNECTED) this.connectIm(user)
+    this.ctx.navigation.switchTab(HOME_TAB_PATH)
+  }
+
+  /** Connects the messaging client as `user` and subscribes it to the notice channel. */
+  connectIm(user: UserInfo): void {
+    const { ui, imClient } = this.ctx
+    ui.showLoading({ title: '' })
+    try {
+      imClient.connect({
+        id: String(user.uuid ?? ''),
+        data: { name: user.name, avatar: user.avatar },
+        onSuccess: () => {
+          imClient.pubsub.subscribe({
+            channel: NOTICE_CHANNEL,
+            onMessage: (message) => console.info('notice', message),
+            onSuccess: () => console.info(`subscribed to ${NOTICE_CHANNEL}`),
+            onFailed: (error) => console.warn(`subscribing to ${NOTICE_CHANNEL} failed`, error.code, error.content),
+          })
+          ui.hideLoading()
+        },
+        onFailed: (error) => {
+          ui.hideLoading()
+          console.warn('messaging connection failed', error.code, error.content)
+        },
+        onProgress: (attempts) => console.info('messaging connecting', attempts),
+      })
+    } catch (err) {
+      ui.hideLoading()
+      console.warn('messaging connection failed', err)
+    }
+  }
+
+  openRegister(): void {
+    this.ctx.navigation.navigateTo(REGISTER_URL)
+  }
+
+  openReset(): void {
+    this.ctx.navigation.navigateTo(RESET_URL)
+  }
+}
+
+export const createModel = (ctx: ScreenContext) => new LoginScreen(ctx)

@@ -1,0 +1,96 @@
+/**
+ * Registration: user name, mobile proved by a text-message code, password; the registration
+ * agreement must be accepted first. On success the login screen takes this screen's place.
+ */
+import { CodeForm, isRecord, LOGIN_URL, toastText } from '../../core/account'
+import { AGREEMENT } from '../../core/agreement'
+import { isOk } from '../../core/api'
+import type { ScreenContext } from '../../core/context'
+
+export const REGISTER_PATH = 'User/registernew'
+export const SITE_INFO_PATH = 'Index/getSet'
+/** The `type` of "Index/getSet" that answers the operator's about and contact record. */
+export const SITE_INFO_TYPE = 2
+
+export const REGISTER_TEXTS = {
+  unread: '请先阅读服务条款',
+  nameEmpty: '用户名不能为空',
+} as const
+
+/** The operator's about and contact record; the agreement shows `email` and `mobile`. */
+export interface SiteInfo {
+  logo?: string
+  company?: string
+  version?: string
+  introduce?: string
+  support?: string
+  email?: string
+  mobile?: string
+  desc?: string
+  [field: string]: unknown
+}
+
+export class RegisterScreen extends CodeForm {
+  username = ''
+  /** Highlighted row: 4 user name, 0 mobile, 2 code, 1 password, 3 repetition. */
+  activeIndex = 4
+  /** The agreement has been accepted. */
+  isread = false
+  /** The agreement overlay is open. */
+  isShowRead = false
+  info: SiteInfo = {}
+  readonly agreement = AGREEMENT
+
+  constructor(ctx: ScreenContext) {
+    super(ctx)
+  }
+
+  async onLoad(): Promise<void> {
+    try {
+      const reply = await this.ctx.api.post<SiteInfo>(SITE_INFO_PATH, { type: SITE_INFO_TYPE })
+      if (isOk(reply) && isRecord(reply.data)) this.info = reply.data
+    } catch (err) {
+      console.warn('loading the contact record failed', err)
+    }
+  }
+
+  /** The check box: ticks and unticks the agreement. */
+  toggleRead(): void {
+    this.isread = !this.isread
+  }
+
+  /** "服务条款": opens the agreement; reading it doesn't tick the box. */
+  openAgreement(): void {
+    this.isShowRead = true
+  }
+
+  /** "确定" under the agreement. */
+  closeAgreement(): void {
+    this.isShowRead = false
+  }
+
+  /** The contact lines under the agreement. */
+  get contactLines(): string[] {
+    return [`电子邮箱：${this.info.email ?? ''}`, `联系电话：${this.info.mobile ?? ''}`]
+  }
+
+  /** "注册". */
+  register(): Promise<void> {
+    if (!this.isread) {
+      toastText(this.ctx.ui, REGISTER_TEXTS.unread)
+      return Promise.resolve()
+    }
+    return this.submit(
+      () => (this.username === '' ? REGISTER_TEXTS.nameEmpty : this.checkMobilePasswordCode()),
+      REGISTER_PATH,
+      { username: this.username, mobile: this.mobile, password: this.password, code: this.code },
+    )
+  }
+
+  /** "直接登录". */
+  openLogin(): void {
+    this.ctx.navigation.redirectTo(LOGIN_URL)
+  }
+}
+
+export const createModel = (ctx: ScreenContext) => new RegisterScreen(ctx)

@@ -1,0 +1,136 @@
+import { describe, expect, test } from 'vitest'
+import { createTestContext, settle, type TestContext } from '../../platform/testing'
+import { useScreenTestHooks } from '../../platform/testing/hooks'
+import { SetInfoScreen } from './setInfo'
+
+useScreenTestHooks()
+
+const USER = { id: 7, uuid: 'u-7', name: '李园', avatar: 'http://app.test/a.png', identity_status: 0 }
+
+function open() {
+  const t = createTestContext({ userInfo: USER })
+  const screen = new SetInfoScreen(t.ctx)
+  void screen.onLoad()
+  return { t, screen }
+}
+
+/** Signed out here: null stored, no global record, the messaging connection ended, the login screen in place. */
+function expectSignedOut(t: TestContext) {
+  expect(t.storage.peek('userInfo')).toBeNull()
+  expect(t.ctx.globalData.userInfo).toBeNull()
+  expect(t.im.callsOf('disconnect')).toHaveLength(1)
+  expect(t.navigation.log).toEqual(['redirectTo /pages/login/login'])
+}
+
+test('the version text shows once "Index/getAppVersion" answers, empty until then', async () => {
+  const { t, screen } = open()
+  expect(t.backend.last('Index/getAppVersion')).toMatchObject({ form: 'get', fields: {} })
+  expect(screen.versionText).toBe('')
+  t.backend.answer('Index/getAppVersion', { code: 1, msg: '', data: { version: '1.7.3' } })
+  await settle()
+  expect(screen.versionText).toBe('1.7.3')
+})
+
+test('"关于我们" opens the about screen on top', () => {
+  const { t, screen } = open()
+  screen.openAbout()
+  expect(t.navigation.log).toEqual(['navigateTo /pages/aboutUs/aboutUs'])
+})
+
+describe('the name editor', () => {
+  test('starts with the record\'s name; "取消" closes it and keeps what was typed', () => {
+    const { screen } = open()
+    expect(screen.uname).toBe('李园')
+    screen.openNameEditor()
+    screen.uname = '李园二号'
+    screen.closeNameEditor()
+    expect([screen.popState, screen.uname]).toEqual([false, '李园二号'])
+  })
+
+  test('"修改" saves: "设置成功", the editor closes, the shared record has the new name', async () => {
+    const { t, screen } = open()
+    screen.openNameEditor()
+    screen.uname = '新名字'
+    t.backend.reply('User/editName', { code: 1, msg: '设置成功', data: { name: '新名字' } })
+    await screen.saveName()
+    expect(t.backend.last('User/editName')).toMatchObject({ form: 'get', fields: { member_id: 7, uname: '新名字' } })
+    expect(t.ui.toasts).toEqual([{ title: '设置成功', icon: 'success', duration: 2000 }])
+    expect(screen.popState).toBe(false)
+    expect(t.ctx.globalData.userInfo!.name).toBe('新名字')
+    expect((t.storage.peek('userInfo') as { name: string }).name).toBe('李园')
+  })
+
+  test('a refusal shows "设置失败" and the editor stays open; an empty name is sent too', async () => {
+    const { t, screen } = open()
+    screen.openNameEditor()
+    screen.uname = ''
+    t.backend.reply('User/editName', { code: 0, msg: '昵称不能为空', data: null })
+    await screen.saveName()
+    expect(t.backend.last('User/editName').fields).toEqual({ member_id: 7, uname: '' })
+    expect(t.ui.toasts).toEqual([{ title: '设置失败', icon: 'none', duration: 2000 }])
+    expect(screen.popState).toBe(true)
+    expect(t.ctx.globalData.userInfo!.name).toBe('李园')
+  })
+})
+
+test('the avatar changes from here as on the mine tab', async () => {
+  const { t, screen } = open()
+  t.media.pickImages(['p.jpg'])
+  t.backend.reply('common/upload', { code: 1, msg: '', data: { url: '/uploads/p.png', fullurl: 'http://app.test/uploads/p.png' } })
+  t.backend.reply('User/setAvatar', { code: 1, msg: '', data: {} })
+  await screen.changeAvatar()
+  expect(t.ctx.globalData.userInfo!.avatar).toBe('http://app.test/uploads/p.png')
+})
+
+describe('"退出登录"', () => {
+  test('ends the session on the server first, then signs out here', async () => {
+    const { t, screen } = open()
+    const done = screen.logout()
+    await settle()
+    expect(t.backend.last('User/logout').form).toBe('json')
+    expect(t.ctx.globalData.userInfo).not.toBeNull()
+    t.backend.answer('User/logout', { code: 1, msg: '已退出登录', data: '' })
+    await done
+    expectSignedOut(t)
+  })
+
+  test.each<[string, (t: TestContext) => void]>([
+    ['refused', (t) => t.backend.reply('User/logout', { code: 0, msg: '', data: null }, { status: 500 })],
+    ['failing', (t) => t.backend.fail('User/logout')],
+  ])('a %s sign-out call still signs the user out here', async (_case, script) => {
+    const { t, screen } = open()
+    script(t)
+    await screen.logout()
+    expectSignedOut(t)
+    expect(t.ui.toasts).toEqual([])
+  })
+})
+
+describe('"注销账号"', () => {
+  test('asks first; cancelling sends nothing', async () => {
+    const { t, screen } = open()
+    await screen.cancelAccount()
+    expect(t.ui.modals).toEqual([{ title: '注销账号', content: '确认注销后，您的账户信息将会在一个月后被删除，重新登录后取消注销', showCancel: true }])
+    expect(t.backend.sent('User/zhuxiao')).toEqual([])
+    expect(t.ctx.globalData.userInfo).not.toBeNull()
+  })
+
+  test('confirmed and accepted: the three steps of signing out', async () => {
+    const { t, screen } = open()
+    t.ui.answerModal(true)
+    t.backend.reply('User/zhuxiao', { code: 1, msg: '账号已注销', data: '' })
+    await screen.cancelAccount()
+    expect(t.backend.last('User/zhuxiao')).toMatchObject({ form: 'get', fields: { member_id: 7 } })
+    expectSignedOut(t)
+  })
+
+  test('confirmed and refused: "注销" and the user stays signed in', async () => {
+    const { t, screen } = open()
+    t.ui.answerModal(true)
+    t.backend.reply('User/zhuxiao', { code: 0, msg: '登录状态已失效', data: null })
+    await screen.cancelAccount()
+    expect(t.ui.toasts).toEqual([{ title: '注销', icon: 'none', duration: 2000 }])
+    expect(t.ctx.globalData.userInfo).toEqual(USER)
+    expect(t.navigation.calls).toEqual([])
+  })
+})

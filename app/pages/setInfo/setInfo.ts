@@ -1,0 +1,111 @@
+/**
+ * "信息设置": avatar, display name, the server's version text, about, account cancellation and
+ * sign-out. Name and avatar edits change the signed-in record in memory (the stored copy keeps
+ * the last login's values).
+ */
+import {
+  changeAvatar, isRecord, logOut, memberId, SET_FAILED, SET_OK, toastSuccess, toastText,
+} from '../../core/account'
+import { isOk, type ApiEnvelope } from '../../core/api'
+import type { ScreenContext } from '../../core/context'
+import { signOut, type UserInfo } from '../../core/user'
+
+export const VERSION_PATH = 'Index/getAppVersion'
+export const EDIT_NAME_PATH = 'User/editName'
+export const CANCEL_ACCOUNT_PATH = 'User/zhuxiao'
+export const ABOUT_URL = '/pages/aboutUs/aboutUs'
+
+export const CANCEL_MODAL = {
+  title: '注销账号',
+  content: '确认注销后，您的账户信息将会在一个月后被删除，重新登录后取消注销',
+  showCancel: true,
+} as const
+export const CANCEL_REFUSED = '注销'
+
+export class SetInfoScreen {
+  /** The signed-in record itself, not a copy. */
+  userInfo: UserInfo | null
+  /** The record of "Index/getAppVersion"; its `version` is shown. */
+  version: { version?: string; [field: string]: unknown } = {}
+  /** The name editor is open. */
+  popState = false
+  /** The name being edited. */
+  uname: string
+
+  constructor(readonly ctx: ScreenContext) {
+    this.userInfo = ctx.globalData.userInfo
+    this.uname = this.userInfo?.name ?? ''
+  }
+
+  async onLoad(): Promise<void> {
+    try {
+      const reply = await this.ctx.api.get(VERSION_PATH)
+      if (isRecord(reply.data)) this.version = reply.data
+    } catch (err) {
+      console.warn('loading the version failed', err)
+    }
+  }
+
+  get versionText(): string {
+    return this.version.version === undefined || this.version.version === null ? '' : String(this.version.version)
+  }
+
+  changeAvatar(): Promise<void> {
+    return changeAvatar(this.ctx, this.userInfo)
+  }
+
+  /** "点击编辑". */
+  openNameEditor(): void {
+    this.popState = true
+  }
+
+  /** "取消": the typed name stays for the next opening. */
+  closeNameEditor(): void {
+    this.popState = false
+  }
+
+  /** "修改": sends the name as typed (an empty one too). */
+  async saveName(): Promise<void> {
+    const uname = this.uname
+    let reply: ApiEnvelope
+    try {
+      reply = await this.ctx.api.get(EDIT_NAME_PATH, { member_id: memberId(this.ctx), uname })
+    } catch (err) {
+      console.warn('saving the name failed', err)
+      return
+    }
+    if (!isOk(reply)) {
+      toastText(this.ctx.ui, SET_FAILED)
+      return
+    }
+    toastSuccess(this.ctx.ui, SET_OK)
+    this.popState = false
+    if (this.userInfo) this.userInfo.name = uname
+  }
+
+  /** "关于我们". */
+  openAbout(): void {
+    this.ctx.navigation.navigateTo(ABOUT_URL)
+  }
+
+  /** "退出登录". */
+  logout(): Promise<void> {
+    return logOut(this.ctx)
+  }
+
+  /** "注销账号": after confirmation; on success the user is signed out here too. */
+  async cancelAccount(): Promise<void> {
+    if (!(await this.ctx.ui.modal({ ...CANCEL_MODAL }))) return
+    let reply: ApiEnvelope
+    try {
+      reply = await this.ctx.api.get(CANCEL_ACCOUNT_PATH, { member_id: memberId(this.ctx) })
+    } catch (err) {
+      console.warn('cancelling the account failed', err)
+      return
+    }
+    if (isOk(reply)) signOut(this.ctx)
+    else toastText(this.ctx.ui, CANCEL_REFUSED)
+  }
+}
+
+export const createModel = (ctx: ScreenContext) => new SetInfoScreen(ctx)
