@@ -1,0 +1,47 @@
+// What the journeys know about the app's frame: the launch guide, the title bar and the tab bar.
+import type { Page } from 'playwright-core'
+
+export const TABS = ['首页', '交流', '专家', '我的'] as const
+export type TabLabel = (typeof TABS)[number]
+
+export const tabBar = (page: Page) => page.getByRole('tablist')
+export const tab = (page: Page, label: TabLabel) => page.getByRole('tab', { name: label, exact: true })
+/** The title bar of the screen that shows (covered screens are hidden from the accessibility tree). */
+export const title = (page: Page, text: string) => page.getByRole('heading', { name: text, exact: true })
+/** The title bar's back arrow. */
+export const backArrow = (page: Page) => page.getByRole('button', { name: '返回', exact: true })
+
+/** The screen of `route` ("/pages/login/login") while it is the one that shows. */
+export const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]:visible`)
+
+export const guide = (page: Page) => page.locator('.launch-guide')
+export const skipControl = (page: Page) => page.getByRole('button', { name: '跳过', exact: true }).first()
+export const tryNowControl = (page: Page) => page.getByRole('button', { name: '立即体验', exact: true })
+
+/** Waits until `label` is the selected tab and its screen's title shows. */
+export async function expectTab(page: Page, label: TabLabel): Promise<void> {
+  await page.getByRole('tab', { name: label, exact: true, selected: true }).waitFor()
+  await title(page, label).waitFor()
+}
+
+/** First launch: taps "跳过" on the guide's first page and waits for the home tab. */
+export async function passGuide(page: Page): Promise<void> {
+  await skipControl(page).click()
+  await expectTab(page, '首页')
+}
+
+/** The demo accounts a fresh server seeds (README). */
+export const DEMO = { grower: '13800000001', experts: ['13800000002', '13800000003'], password: 'demo1234' } as const
+export const LOGIN_ROUTE = '/pages/login/login'
+
+/** On the login screen that shows: types mobile and password, taps "登录" and waits for the home tab. */
+export async function signIn(page: Page, mobile: string, password: string = DEMO.password): Promise<void> {
+  const login = screen(page, LOGIN_ROUTE)
+  await login.getByPlaceholder('输入手机号码').fill(mobile)
+  await login.getByPlaceholder('输入密码').fill(password)
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await expectTab(page, '首页')
+}
+
+/** A toast with `text` while it shows. */
+export const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
