@@ -3,7 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { IM_APP_KEY_PATTERN } from './app/core/settings'
+import { IM_APP_KEY_PATTERN } from './app/core/settings.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const appRoot = path.join(here, 'app')

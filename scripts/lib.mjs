@@ -68,8 +68,29 @@ export async function ensureAppBuilt({ force = false, quiet = false } = {}) {
     return
   }
   console.log(`Building the app: ${reason}.`)
-  const code = await run(process.execPath, [bin.vite, 'build', '--outDir', appOutDir, '--emptyOutDir'])
-  if (code !== 0) throw new ExitError(`App build failed (exit ${code}).`, code)
+  // Build beside the served folder, then move the result in with index.html last: a server
+  // that is running meanwhile keeps serving a complete app, and pages it already served still
+  // find their (content-hashed) chunks.
+  const next = `${appOutDir}.next-${process.pid}`
+  fs.rmSync(next, { recursive: true, force: true })
+  const code = await run(process.execPath, [bin.vite, 'build', '--outDir', next, '--emptyOutDir'])
+  if (code !== 0) {
+    fs.rmSync(next, { recursive: true, force: true })
+    throw new ExitError(`App build failed (exit ${code}).`, code)
+  }
+  installBuild(next, appOutDir)
+}
+
+/** Copies a finished build over the served one, index.html last, and removes the build folder. */
+function installBuild(from, to) {
+  fs.mkdirSync(to, { recursive: true })
+  for (const name of fs.readdirSync(from)) {
+    if (name !== 'index.html') fs.cpSync(path.join(from, name), path.join(to, name), { recursive: true, force: true })
+  }
+  const tmp = path.join(to, `.index.html.${process.pid}`)
+  fs.copyFileSync(path.join(from, 'index.html'), tmp)
+  fs.renameSync(tmp, path.join(to, 'index.html'))
+  fs.rmSync(from, { recursive: true, force: true })
 }
 
 /** An error that ends a script with the given exit code and a plain message. */

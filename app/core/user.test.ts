@@ -42,6 +42,14 @@ describe('login guard', () => {
     expect(t.navigation.log).toEqual(['navigateTo /pages/login/login'])
   })
 
+  test('a user who left the screen within the 1500 ms gets no login screen over another one', () => {
+    const t = createTestContext()
+    requireLogin(t.ctx)
+    t.ctx.navigation.switchTab('/pages/tabBar/home/home')
+    vi.advanceTimersByTime(1500)
+    expect(t.navigation.log).toEqual(['switchTab /pages/tabBar/home/home'])
+  })
+
   test('the mine tab opens the login screen with from=my', () => {
     const t = createTestContext()
     requireLogin(t.ctx, '/pages/login/login?from=my')

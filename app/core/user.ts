@@ -77,7 +77,12 @@ type GuardContext = { ui: Ui; navigation: Navigation; globalData: GlobalData }
 
 function refuse(ctx: Pick<GuardContext, 'ui' | 'navigation'>, loginUrl: string): void {
   ctx.ui.toast({ title: LOGIN_TOAST, icon: 'none', duration: LOGIN_TOAST_MS })
-  setTimeout(() => ctx.navigation.navigateTo(loginUrl), LOGIN_DELAY_MS)
+  // The login screen opens over the screen that ran the guard; when the user has left that
+  // screen in the meantime (another tab, back), opening it over some other screen would be wrong.
+  const from = ctx.navigation.currentScreen()
+  setTimeout(() => {
+    if (ctx.navigation.currentScreen() === from) ctx.navigation.navigateTo(loginUrl)
+  }, LOGIN_DELAY_MS)
 }
 
 /**

@@ -23,6 +23,12 @@ export interface Navigation {
   switchTab(url: string): void
   /** Closes the top `delta` screens (default 1); never below the bottom screen. */
   navigateBack(delta?: number): void
+  /**
+   * Identifies the screen on top now: the same value as long as that screen stays on top, a
+   * different one once another screen covers or replaces it. Lets delayed steps (the login
+   * guard) check that the user is still where they were.
+   */
+  currentScreen(): number | null
 }
 
 // ---------------------------------------------------------------------------------------------

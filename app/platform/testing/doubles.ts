@@ -187,10 +187,17 @@ export interface RecordedNavigation {
 /** Records navigation calls (with the address split into path and query). */
 export class RecordingNavigation implements Navigation {
   readonly calls: RecordedNavigation[] = []
+  /** The screen on top; every navigation call counts as a change of screen. */
+  screen = 1
 
   private rec(type: RecordedNavigation['type'], url: string) {
     const { path, query } = parseRouteUrl(url)
     this.calls.push({ type, url, path, query })
+    this.screen++
+  }
+
+  currentScreen(): number | null {
+    return this.screen
   }
 
   /** The last call, or undefined. */
@@ -214,6 +221,7 @@ export class RecordingNavigation implements Navigation {
   }
   navigateBack(delta = 1): void {
     this.calls.push({ type: 'navigateBack', url: '', path: '', query: {}, delta })
+    this.screen++
   }
 }
 

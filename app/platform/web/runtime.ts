@@ -181,6 +181,9 @@ export function createRuntime() {
     navigateBack(delta = 1) {
       enqueue(() => goBack(delta))
     },
+    currentScreen() {
+      return stack.top?.id ?? null
+    },
   }
 
   const host: UiHost = {
