@@ -17,7 +17,7 @@ const platform = createWebPlatform(runtime, {
   versionCode: settings.VERSION_CODE,
   devShell: import.meta.env.DEV,
 })
-const imClient = createImClient(settings)
+const imClient = createImClient(settings, { observe: (m) => reactive(m) as typeof m })
 const ctx = createContext({ platform, settings, imClient, wrapGlobalData: (g) => reactive(g) })
 registerImHandlers(imClient, ctx.ui)
 

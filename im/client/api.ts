@@ -84,9 +84,14 @@ export interface MediaFile {
   name?: string
   /** Audio: the recording's length in milliseconds. */
   duration?: number
-  /** Image: natural size when already known. */
+  /** Image and video: natural size when already known. */
   width?: number
   height?: number
+  /**
+   * Video: a picture of its first frame. The browser client makes one itself; elsewhere (Node)
+   * the caller passes it.
+   */
+  thumbnail?: MediaFile
 }
 
 export interface CreateMessageOptions {
@@ -158,6 +163,11 @@ export const ImErrorCode = {
   TOO_LARGE: 413,
   RATE_LIMITED: 429,
   RECALL_WINDOW_PASSED: 409,
+  /** A frame type the service does not know. */
+  UNKNOWN_TYPE: 405,
+  /** A malformed request: a field missing or of the wrong kind, an empty text. */
+  BAD_REQUEST: 422,
+  UNSUPPORTED_VERSION: 426,
   SERVER: 500,
   UNAVAILABLE: 503,
   NO_MEDIA_STORAGE: 507,

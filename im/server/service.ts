@@ -1,0 +1,560 @@
+import type { RawData, WebSocket } from 'ws'
+import {
+  closeCodeOf,
+  ErrorCode,
+  Limits,
+  PROTOCOL_VERSION,
+  type ConnectFrame,
+  type HistoryEvent,
+  type RequestType,
+  type ServerFrame,
+  type WireConversation,
+  type WireMessage,
+  type WireNotification,
+  type WireUserData,
+} from '../protocol.js'
+import * as F from './frames.js'
+import { FrameError, type MediaRef } from './frames.js'
+import { StoreError, type ConversationRow, type ImStore, type MessageRow, type StoredEvent } from './store.js'
+import type { TokenSigner } from './token.js'
+
+/** Where the service finds its users' display data. */
+export interface Directory {
+  /**
+   * Name and avatar of each known user, avatars as absolute addresses under `base`; unknown ids
+   * are left out of the map.
+   */
+  profiles(ids: string[], base: string): Promise<Map<string, WireUserData>>
+}
+
+export interface RateLimit {
+  /** Frames a connection may send at once. */
+  burst: number
+  /** Frames per second it may send in the long run. */
+  perSecond: number
+  /** Refused frames in a row after which the connection is closed. */
+  strikes: number
+}
+
+export const DEFAULT_RATE: RateLimit = { burst: 100, perSecond: 20, strikes: 100 }
+
+interface Logger {
+  info(obj: object, msg?: string): void
+  warn(obj: object, msg?: string): void
+  error(obj: object, msg?: string): void
+}
+
+export interface ImServiceOptions {
+  store: ImStore
+  /** Milliseconds since the epoch. */
+  now: () => number
+  appKey: string
+  tokens: TokenSigner
+  directory: Directory
+  /** The messaging user of a back-end session cookie value, or null. */
+  sessionUser(cookie: string | undefined): Promise<string | null>
+  media: { enabled: boolean; exists(ref: MediaRef): Promise<boolean> }
+  log: Logger
+  rate?: Partial<RateLimit>
+}
+
+/** A client's buffered output past which it counts as gone (it catches up when it returns). */
+const MAX_BUFFERED = 8 * 1024 * 1024
+const HEARTBEAT_MS = 30_000
+const SYNC_PAGE = 200
+const SYNC_MAX = 5000
+
+class Conn {
+  userId: string | null = null
+  /** Until the missed events are sent, live frames wait here. */
+  syncing = true
+  backlog: ServerFrame[] = []
+  lastSeq = 0
+  channels = new Set<string>()
+  alive = true
+  closed = false
+  queue: Promise<void> = Promise.resolve()
+  tokens: number
+  refilledAt: number
+  strikes = 0
+
+  constructor(
+    readonly ws: WebSocket,
+    readonly cookie: string | undefined,
+    /** Root address of the server as this client reached it, for the addresses it is sent. */
+    readonly base: string,
+    rate: RateLimit,
+    at: number,
+  ) {
+    this.tokens = rate.burst
+    this.refilledAt = at
+  }
+
+  send(frame: ServerFrame): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return
+    if (this.ws.bufferedAmount > MAX_BUFFERED) {
+      this.closed = true
+      this.ws.terminate()
+      return
+    }
+    this.ws.send(JSON.stringify(frame))
+  }
+
+  /** A live frame: sent now, or after the catch-up. */
+  push(frame: ServerFrame): void {
+    if (this.syncing) {
+      this.backlog.push(frame)
+      return
+    }
+    if ('seq' in frame && frame.t !== 'synced') this.lastSeq = Math.max(this.lastSeq, frame.seq)
+    this.send(frame)
+  }
+
+  close(code: number, reason: string): void {
+    if (this.closed) return
+    this.closed = true
+    this.ws.close(closeCodeOf(code), reason.slice(0, 120))
+  }
+}
+
+type Handler = (conn: Conn & { userId: string }, f: Record<string, unknown>) => Promise<{ data: unknown; after?: () => void }>
+
+/**
+ * The messaging service: admits connections, answers their requests from the store and fans
+ * committed changes out to every connection of the users concerned.
+ */
+export class ImService {
+  private readonly users = new Map<string, Set<Conn>>()
+  private readonly channels = new Map<string, Set<Conn>>()
+  private readonly conns = new Set<Conn>()
+  private readonly convQueue = new Map<string, { peers: Set<string>; running: boolean }>()
+  private readonly heartbeat: ReturnType<typeof setInterval>
+  readonly rate: RateLimit
+
+  constructor(private readonly o: ImServiceOptions) {
+    this.rate = { ...DEFAULT_RATE, ...o.rate }
+    this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS)
+    this.heartbeat.unref?.()
+  }
+
+  /** Connections held now (all, and admitted ones). */
+  stats(): { connections: number; users: number } {
+    return { connections: this.conns.size, users: this.users.size }
+  }
+
+  /**
+   * Takes a new WebSocket with the back-end session cookie of its upgrade request and the root
+   * address the client used.
+   */
+  accept(ws: WebSocket, upgrade: { cookie: string | undefined; base: string }): void {
+    const conn = new Conn(ws, upgrade.cookie, upgrade.base, this.rate, performance.now())
+    this.conns.add(conn)
+    const timer = setTimeout(() => {
+      if (!conn.userId) this.refuse(conn, ErrorCode.TIMEOUT, 'no connect frame in time')
+    }, Limits.CONNECT_WINDOW_MS)
+    timer.unref?.()
+    ws.on('message', (data, isBinary) => this.onFrame(conn, data, isBinary))
+    ws.on('pong', () => {
+      conn.alive = true
+    })
+    ws.on('error', (err) => this.o.log.warn({ err: err.message }, 'im connection error'))
+    ws.on('close', () => {
+      clearTimeout(timer)
+      this.drop(conn)
+    })
+  }
+
+  /** Sends `content` to every connection subscribed to `channel`. */
+  publish(channel: string, content: string): number {
+    const subs = this.channels.get(channel)
+    if (!subs) return 0
+    const frame: ServerFrame = { t: 'channel', channel, content, time: this.o.now() }
+    for (const c of subs) c.push(frame)
+    return subs.size
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.heartbeat)
+    for (const c of this.conns) c.close(ErrorCode.UNAVAILABLE, 'service stopping')
+  }
+
+  // ---- frames ----
+
+  private onFrame(conn: Conn, data: RawData, isBinary: boolean): void {
+    if (conn.closed) return
+    if (!this.take(conn)) {
+      if (++conn.strikes >= this.rate.strikes) this.refuse(conn, ErrorCode.RATE_LIMITED, 'too many frames')
+      else conn.send({ t: 'err', code: ErrorCode.RATE_LIMITED, msg: 'too many frames; slow down', ...idOf(data) })
+      return
+    }
+    conn.strikes = 0
+    const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength
+    if (size > Limits.FRAME_MAX) {
+      conn.send({ t: 'err', code: ErrorCode.TOO_LARGE, msg: `frames may hold at most ${Limits.FRAME_MAX} bytes` })
+      return
+    }
+    if (isBinary) {
+      conn.send({ t: 'err', code: ErrorCode.BAD_FRAME, msg: 'frames are JSON text' })
+      return
+    }
+    let f: unknown
+    try {
+      f = JSON.parse(Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data)]).toString('utf8'))
+    } catch {
+      conn.send({ t: 'err', code: ErrorCode.BAD_FRAME, msg: 'frame is not JSON' })
+      return
+    }
+    if (!F.isObj(f) || typeof f.t !== 'string') {
+      conn.send({ t: 'err', code: ErrorCode.BAD_FRAME, msg: 'frame must be an object with a type t' })
+      return
+    }
+    const frame = f
+    conn.queue = conn.queue.then(() => this.handle(conn, frame)).catch((err) => this.o.log.error({ err }, 'im frame failed'))
+  }
+
+  /** Token bucket per connection, on the process's monotonic time (not the service clock). */
+  private take(conn: Conn): boolean {
+    const now = performance.now()
+    conn.tokens = Math.min(this.rate.burst, conn.tokens + ((now - conn.refilledAt) / 1000) * this.rate.perSecond)
+    conn.refilledAt = now
+    if (conn.tokens < 1) return false
+    conn.tokens -= 1
+    return true
+  }
+
+  private async handle(conn: Conn, f: Record<string, unknown>): Promise<void> {
+    if (conn.closed) return
+    if (f.t === 'connect') {
+      if (conn.userId) return conn.send({ t: 'err', code: ErrorCode.BAD_FRAME, msg: 'already connected' })
+      return this.connect(conn, f)
+    }
+    if (!conn.userId) return this.refuse(conn, ErrorCode.UNAUTHORIZED, 'send connect first')
+    const id = f.id
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) {
+      return conn.send({ t: 'err', code: ErrorCode.BAD_FRAME, msg: 'requests need a numeric id' })
+    }
+    const handler = Object.hasOwn(this.handlers, f.t as string) ? this.handlers[f.t as RequestType] : undefined
+    if (!handler) return conn.send({ t: 'err', id, code: ErrorCode.UNKNOWN_TYPE, msg: `unknown frame type ${String(f.t).slice(0, 40)}` })
+    try {
+      const { data, after } = await handler(conn as Conn & { userId: string }, f)
+      conn.send({ t: 'ok', id, data } as ServerFrame)
+      after?.()
+    } catch (err) {
+      if (err instanceof FrameError || err instanceof StoreError) return conn.send({ t: 'err', id, code: err.code, msg: err.message })
+      this.o.log.error({ err, type: f.t }, 'im request failed')
+      conn.send({ t: 'err', id, code: ErrorCode.SERVER, msg: 'server error' })
+    }
+  }
+
+  private refuse(conn: Conn, code: number, msg: string): void {
+    conn.send({ t: 'err', code, msg })
+    conn.close(code, msg)
+  }
+
+  private async connect(conn: Conn, raw: Record<string, unknown>): Promise<void> {
+    let f: ConnectFrame
+    try {
+      f = F.connectFrame(raw)
+    } catch (err) {
+      return this.refuse(conn, ErrorCode.BAD_FRAME, (err as Error).message)
+    }
+    if (f.v !== PROTOCOL_VERSION) return this.refuse(conn, ErrorCode.UNSUPPORTED_VERSION, `protocol version ${PROTOCOL_VERSION} is spoken here`)
+    if (f.appKey !== this.o.appKey) return this.refuse(conn, ErrorCode.UNAUTHORIZED, 'unknown app key')
+    const who = f.token ? this.o.tokens.verify(f.token) : await this.o.sessionUser(conn.cookie)
+    if (!who) return this.refuse(conn, ErrorCode.UNAUTHORIZED, f.token ? 'token is invalid or expired' : 'not signed in')
+    if (who !== f.userId) return this.refuse(conn, ErrorCode.FORBIDDEN, 'these credentials belong to another user')
+    if (conn.closed) return
+
+    const seq = await this.o.store.currentSeq(who)
+    conn.userId = who
+    let set = this.users.get(who)
+    if (!set) this.users.set(who, (set = new Set()))
+    set.add(conn)
+    conn.send({ t: 'welcome', v: PROTOCOL_VERSION, userId: who, seq, serverTime: this.o.now() })
+    await this.catchUp(conn as Conn & { userId: string }, f.since ?? seq)
+  }
+
+  /** Sends the events after `since`, then what arrived meanwhile, then goes live. */
+  private async catchUp(conn: Conn & { userId: string }, since: number): Promise<void> {
+    let cursor = since
+    let sent = 0
+    let truncated = false
+    try {
+      // Events this device missed may have been pruned since; it is told to reload.
+      const oldest = await this.o.store.oldestSeq(conn.userId)
+      if (oldest !== null && oldest > since + 1) truncated = true
+      for (;;) {
+        const page = await this.o.store.eventsSince(conn.userId, cursor, SYNC_PAGE)
+        for (const frame of await this.eventFrames(conn.userId, page.events, conn.base)) conn.send(frame)
+        cursor = page.lastSeq
+        sent += page.events.length
+        if (!page.more) break
+        if (sent >= SYNC_MAX) {
+          truncated = true
+          cursor = await this.o.store.currentSeq(conn.userId)
+          break
+        }
+      }
+    } catch (err) {
+      this.o.log.error({ err }, 'im catch-up failed')
+      return this.refuse(conn, ErrorCode.SERVER, 'catch-up failed')
+    }
+    conn.lastSeq = cursor
+    conn.send({ t: 'synced', seq: cursor, ...(truncated ? { truncated } : {}) })
+    conn.syncing = false
+    for (const frame of conn.backlog.splice(0)) {
+      if ('seq' in frame && frame.seq <= cursor) continue
+      conn.push(frame)
+    }
+  }
+
+  private drop(conn: Conn): void {
+    conn.closed = true
+    this.conns.delete(conn)
+    if (conn.userId) {
+      const set = this.users.get(conn.userId)
+      set?.delete(conn)
+      if (set && !set.size) this.users.delete(conn.userId)
+    }
+    for (const ch of conn.channels) {
+      const subs = this.channels.get(ch)
+      subs?.delete(conn)
+      if (subs && !subs.size) this.channels.delete(ch)
+    }
+  }
+
+  private beat(): void {
+    for (const c of this.conns) {
+      if (!c.alive) {
+        c.closed = true
+        c.ws.terminate()
+        continue
+      }
+      c.alive = false
+      if (c.ws.readyState === c.ws.OPEN) c.ws.ping()
+    }
+  }
+
+  // ---- fan-out ----
+
+  private deliver(userId: string, frame: ServerFrame, except?: Conn): void {
+    const set = this.users.get(userId)
+    if (!set) return
+    for (const c of set) if (c !== except) c.push(frame)
+  }
+
+  /**
+   * Pushes the owner's changed conversations to the owner's connections. Runs one at a time per
+   * owner, so the frames leave in the order of the changes, and folds changes that pile up.
+   */
+  private convChanged(owner: string, peer: string, base: string): void {
+    if (!this.users.has(owner)) return
+    let q = this.convQueue.get(owner)
+    if (!q) this.convQueue.set(owner, (q = { peers: new Set(), running: false }))
+    q.peers.add(peer)
+    if (q.running) return
+    q.running = true
+    const run = async (state: { peers: Set<string>; running: boolean }) => {
+      try {
+        while (state.peers.size && this.users.has(owner)) {
+          const peers = [...state.peers]
+          state.peers.clear()
+          const found = await Promise.all(peers.map((p) => this.o.store.conversation(owner, p)))
+          const unreadTotal = found.at(-1)!.unreadTotal
+          const profiles = await this.o.directory.profiles([owner, ...peers], base)
+          peers.forEach((peer, i) => {
+            const row = found[i].row
+            this.deliver(owner, row ? { t: 'conv', conversation: conversationWire(row, profiles), unreadTotal } : { t: 'conv', removed: peer, unreadTotal })
+          })
+        }
+      } catch (err) {
+        this.o.log.error({ err }, 'im conversation push failed')
+      } finally {
+        this.convQueue.delete(owner)
+      }
+    }
+    void run(q)
+  }
+
+  /** The wire frames of stored events as their owner sees them. */
+  private async eventFrames(owner: string, events: StoredEvent[], base: string): Promise<HistoryEvent[]> {
+    const msgs = events.filter((e) => e.kind === 'msg').map((e) => e.message)
+    const peers = [...new Set(msgs.map((m) => (m.sender === owner ? m.receiver : m.sender)))]
+    const profiles = msgs.length ? await this.o.directory.profiles([owner, ...peers], base) : new Map()
+    const marks = new Map<string, number>()
+    for (const p of peers) marks.set(p, await this.o.store.readMarkOf(p, owner))
+    return events.map((e): HistoryEvent => {
+      if (e.kind === 'msg') {
+        const peer = e.message.sender === owner ? e.message.receiver : e.message.sender
+        return { t: 'msg', seq: e.seq, message: messageWire(e.message, owner, marks.get(peer) ?? 0, profiles) }
+      }
+      if (e.kind === 'read') return { t: 'read', seq: e.seq, userId: e.userId, upTo: e.upTo }
+      return { t: e.kind, seq: e.seq, messageIds: e.messageIds }
+    })
+  }
+
+  // ---- requests ----
+
+  private readonly handlers: Record<RequestType, Handler> = {
+    send: async (conn, f) => {
+      const body = F.sendBody(f)
+      const me = conn.userId
+      if (body.receiverId === me) throw new FrameError(ErrorCode.BAD_FRAME, 'a message needs another user as receiver')
+      if (body.media.length) {
+        if (!this.o.media.enabled) throw new FrameError(ErrorCode.NO_MEDIA_STORAGE, 'media messages are switched off on this service')
+        for (const ref of body.media) {
+          if (!(await this.o.media.exists(ref))) throw new FrameError(ErrorCode.BAD_FRAME, `${ref.kind} address is not an upload of this service`)
+        }
+      }
+      const profiles = await this.o.directory.profiles([me, body.receiverId], conn.base)
+      if (!profiles.has(body.receiverId)) throw new FrameError(ErrorCode.NOT_FOUND, 'no such receiver')
+      const { message, fresh, seqs } = await this.o.store.addMessage(
+        { messageId: body.messageId, sender: me, receiver: body.receiverId, type: body.type, payload: body.payload },
+        this.o.now(),
+      )
+      if (!fresh) {
+        if (message.receiver !== body.receiverId) throw new FrameError(ErrorCode.FORBIDDEN, 'message id already used')
+        const mark = await this.o.store.readMarkOf(message.receiver, me)
+        return { data: { message: messageWire(message, me, mark, profiles) } }
+      }
+      const own = messageWire(message, me, 0, profiles)
+      // Live delivery happens at once after the commit, before anything else can interleave.
+      this.deliver(message.receiver, { t: 'msg', seq: seqs[message.receiver], message: messageWire(message, message.receiver, 0, profiles), ...notif(body.notification) })
+      this.deliver(me, { t: 'msg', seq: seqs[me], message: own }, conn)
+      return {
+        data: { message: own },
+        after: () => {
+          this.convChanged(message.receiver, me, conn.base)
+          this.convChanged(me, message.receiver, conn.base)
+        },
+      }
+    },
+
+    history: async (conn, f) => {
+      const me = conn.userId
+      const peer = F.userId(f.userId)
+      const rows = await this.o.store.history(me, peer, F.before(f.before), F.limit(f.limit))
+      const mark = await this.o.store.readMarkOf(peer, me)
+      const profiles = rows.length ? await this.o.directory.profiles([me, peer], conn.base) : new Map()
+      return { data: { messages: rows.map((r) => messageWire(r, me, mark, profiles)) } }
+    },
+
+    conversations: async (conn) => {
+      const me = conn.userId
+      const rows = await this.o.store.conversations(me)
+      const profiles = await this.o.directory.profiles([me, ...rows.map((r) => r.peer)], conn.base)
+      const conversations = rows.map((r) => conversationWire(r, profiles))
+      return { data: { conversations, unreadTotal: conversations.reduce((n, c) => n + c.unread, 0) } }
+    },
+
+    read: async (conn, f) => {
+      const me = conn.userId
+      const peer = F.userId(f.userId)
+      const r = await this.o.store.markRead(me, peer, this.o.now())
+      if (r.seq !== null) this.deliver(peer, { t: 'read', seq: r.seq, userId: me, upTo: r.upTo })
+      return {
+        data: {},
+        after: () => {
+          if (r.changed) this.convChanged(me, peer, conn.base)
+          if (r.seq !== null) this.convChanged(peer, me, conn.base)
+        },
+      }
+    },
+
+    top: async (conn, f) => {
+      const peer = F.userId(f.userId)
+      if (!(await this.o.store.setTop(conn.userId, peer, F.bool(f.top, 'top')))) throw new FrameError(ErrorCode.NOT_FOUND, 'no such conversation')
+      return { data: {}, after: () => this.convChanged(conn.userId, peer, conn.base) }
+    },
+
+    remove: async (conn, f) => {
+      const peer = F.userId(f.userId)
+      const changed = await this.o.store.remove(conn.userId, peer)
+      return { data: {}, after: () => changed && this.convChanged(conn.userId, peer, conn.base) }
+    },
+
+    recall: async (conn, f) => {
+      const me = conn.userId
+      const ids = F.messageIds(f.messageIds)
+      const now = this.o.now()
+      const r = await this.o.store.recall(me, ids, now - Limits.RECALL_WINDOW_MS, now)
+      for (const s of r.seqs) this.deliver(s.owner, { t: 'recall', seq: s.seq, messageIds: s.messageIds }, s.owner === me ? conn : undefined)
+      return {
+        data: { messageIds: ids },
+        after: () => {
+          for (const m of r.recalled) {
+            this.convChanged(me, m.receiver, conn.base)
+            this.convChanged(m.receiver, me, conn.base)
+          }
+        },
+      }
+    },
+
+    delete: async (conn, f) => {
+      const me = conn.userId
+      const ids = F.messageIds(f.messageIds)
+      const r = await this.o.store.deleteFor(me, ids, this.o.now())
+      if (r.seq !== null) this.deliver(me, { t: 'delete', seq: r.seq, messageIds: ids }, conn)
+      return { data: { messageIds: ids }, after: () => r.peers.forEach((p) => this.convChanged(me, p, conn.base)) }
+    },
+
+    subscribe: async (conn, f) => {
+      const ch = F.channel(f.channel)
+      if (!conn.channels.has(ch) && conn.channels.size >= 50) throw new FrameError(ErrorCode.TOO_LARGE, 'at most 50 channels per connection')
+      conn.channels.add(ch)
+      let subs = this.channels.get(ch)
+      if (!subs) this.channels.set(ch, (subs = new Set()))
+      subs.add(conn)
+      return { data: {} }
+    },
+
+    unsubscribe: async (conn, f) => {
+      const ch = F.channel(f.channel)
+      conn.channels.delete(ch)
+      const subs = this.channels.get(ch)
+      subs?.delete(conn)
+      if (subs && !subs.size) this.channels.delete(ch)
+      return { data: {} }
+    },
+
+    ping: async () => ({ data: { time: this.o.now() } }),
+  }
+}
+
+const NOBODY: WireUserData = { name: '', avatar: '' }
+
+/** A stored message as `viewer` sees it; `peerReadTs` is the partner's read mark of the viewer's messages. */
+export function messageWire(m: MessageRow, viewer: string, peerReadTs: number, profiles: Map<string, WireUserData>): WireMessage {
+  const own = m.sender === viewer
+  return {
+    messageId: m.messageId,
+    senderId: m.sender,
+    receiverId: m.receiver,
+    timestamp: m.ts,
+    type: m.type,
+    read: own && m.ts <= peerReadTs,
+    recalled: m.recalled,
+    senderData: profiles.get(m.sender) ?? NOBODY,
+    payload: m.recalled && !own ? {} : m.payload,
+  }
+}
+
+function conversationWire(r: ConversationRow, profiles: Map<string, WireUserData>): WireConversation {
+  return {
+    type: 'private',
+    userId: r.peer,
+    data: profiles.get(r.peer) ?? NOBODY,
+    unread: r.unread,
+    top: r.top,
+    lastMessage: messageWire(r.last, r.owner, r.peerReadTs, profiles),
+  }
+}
+
+const notif = (n: WireNotification | undefined) => (n ? { notification: n } : {})
+
+/** The request id of a frame that is refused unread, when it can be seen cheaply. */
+function idOf(data: RawData): { id?: number } {
+  if (!Buffer.isBuffer(data) || data.length > Limits.FRAME_MAX) return {}
+  const m = /"id"\s*:\s*(\d{1,15})/.exec(data.toString('utf8', 0, Math.min(data.length, 2048)))
+  return m ? { id: Number(m[1]) } : {}
+}

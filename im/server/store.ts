@@ -1,0 +1,615 @@
+import { sql, type Kysely, type Migration, type RawBuilder, type Transaction } from 'kysely'
+import type { Database } from '../../server/src/db/schema.js'
+import type { WireMessageType } from '../protocol.js'
+
+/** One stored message; `pair` is the conversation key of its two users. */
+export interface ImMessagesTable {
+  message_id: string
+  pair: string
+  sender: string
+  receiver: string
+  /** Server time in milliseconds. */
+  ts: number
+  type: WireMessageType
+  /** JSON of the payload. */
+  payload: string
+  recalled: number
+}
+
+/** A conversation as its owner sees it. */
+export interface ImConversationsTable {
+  owner: string
+  peer: string
+  top: number
+  unread: number
+  /** Left the owner's list; the next message of either side brings it back. */
+  removed: number
+  /** The newest message the owner has not deleted; null when none is left. */
+  last_message_id: string | null
+  /** Timestamp of the newest message of the pair, deleted or not (keeps timestamps increasing). */
+  last_ts: number
+  /** The owner has read the peer's messages up to this time. */
+  read_ts: number
+  /** Messages up to this time no longer count as unread (set when the conversation is removed). */
+  cleared_ts: number
+}
+
+export interface ImDeletionsTable {
+  owner: string
+  message_id: string
+}
+
+/** Each user's event history, replayed to a device that reconnects. */
+export interface ImEventsTable {
+  owner: string
+  seq: number
+  kind: 'msg' | 'read' | 'recall' | 'delete'
+  message_id: string | null
+  /** JSON of the event's other fields. */
+  data: string | null
+  at: number
+}
+
+declare module '../../server/src/db/schema.js' {
+  interface Database {
+    im_messages: ImMessagesTable
+    im_conversations: ImConversationsTable
+    im_deletions: ImDeletionsTable
+    im_events: ImEventsTable
+  }
+}
+
+type Db = Kysely<Database>
+type Tx = Transaction<Database>
+
+export const imMigrations: Record<string, Migration> = {
+  '20261223-30-im-messages': {
+    async up(db) {
+      await db.schema
+        .createTable('im_messages')
+        .addColumn('message_id', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('pair', 'varchar(140)', (c) => c.notNull())
+        .addColumn('sender', 'varchar(64)', (c) => c.notNull())
+        .addColumn('receiver', 'varchar(64)', (c) => c.notNull())
+        .addColumn('ts', 'bigint', (c) => c.notNull())
+        .addColumn('type', 'varchar(16)', (c) => c.notNull())
+        .addColumn('payload', 'text', (c) => c.notNull())
+        .addColumn('recalled', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('im_messages_pair_ts').on('im_messages').columns(['pair', 'ts']).execute()
+      await db.schema
+        .createTable('im_conversations')
+        .addColumn('owner', 'varchar(64)', (c) => c.notNull())
+        .addColumn('peer', 'varchar(64)', (c) => c.notNull())
+        .addColumn('top', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('unread', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('removed', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('last_message_id', 'varchar(64)')
+        .addColumn('last_ts', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('read_ts', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('cleared_ts', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('im_conversations_pk', ['owner', 'peer'])
+        .execute()
+      await db.schema
+        .createTable('im_deletions')
+        .addColumn('owner', 'varchar(64)', (c) => c.notNull())
+        .addColumn('message_id', 'varchar(64)', (c) => c.notNull())
+        .addPrimaryKeyConstraint('im_deletions_pk', ['owner', 'message_id'])
+        .execute()
+      await db.schema
+        .createTable('im_events')
+        .addColumn('owner', 'varchar(64)', (c) => c.notNull())
+        .addColumn('seq', 'bigint', (c) => c.notNull())
+        .addColumn('kind', 'varchar(10)', (c) => c.notNull())
+        .addColumn('message_id', 'varchar(64)')
+        .addColumn('data', 'text')
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('im_events_pk', ['owner', 'seq'])
+        .execute()
+    },
+  },
+}
+
+/** The conversation key of two users, the same from both sides. */
+export function pairKey(a: string, b: string): string {
+  return a < b ? `${a} ${b}` : `${b} ${a}`
+}
+
+/** PostgreSQL hands bigint columns back as text. */
+const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v))
+
+export interface MessageRow {
+  messageId: string
+  sender: string
+  receiver: string
+  ts: number
+  type: WireMessageType
+  payload: Record<string, unknown>
+  recalled: boolean
+}
+
+function messageRow(r: Pick<ImMessagesTable, 'message_id' | 'sender' | 'receiver' | 'ts' | 'type' | 'payload' | 'recalled'>): MessageRow {
+  let payload: Record<string, unknown> = {}
+  try {
+    payload = JSON.parse(r.payload) as Record<string, unknown>
+  } catch {
+    /* stored by this service as JSON; an unreadable one shows as empty */
+  }
+  return { messageId: r.message_id, sender: r.sender, receiver: r.receiver, ts: num(r.ts), type: r.type, payload, recalled: !!num(r.recalled) }
+}
+
+/** A conversation row with its last message and the peer's read mark, as listed. */
+export interface ConversationRow {
+  owner: string
+  peer: string
+  top: boolean
+  unread: number
+  last: MessageRow
+  /** The peer has read the owner's messages up to here. */
+  peerReadTs: number
+}
+
+/** An event of a user's history as stored, with the message as it is now for message events. */
+export type StoredEvent =
+  | { kind: 'msg'; seq: number; message: MessageRow }
+  | { kind: 'read'; seq: number; userId: string; upTo: number }
+  | { kind: 'recall' | 'delete'; seq: number; messageIds: string[] }
+
+export class StoreError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+/**
+ * The messaging tables. Every change runs in one transaction together with the events it
+ * causes, so a device that catches up sees exactly what was committed.
+ */
+export class ImStore {
+  /** The newest message timestamp this process has handed out. */
+  private issued = 0
+
+  constructor(
+    private readonly db: Db,
+    private readonly dialect: 'sqlite' | 'postgres',
+  ) {}
+
+  private greatest(a: RawBuilder<unknown>, b: number): RawBuilder<number> {
+    return this.dialect === 'postgres' ? sql<number>`GREATEST(${a}, ${b})` : sql<number>`MAX(${a}, ${b})`
+  }
+
+  /**
+   * Appends an event to the user's history and returns its sequence number, the user's
+   * highest one plus one. Two writers that pick the same number collide on the key and the
+   * later one runs again (`retrying`).
+   */
+  private async appendEvent(tx: Tx, owner: string, kind: ImEventsTable['kind'], at: number, messageId: string | null, data: unknown): Promise<number> {
+    const row = await tx
+      .insertInto('im_events')
+      .columns(['owner', 'seq', 'kind', 'message_id', 'data', 'at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('im_events')
+          .select([
+            eb.val(owner).as('owner'),
+            sql<number>`COALESCE(MAX(seq), 0) + 1`.as('seq'),
+            eb.val(kind).as('kind'),
+            eb.val(messageId).as('message_id'),
+            eb.val(data === null ? null : JSON.stringify(data)).as('data'),
+            eb.val(at).as('at'),
+          ])
+          .where('owner', '=', owner),
+      )
+      .returning('seq')
+      .executeTakeFirstOrThrow()
+    return num(row.seq)
+  }
+
+  /** Runs a transaction again when it lost a race on a unique key. */
+  private async retrying<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.db.transaction().execute(work)
+      } catch (err) {
+        if (attempt >= 5 || err instanceof StoreError || !/unique|duplicate/i.test(String((err as Error).message))) throw err
+      }
+    }
+  }
+
+  async currentSeq(uuid: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('im_events')
+      .select((eb) => eb.fn.max('seq').as('seq'))
+      .where('owner', '=', uuid)
+      .executeTakeFirst()
+    return row?.seq === null || row?.seq === undefined ? 0 : num(row.seq)
+  }
+
+  /** The user's oldest event still kept, or null when none is. */
+  async oldestSeq(uuid: string): Promise<number | null> {
+    const row = await this.db
+      .selectFrom('im_events')
+      .select((eb) => eb.fn.min('seq').as('seq'))
+      .where('owner', '=', uuid)
+      .executeTakeFirst()
+    return row?.seq === null || row?.seq === undefined ? null : num(row.seq)
+  }
+
+  /**
+   * Forgets events older than `before` (ms), except each user's newest one, which carries the
+   * user's sequence number on.
+   */
+  async pruneEvents(before: number): Promise<number> {
+    const r = await this.db
+      .deleteFrom('im_events as e')
+      .where('e.at', '<', before)
+      .where((eb) =>
+        eb(
+          'e.seq',
+          '<',
+          eb
+            .selectFrom('im_events as n')
+            .select((x) => x.fn.max('n.seq').as('top'))
+            .whereRef('n.owner', '=', 'e.owner'),
+        ),
+      )
+      .executeTakeFirst()
+    return Number(r.numDeletedRows)
+  }
+
+  async messageById(id: string): Promise<MessageRow | undefined> {
+    const r = await this.db.selectFrom('im_messages').selectAll().where('message_id', '=', id).executeTakeFirst()
+    return r && messageRow(r)
+  }
+
+  /**
+   * Stores a new message once. A second call with the same id by the same sender returns the
+   * stored message (`fresh` false) and changes nothing; the id of another sender's message is
+   * refused.
+   */
+  async addMessage(
+    m: { messageId: string; sender: string; receiver: string; type: WireMessageType; payload: Record<string, unknown> },
+    clockMs: number,
+  ): Promise<{ message: MessageRow; fresh: boolean; seqs: Record<string, number> }> {
+    // A second device resending the same message at once finds it on the retry.
+    return this.retrying(async (tx) => {
+      const existing = await tx.selectFrom('im_messages').selectAll().where('message_id', '=', m.messageId).executeTakeFirst()
+      if (existing) {
+        if (existing.sender !== m.sender) throw new StoreError(403, 'message id belongs to another sender')
+        return { message: messageRow(existing), fresh: false, seqs: {} }
+      }
+      // Within this process timestamps increase across conversations too, so that lists
+      // ordered by their newest message follow the order of sending.
+      const at = (this.issued = Math.max(clockMs, this.issued + 1))
+      // Rows are locked in a fixed order (the smaller user id first) so that two users writing
+      // to each other at once never wait on each other; the first row holds the pair's newest
+      // timestamp, so every message gets a later one than the one before.
+      const [first, second] = m.sender < m.receiver ? [m.sender, m.receiver] : [m.receiver, m.sender]
+      const firstRow = await tx
+        .insertInto('im_conversations')
+        .values(convValues(first, second, m, at))
+        .onConflict((oc) => oc.columns(['owner', 'peer']).doUpdateSet(convUpdate(first, m, this.greatest(sql`im_conversations.last_ts + 1`, at))))
+        .returning('last_ts')
+        .executeTakeFirstOrThrow()
+      const ts = num(firstRow.last_ts)
+      this.issued = Math.max(this.issued, ts)
+      await tx
+        .insertInto('im_conversations')
+        .values(convValues(second, first, m, ts))
+        .onConflict((oc) => oc.columns(['owner', 'peer']).doUpdateSet(convUpdate(second, m, sql<number>`${ts}`)))
+        .execute()
+      const payload = JSON.stringify(m.payload)
+      await tx
+        .insertInto('im_messages')
+        .values({ message_id: m.messageId, pair: pairKey(m.sender, m.receiver), sender: m.sender, receiver: m.receiver, ts, type: m.type, payload, recalled: 0 })
+        .execute()
+      const seqs: Record<string, number> = {}
+      for (const owner of [m.sender, m.receiver]) seqs[owner] = await this.appendEvent(tx, owner, 'msg', ts, m.messageId, null)
+      return { message: { ...m, ts, recalled: false }, fresh: true, seqs }
+    })
+  }
+
+  /**
+   * Messages of the pair older than `before` (all when absent), newest `limit` of them, oldest
+   * first, without those the viewer deleted.
+   */
+  async history(viewer: string, peer: string, before: number | null, limit: number): Promise<MessageRow[]> {
+    let q = this.db
+      .selectFrom('im_messages as m')
+      .leftJoin('im_deletions as d', (j) => j.onRef('d.message_id', '=', 'm.message_id').on('d.owner', '=', viewer))
+      .select(['m.message_id', 'm.sender', 'm.receiver', 'm.ts', 'm.type', 'm.payload', 'm.recalled'])
+      .where('m.pair', '=', pairKey(viewer, peer))
+      .where('d.message_id', 'is', null)
+    if (before !== null) q = q.where('m.ts', '<', before)
+    const rows = await q.orderBy('m.ts', 'desc').limit(limit).execute()
+    return rows.reverse().map(messageRow)
+  }
+
+  /** The peer's read mark of the owner's messages. */
+  async readMarkOf(reader: string, sender: string): Promise<number> {
+    const r = await this.db.selectFrom('im_conversations').select('read_ts').where('owner', '=', reader).where('peer', '=', sender).executeTakeFirst()
+    return r ? num(r.read_ts) : 0
+  }
+
+  private conversationQuery(owner: string) {
+    return this.db
+      .selectFrom('im_conversations as c')
+      .innerJoin('im_messages as m', 'm.message_id', 'c.last_message_id')
+      .leftJoin('im_conversations as p', (j) => j.onRef('p.owner', '=', 'c.peer').onRef('p.peer', '=', 'c.owner'))
+      .select(['c.owner', 'c.peer', 'c.top', 'c.unread', 'p.read_ts as peer_read_ts'])
+      .select(['m.message_id', 'm.sender', 'm.receiver', 'm.ts', 'm.type', 'm.payload', 'm.recalled'])
+      .where('c.owner', '=', owner)
+      .where('c.removed', '=', 0)
+  }
+
+  /** The owner's listed conversations: pinned first, then by their newest message. */
+  async conversations(owner: string): Promise<ConversationRow[]> {
+    const rows = await this.conversationQuery(owner).orderBy('c.top', 'desc').orderBy('m.ts', 'desc').execute()
+    return rows.map(conversationRow)
+  }
+
+  /**
+   * One conversation as listed (undefined when it is not in the owner's list), with the owner's
+   * unread total.
+   */
+  async conversation(owner: string, peer: string): Promise<{ row: ConversationRow | undefined; unreadTotal: number }> {
+    const r = await this.conversationQuery(owner)
+      .select((eb) =>
+        eb
+          .selectFrom('im_conversations as t')
+          .select((e) => e.fn.sum<number>('t.unread').as('n'))
+          .where('t.owner', '=', owner)
+          .where('t.removed', '=', 0)
+          .as('unread_total'),
+      )
+      .where('c.peer', '=', peer)
+      .executeTakeFirst()
+    return r ? { row: conversationRow(r), unreadTotal: num(r.unread_total ?? 0) || 0 } : { row: undefined, unreadTotal: await this.unreadTotal(owner) }
+  }
+
+  async unreadTotal(owner: string): Promise<number> {
+    const r = await this.db
+      .selectFrom('im_conversations')
+      .select((eb) => eb.fn.sum<number>('unread').as('n'))
+      .where('owner', '=', owner)
+      .where('removed', '=', 0)
+      .executeTakeFirst()
+    return num(r?.n ?? 0) || 0
+  }
+
+  /**
+   * Marks everything the peer sent to the owner as read. `changed` tells whether the owner's
+   * conversation changed; `seq` is the peer's new event when the peer has messages newly read.
+   */
+  async markRead(owner: string, peer: string, at: number): Promise<{ changed: boolean; upTo: number; seq: number | null }> {
+    return this.retrying(async (tx) => {
+      const c = await tx.selectFrom('im_conversations').selectAll().where('owner', '=', owner).where('peer', '=', peer).executeTakeFirst()
+      if (!c) return { changed: false, upTo: 0, seq: null }
+      const upTo = num(c.last_ts)
+      const unseen = await tx
+        .selectFrom('im_messages')
+        .select('message_id')
+        .where('pair', '=', pairKey(owner, peer))
+        .where('sender', '=', peer)
+        .where('ts', '>', num(c.read_ts))
+        .limit(1)
+        .executeTakeFirst()
+      if (!unseen && num(c.unread) === 0) return { changed: false, upTo, seq: null }
+      await tx.updateTable('im_conversations').set({ unread: 0, read_ts: upTo }).where('owner', '=', owner).where('peer', '=', peer).execute()
+      const seq = unseen ? await this.appendEvent(tx, peer, 'read', at, null, { userId: owner, upTo }) : null
+      return { changed: true, upTo, seq }
+    })
+  }
+
+  /** Pins or unpins a listed conversation; false when it is not in the owner's list. */
+  async setTop(owner: string, peer: string, top: boolean): Promise<boolean> {
+    const r = await this.db
+      .updateTable('im_conversations')
+      .set({ top: top ? 1 : 0 })
+      .where('owner', '=', owner)
+      .where('peer', '=', peer)
+      .where('removed', '=', 0)
+      .where('last_message_id', 'is not', null)
+      .executeTakeFirst()
+    return Number(r.numUpdatedRows) > 0
+  }
+
+  /** Takes a conversation off the owner's list until the next message; its unread count goes. */
+  async remove(owner: string, peer: string): Promise<boolean> {
+    const r = await this.db
+      .updateTable('im_conversations')
+      .set({ removed: 1, unread: 0, top: 0, cleared_ts: sql`last_ts` })
+      .where('owner', '=', owner)
+      .where('peer', '=', peer)
+      .where('removed', '=', 0)
+      .executeTakeFirst()
+    return Number(r.numUpdatedRows) > 0
+  }
+
+  /**
+   * Recalls the sender's messages sent at or after `notBefore`. All or none: a message of
+   * another sender, an unknown one or one past the window refuses the whole call.
+   */
+  async recall(
+    sender: string,
+    ids: string[],
+    notBefore: number,
+    at: number,
+  ): Promise<{ recalled: MessageRow[]; seqs: Array<{ owner: string; seq: number; messageIds: string[] }> }> {
+    return this.retrying(async (tx) => {
+      const rows = (await tx.selectFrom('im_messages').selectAll().where('message_id', 'in', ids).execute()).map(messageRow)
+      if (rows.length !== new Set(ids).size) throw new StoreError(404, 'no such message')
+      if (rows.some((r) => r.sender !== sender)) throw new StoreError(403, 'only the sender may recall a message')
+      const todo = rows.filter((r) => !r.recalled)
+      if (todo.some((r) => r.ts < notBefore)) throw new StoreError(409, 'the recall window has passed')
+      if (!todo.length) return { recalled: [], seqs: [] }
+      await tx
+        .updateTable('im_messages')
+        .set({ recalled: 1 })
+        .where(
+          'message_id',
+          'in',
+          todo.map((r) => r.messageId),
+        )
+        .execute()
+      const byReceiver = groupBy(todo, (r) => r.receiver)
+      const seqs: Array<{ owner: string; seq: number; messageIds: string[] }> = []
+      const allIds = todo.map((r) => r.messageId)
+      seqs.push({ owner: sender, seq: await this.appendEvent(tx, sender, 'recall', at, null, { messageIds: allIds }), messageIds: allIds })
+      for (const [receiver, list] of byReceiver) {
+        await this.recount(tx, receiver, sender)
+        const messageIds = list.map((r) => r.messageId)
+        seqs.push({ owner: receiver, seq: await this.appendEvent(tx, receiver, 'recall', at, null, { messageIds }), messageIds })
+      }
+      return { recalled: todo.map((r) => ({ ...r, recalled: true })), seqs }
+    })
+  }
+
+  /**
+   * Deletes messages for the owner only. Returns the peers whose conversation changed and the
+   * owner's event sequence number.
+   */
+  async deleteFor(owner: string, ids: string[], at: number): Promise<{ peers: string[]; seq: number | null }> {
+    return this.retrying(async (tx) => {
+      const rows = (await tx.selectFrom('im_messages').selectAll().where('message_id', 'in', ids).execute()).map(messageRow)
+      if (rows.length !== new Set(ids).size || rows.some((r) => r.sender !== owner && r.receiver !== owner)) {
+        throw new StoreError(404, 'no such message')
+      }
+      const done = await tx.selectFrom('im_deletions').select('message_id').where('owner', '=', owner).where('message_id', 'in', ids).execute()
+      const already = new Set(done.map((d) => d.message_id))
+      const todo = rows.filter((r) => !already.has(r.messageId))
+      if (!todo.length) return { peers: [], seq: null }
+      await tx
+        .insertInto('im_deletions')
+        .values(todo.map((r) => ({ owner, message_id: r.messageId })))
+        .execute()
+      const peers = [...groupBy(todo, (r) => (r.sender === owner ? r.receiver : r.sender)).keys()]
+      for (const peer of peers) {
+        const last = await tx
+          .selectFrom('im_messages as m')
+          .leftJoin('im_deletions as d', (j) => j.onRef('d.message_id', '=', 'm.message_id').on('d.owner', '=', owner))
+          .select('m.message_id')
+          .where('m.pair', '=', pairKey(owner, peer))
+          .where('d.message_id', 'is', null)
+          .orderBy('m.ts', 'desc')
+          .limit(1)
+          .executeTakeFirst()
+        await tx
+          .updateTable('im_conversations')
+          .set({ last_message_id: last?.message_id ?? null })
+          .where('owner', '=', owner)
+          .where('peer', '=', peer)
+          .execute()
+        await this.recount(tx, owner, peer)
+      }
+      const seq = await this.appendEvent(
+        tx,
+        owner,
+        'delete',
+        at,
+        null,
+        { messageIds: todo.map((r) => r.messageId) },
+      )
+      return { peers, seq }
+    })
+  }
+
+  /** Counts the owner's unread messages of the conversation again after recalls or deletions. */
+  private async recount(tx: Tx, owner: string, peer: string): Promise<void> {
+    const c = await tx.selectFrom('im_conversations').select(['read_ts', 'cleared_ts']).where('owner', '=', owner).where('peer', '=', peer).executeTakeFirst()
+    if (!c) return
+    const from = Math.max(num(c.read_ts), num(c.cleared_ts))
+    const r = await tx
+      .selectFrom('im_messages as m')
+      .leftJoin('im_deletions as d', (j) => j.onRef('d.message_id', '=', 'm.message_id').on('d.owner', '=', owner))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('m.pair', '=', pairKey(owner, peer))
+      .where('m.sender', '=', peer)
+      .where('m.ts', '>', from)
+      .where('m.recalled', '=', 0)
+      .where('d.message_id', 'is', null)
+      .executeTakeFirst()
+    await tx.updateTable('im_conversations').set({ unread: num(r?.n ?? 0) }).where('owner', '=', owner).where('peer', '=', peer).execute()
+  }
+
+  /**
+   * The user's events after `since`, oldest first, at most `limit`. Message events carry the
+   * message as it is now; those of messages the user deleted are left out.
+   */
+  async eventsSince(owner: string, since: number, limit: number): Promise<{ events: StoredEvent[]; lastSeq: number; more: boolean }> {
+    const rows = await this.db
+      .selectFrom('im_events as e')
+      .leftJoin('im_messages as m', 'm.message_id', 'e.message_id')
+      .leftJoin('im_deletions as d', (j) => j.onRef('d.message_id', '=', 'e.message_id').on('d.owner', '=', owner))
+      .select(['e.seq', 'e.kind', 'e.data', 'd.message_id as deleted'])
+      .select(['m.message_id', 'm.sender', 'm.receiver', 'm.ts', 'm.type', 'm.payload', 'm.recalled'])
+      .where('e.owner', '=', owner)
+      .where('e.seq', '>', since)
+      .orderBy('e.seq')
+      .limit(limit)
+      .execute()
+    const events: StoredEvent[] = []
+    let lastSeq = since
+    for (const r of rows) {
+      const seq = num(r.seq)
+      lastSeq = seq
+      const data = r.data ? (JSON.parse(r.data) as Record<string, unknown>) : {}
+      if (r.kind === 'msg') {
+        if (!r.deleted && r.message_id) events.push({ kind: 'msg', seq, message: messageRow(r as unknown as ImMessagesTable) })
+      } else if (r.kind === 'read') {
+        events.push({ kind: 'read', seq, userId: String(data.userId), upTo: num(data.upTo) })
+      } else {
+        events.push({ kind: r.kind, seq, messageIds: Array.isArray(data.messageIds) ? data.messageIds.map(String) : [] })
+      }
+    }
+    return { events, lastSeq, more: rows.length === limit }
+  }
+}
+
+function convValues(owner: string, peer: string, m: { messageId: string; receiver: string }, ts: number): ImConversationsTable {
+  return {
+    owner,
+    peer,
+    top: 0,
+    unread: owner === m.receiver ? 1 : 0,
+    removed: 0,
+    last_message_id: m.messageId,
+    last_ts: ts,
+    read_ts: 0,
+    cleared_ts: 0,
+  }
+}
+
+function convUpdate(owner: string, m: { messageId: string; receiver: string }, ts: RawBuilder<number>) {
+  return {
+    last_message_id: m.messageId,
+    last_ts: ts,
+    removed: 0,
+    ...(owner === m.receiver ? { unread: sql<number>`im_conversations.unread + 1` } : {}),
+  }
+}
+
+function conversationRow(r: Record<string, any>): ConversationRow {
+  return {
+    owner: r.owner,
+    peer: r.peer,
+    top: !!num(r.top),
+    unread: num(r.unread),
+    last: messageRow(r as ImMessagesTable),
+    peerReadTs: r.peer_read_ts === null || r.peer_read_ts === undefined ? 0 : num(r.peer_read_ts),
+  }
+}
+
+function groupBy<T, K>(list: T[], key: (t: T) => K): Map<K, T[]> {
+  const out = new Map<K, T[]>()
+  for (const x of list) {
+    const k = key(x)
+    const l = out.get(k)
+    if (l) l.push(x)
+    else out.set(k, [x])
+  }
+  return out
+}

@@ -1,0 +1,65 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+
+/** How long a connection token admits its user. */
+export const TOKEN_TTL_MS = 5 * 60_000
+
+/**
+ * Short-lived connection tokens: the back-end signs one for its signed-in member, so a device
+ * without the session cookie (or a messaging process of its own) can be admitted as that user.
+ * Form: base64url(JSON {u: user id, e: expiry in ms}) "." base64url(HMAC-SHA256).
+ */
+export class TokenSigner {
+  constructor(
+    private readonly secret: Buffer,
+    private readonly now: () => number,
+  ) {}
+
+  sign(userId: string, ttlMs = TOKEN_TTL_MS): { token: string; expiresAt: number } {
+    const expiresAt = this.now() + ttlMs
+    const body = Buffer.from(JSON.stringify({ u: userId, e: expiresAt })).toString('base64url')
+    return { token: `${body}.${this.mac(body)}`, expiresAt }
+  }
+
+  /** The user a token admits, or null when it is forged, malformed or expired. */
+  verify(token: string): string | null {
+    if (typeof token !== 'string' || token.length > 512) return null
+    const [body, mac, extra] = token.split('.')
+    if (!body || !mac || extra !== undefined) return null
+    const want = Buffer.from(this.mac(body))
+    const got = Buffer.from(mac)
+    if (want.length !== got.length || !crypto.timingSafeEqual(want, got)) return null
+    try {
+      const { u, e } = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as { u?: unknown; e?: unknown }
+      if (typeof u !== 'string' || typeof e !== 'number' || e <= this.now()) return null
+      return u
+    } catch {
+      return null
+    }
+  }
+
+  private mac(body: string): string {
+    return crypto.createHmac('sha256', this.secret).update(body).digest('base64url')
+  }
+}
+
+/**
+ * The signing secret: the configured one, or one generated on first start and kept in the data
+ * folder (readable by the server's user only). Processes that share users need the same
+ * configured secret.
+ */
+export function tokenSecret(configured: string, dataDir: string): Buffer {
+  if (configured) return Buffer.from(configured, 'utf8')
+  const file = path.join(dataDir, 'im-token-secret')
+  try {
+    const kept = fs.readFileSync(file, 'utf8').trim()
+    if (kept.length >= 32) return Buffer.from(kept, 'utf8')
+  } catch {
+    /* not made yet */
+  }
+  const made = crypto.randomBytes(32).toString('hex')
+  fs.mkdirSync(dataDir, { recursive: true })
+  fs.writeFileSync(file, made + '\n', { mode: 0o600 })
+  return Buffer.from(made, 'utf8')
+}

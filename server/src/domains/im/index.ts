@@ -1,0 +1,138 @@
+import websocket from '@fastify/websocket'
+import type { FastifyRequest } from 'fastify'
+import type { Domain, ServerContext } from '../../context.js'
+import { ApiError, fail, ok } from '../../http/envelope.js'
+import { absoluteUrl, api, baseUrlOf } from '../../http/route.js'
+import { SESSION_COOKIE } from '../../http/session.js'
+import { every } from '../../jobs.js'
+import { findMemberById, findMemberByUuid, findMembersByUuids } from '../accounts/members.js'
+import { findUpload, storeUpload } from '../files/store.js'
+import { Limits, UPLOAD_PATH, WS_PATH, type WireUserData } from '../../../../im/protocol.js'
+import { ImService, type Directory } from '../../../../im/server/service.js'
+import { ImStore, imMigrations } from '../../../../im/server/store.js'
+import { TokenSigner, tokenSecret } from '../../../../im/server/token.js'
+
+const services = new WeakMap<ServerContext, ImService>()
+
+/** The messaging service of a built server. */
+export function imServiceOf(ctx: ServerContext): ImService {
+  const s = services.get(ctx)
+  if (!s) throw new Error('the messaging domain is not registered')
+  return s
+}
+
+/**
+ * Sends a notice to every device subscribed to `channel` (the app subscribes to "xiaoxitz").
+ * Returns how many connections it reached.
+ */
+export function publish(ctx: ServerContext, channel: string, content: string | object): number {
+  return imServiceOf(ctx).publish(channel, typeof content === 'string' ? content : JSON.stringify(content))
+}
+
+/** How long a member's name and avatar are reused before they are read again. */
+const PROFILE_TTL_MS = 30_000
+
+/**
+ * Display data come from the member records, never from what a client says about itself. They
+ * are kept for a short while: every message names two of them.
+ */
+function memberDirectory(ctx: ServerContext): Directory {
+  const kept = new Map<string, { name: string; avatar: string; at: number }>()
+  return {
+    async profiles(ids, base) {
+      const t = ctx.clock.now()
+      const want = [...new Set(ids)]
+      const missing = want.filter((id) => !(t - (kept.get(id)?.at ?? -Infinity) < PROFILE_TTL_MS))
+      if (missing.length) {
+        if (kept.size > 10_000) kept.clear()
+        for (const m of await findMembersByUuids(ctx, missing)) kept.set(m.uuid, { name: m.name, avatar: m.avatar, at: t })
+      }
+      const out = new Map<string, WireUserData>()
+      for (const id of want) {
+        const p = kept.get(id)
+        if (p) out.set(id, { name: p.name, avatar: absoluteUrl(base, p.avatar) })
+      }
+      return out
+    },
+  }
+}
+
+/** The messaging id of an active member, or null. */
+async function activeUuid(ctx: ServerContext, memberId: number | null | undefined): Promise<string | null> {
+  if (!memberId) return null
+  const m = await findMemberById(ctx, memberId)
+  return m && !m.deleted_at ? m.uuid : null
+}
+
+/** How long a device may stay away and still be caught up event by event. */
+export const EVENT_RETENTION_MS = 30 * 86400_000
+
+export const im: Domain = {
+  name: 'im',
+  migrations: imMigrations,
+
+  start(ctx) {
+    const store = new ImStore(ctx.db, ctx.dialect)
+    return every(ctx, 3600_000, 'im-events', async () => {
+      await store.pruneEvents(ctx.clock.now() - EVENT_RETENTION_MS)
+    })
+  },
+
+  async register(app, ctx) {
+    const tokens = new TokenSigner(tokenSecret(ctx.settings.im.tokenSecret, ctx.settings.dataDir), () => ctx.clock.now())
+    const service = new ImService({
+      store: new ImStore(ctx.db, ctx.dialect),
+      now: () => ctx.clock.now(),
+      appKey: ctx.settings.im.appKey,
+      tokens,
+      directory: memberDirectory(ctx),
+      sessionUser: async (cookie) => activeUuid(ctx, (await ctx.sessions.lookup(cookie))?.memberId),
+      media: {
+        enabled: ctx.settings.im.mediaEnabled,
+        exists: async (ref) => (await findUpload(ctx, ref.url))?.kind === ref.kind,
+      },
+      log: ctx.log,
+    })
+    services.set(ctx, service)
+    app.addHook('onClose', () => service.close())
+
+    // Frames past the service's own limit are answered with an error; this bound only keeps a
+    // runaway client from filling the server's memory.
+    await app.register(websocket, { options: { maxPayload: 64 * Limits.FRAME_MAX } })
+    app.get(WS_PATH, { websocket: true }, (socket, req) => {
+      service.accept(socket, { cookie: req.cookies?.[SESSION_COOKIE], base: baseUrlOf(req, ctx.settings.baseUrl) })
+    })
+
+    // Media of chat messages: signed-in members (by session or connection token) only, with
+    // the checks and limits of every upload.
+    app.post(UPLOAD_PATH, async (req, reply) => {
+      const memberId = await uploaderOf(req)
+      if (memberId === null) return reply.code(401).send(fail('请先登录'))
+      if (!ctx.settings.im.mediaEnabled) {
+        if (req.isMultipart()) (await req.file())?.file.resume()
+        return reply.code(507).send(fail('未开启媒体消息'))
+      }
+      const stored = await storeUpload(ctx, req, { memberId, kinds: ['image', 'video', 'audio'] })
+      return ok({ url: stored.url, fullurl: stored.fullurl }, '上传成功')
+    })
+
+    /** The member behind the session cookie or a connection token ("Authorization: Bearer ..."). */
+    async function uploaderOf(req: FastifyRequest): Promise<number | null> {
+      const fromSession = await ctx.sessions.memberOf(req)
+      if (await activeUuid(ctx, fromSession)) return fromSession
+      const bearer = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1]
+      const uuid = bearer ? tokens.verify(bearer) : null
+      const m = uuid ? await findMemberByUuid(ctx, uuid) : undefined
+      return m && !m.deleted_at ? m.id : null
+    }
+
+    // A short-lived token that admits the signed-in member to the messaging endpoint without
+    // the session cookie.
+    api(app, 'User/imToken', async (ps, req) => {
+      const uuid = await activeUuid(ctx, await ctx.sessions.requireMember(req, ps))
+      if (!uuid) throw new ApiError('登录状态已失效，请重新登录', 401)
+      const { token, expiresAt } = tokens.sign(uuid)
+      return ok({ token, uuid, expires_at: expiresAt })
+    })
+  },
+}
