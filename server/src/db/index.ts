@@ -29,8 +29,30 @@ export function openDb(opts: { dataDir: string; databaseUrl: string }): DbHandle
   database.pragma('synchronous = NORMAL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
+  cacheStatements(database)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+/**
+ * Keeps prepared statements by their SQL text: Kysely prepares every query anew, and preparing
+ * is most of the cost of a small query. Statements run to completion one at a time on this one
+ * connection (nothing here streams), so sharing one per text is safe. Bounded, oldest out first.
+ */
+function cacheStatements(database: BetterSqlite3.Database, max = 500): void {
+  const prepare = database.prepare.bind(database)
+  const cache = new Map<string, BetterSqlite3.Statement>()
+  database.prepare = ((source: string) => {
+    let stmt = cache.get(source)
+    if (stmt) {
+      cache.delete(source)
+    } else {
+      stmt = prepare(source)
+      if (cache.size >= max) cache.delete(cache.keys().next().value as string)
+    }
+    cache.set(source, stmt)
+    return stmt
+  }) as typeof database.prepare
 }
 
 /**
