@@ -71,6 +71,10 @@ export abstract class CodeForm {
   endSecond = CODE_WAIT_SECONDS
   /** The countdown's timer while it runs. */
   timer: ReturnType<typeof setInterval> | null = null
+  /** A code request is under way: another tap sends nothing. */
+  private requesting = false
+  /** The screen has been closed: a late reply starts no countdown and opens no screen. */
+  private closed = false
 
   constructor(readonly ctx: ScreenContext) {}
 
@@ -86,19 +90,22 @@ export abstract class CodeForm {
 
   /** "获取验证码": sends "User/sendCode"; on success the countdown starts. */
   async getCode(): Promise<void> {
-    if (!this.showCode) return
+    if (!this.showCode || this.requesting) return
     if (this.mobile === '') {
       toastText(this.ctx.ui, CODE_TEXTS.mobileEmpty)
       return
     }
     let reply: ApiEnvelope
+    this.requesting = true
     try {
       reply = await this.ctx.api.postJson(SEND_CODE_PATH, { mobile: this.mobile })
     } catch (err) {
       console.warn('code request failed', err)
       return
+    } finally {
+      this.requesting = false
     }
-    if (toastReply(this.ctx.ui, reply)) {
+    if (toastReply(this.ctx.ui, reply) && !this.closed) {
       this.showCode = false
       this.startCountdown()
     }
@@ -126,6 +133,7 @@ export abstract class CodeForm {
   }
 
   onUnload(): void {
+    this.closed = true
     this.stopCountdown()
   }
 
@@ -154,7 +162,8 @@ export abstract class CodeForm {
       console.warn(`${path} failed`, err)
       return
     }
-    if (toastReply(this.ctx.ui, reply)) this.ctx.navigation.redirectTo(LOGIN_URL)
+    // Closed while the request was under way, the form has nothing left to replace.
+    if (toastReply(this.ctx.ui, reply) && !this.closed) this.ctx.navigation.redirectTo(LOGIN_URL)
   }
 }
 

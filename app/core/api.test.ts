@@ -88,6 +88,13 @@ describe('HTTP 401', () => {
     expect(t.storage.peek(USER_INFO_KEY)).toBeNull()
   })
 
+  test('a 401 of another service (the update check on its own host) keeps the user', async () => {
+    const t = createTestContext({ userInfo: { id: 7 }, settings: { UPDATE_API_URL: 'http://update.test/Api/' } })
+    t.backend.reply('User/appVersion', { code: 0, msg: 'no' }, { status: 401 })
+    await t.ctx.api.request('get', 'http://update.test/Api/User/appVersion')
+    expect(t.ctx.globalData.userInfo).toEqual({ id: 7 })
+  })
+
   test('a refusal with another status keeps the user', async () => {
     const t = createTestContext({ userInfo: { id: 7 } })
     t.backend.reply('Index/getUserInfo', { code: 0, msg: 'no' }, { status: 403 })

@@ -7,8 +7,9 @@
  *   envelope `{ code: 0, msg: '', data: null }`.
  * - A transport failure (no reply, time-out) rejects with the `HttpTransportError` of the HTTP
  *   client; nothing is retried.
- * - An HTTP 401 reply means the server no longer accepts the session for this member: the user is
- *   signed out locally (`onUnauthorized`), and the envelope still reaches the screen.
+ * - An HTTP 401 reply from `API_URL` means the server no longer accepts the session for this
+ *   member: the user is signed out locally (`onUnauthorized`), and the envelope still reaches the
+ *   screen.
  * - Uploads go to "common/upload" as multipart with the file under "file"; the reply text is
  *   parsed as an envelope, and a text that isn't one rejects with `ApiUploadError`.
  */
@@ -103,8 +104,10 @@ export interface ApiCallerDeps {
 
 export function createApiCaller({ http, settings, onUnauthorized }: ApiCallerDeps): ApiCaller {
   const timeout = settings.NETWORK_TIMEOUT
-  const seen = (statusCode: number) => {
-    if (statusCode === 401) onUnauthorized?.()
+  // Only the back-end's own 401 speaks of the session; another service (the update check may
+  // name another host) knows nothing of it.
+  const seen = (statusCode: number, url: string) => {
+    if (statusCode === 401 && url.startsWith(settings.API_URL)) onUnauthorized?.()
   }
 
   const caller: ApiCaller = {
@@ -118,7 +121,7 @@ export function createApiCaller({ http, settings, onUnauthorized }: ApiCallerDep
         data: fields,
         timeout,
       })
-      seen(res.statusCode)
+      seen(res.statusCode, url)
       return { statusCode: res.statusCode, envelope: toEnvelope(res.data) }
     },
 
@@ -130,8 +133,9 @@ export function createApiCaller({ http, settings, onUnauthorized }: ApiCallerDep
     get: (path, fields) => caller.call('get', path, fields),
 
     async upload(filePath, options = {}) {
+      const url = options.url ?? caller.url(UPLOAD_PATH)
       const res = await http.uploadFile({
-        url: options.url ?? caller.url(UPLOAD_PATH),
+        url,
         filePath,
         name: 'file',
         ...(options.file ? { file: options.file } : {}),
@@ -139,7 +143,7 @@ export function createApiCaller({ http, settings, onUnauthorized }: ApiCallerDep
         ...(options.onProgress ? { onProgress: options.onProgress } : {}),
         timeout,
       })
-      seen(res.statusCode)
+      seen(res.statusCode, url)
       let body: unknown
       try {
         body = JSON.parse(res.data)

@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest'
 import { AGREEMENT } from '../../core/agreement'
-import { createTestContext, settle } from '../../platform/testing'
+import { createTestContext, settle, type TestContext } from '../../platform/testing'
+import type { CodeForm } from '../../core/account'
 import { useScreenTestHooks } from '../../platform/testing/hooks'
 import { PwdHandleScreen } from '../pwdHandle/pwdHandle'
 import { RegisterScreen } from './register'
@@ -186,5 +187,45 @@ describe.each([
     expect(vi.getTimerCount()).toBe(0)
     vi.advanceTimersByTime(60_000)
     expect(screen.endSecond).toBe(57)
+  })
+
+  test('a second tap while the request is under way sends nothing', async () => {
+    const { t, screen } = form()
+    screen.mobile = '13900000009'
+    void screen.getCode()
+    void screen.getCode()
+    await settle()
+    expect(t.backend.pending('User/sendCode')).toHaveLength(1)
+    t.backend.answer('User/sendCode', { code: 1, msg: '验证码已发送', data: '' })
+    await settle()
+    expect(t.ui.toasts.map((x) => x.title)).toEqual(['验证码已发送'])
+    expect(screen.showCode).toBe(false)
+  })
+
+  test('a code reply that arrives after the screen closed starts no countdown', async () => {
+    const { t, screen } = form()
+    screen.mobile = '13900000009'
+    void screen.getCode()
+    await settle()
+    screen.onUnload()
+    t.backend.answer('User/sendCode', { code: 1, msg: '验证码已发送', data: '' })
+    await settle()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe.each([
+  ['registration', 'User/registernew', (t: TestContext) => Object.assign(new RegisterScreen(t.ctx), FILLED), (f: CodeForm) => (f as RegisterScreen).register()],
+  ['password reset', 'User/forgetPwd', (t: TestContext) => Object.assign(new PwdHandleScreen(t.ctx), FILLED), (f: CodeForm) => (f as PwdHandleScreen).reset()],
+])('%s closed while its request is under way', (_name, path, make, send) => {
+  test('a late success opens no login screen over whatever shows by then', async () => {
+    const t = createTestContext({ userInfo: null })
+    const screen = make(t)
+    void send(screen)
+    await settle()
+    screen.onUnload()
+    t.backend.answer(path, { code: 1, msg: '成功', data: '' })
+    await settle()
+    expect(t.navigation.calls).toEqual([])
   })
 })
