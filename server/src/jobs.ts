@@ -2,24 +2,27 @@ import type { ServerContext } from './context.js'
 
 /**
  * Runs a job now and then every `ms`, one run at a time; failures are logged and the job
- * carries on. Returns the function that stops it.
+ * carries on. Returns the function that stops it, which resolves once a run still under way
+ * has finished (so shutdown doesn't close the database under it).
  */
-export function every(ctx: ServerContext, ms: number, name: string, job: () => Promise<void>): () => void {
-  let running = false
+export function every(ctx: ServerContext, ms: number, name: string, job: () => Promise<void>): () => Promise<void> {
+  let current: Promise<void> | null = null
+  let stopped = false
   const run = () => {
-    if (running) return
-    running = true
-    job()
+    if (current || stopped) return
+    current = job()
       .catch((err) => ctx.log.error({ err, job: name }, 'job failed'))
       .finally(() => {
-        running = false
+        current = null
       })
   }
   const first = setTimeout(run, 0)
   const timer = setInterval(run, ms)
   timer.unref?.()
-  return () => {
+  return async () => {
+    stopped = true
     clearTimeout(first)
     clearInterval(timer)
+    await current
   }
 }
