@@ -1,8 +1,6 @@
-import pg from 'pg'
 import WS from 'ws'
 import { vi } from 'vitest'
 import { ApiClient, signIn, startTestServer, TestClock, type TestServer } from '../../server/test/harness.js'
-import { seedDemoMembers } from '../../server/src/domains/accounts/members.js'
 import { SESSION_COOKIE } from '../../server/src/http/session.js'
 import type { Settings } from '../../server/src/settings.js'
 import { ImEvent, type ChatMessage, type ConversationList, type ImClient, type ImError } from '../client/api.js'
@@ -20,37 +18,11 @@ export interface ImTestServer extends TestServer {
 /** Every device made by `device`, so that a test's end can disconnect them. */
 export const devices: Device[] = []
 
-/**
- * A test server with a clock the test moves. With IM_TEST_PG_URL (postgres://.../postgres) set,
- * each server gets a fresh PostgreSQL database instead of SQLite, with the demo members.
- */
+/** A test server with a clock the test moves (on PostgreSQL when TEST_DATABASE_URL is set). */
 export async function startImServer(overrides: Partial<Settings> = {}): Promise<ImTestServer> {
   const clock = new TestClock(Date.UTC(2026, 11, 23, 2, 0, 0))
-  const pgRoot = process.env.IM_TEST_PG_URL
-  const database = pgRoot ? `im_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}` : ''
-  if (pgRoot) await adminQuery(pgRoot, `CREATE DATABASE ${database}`)
-  const srv = await startTestServer({ ...overrides, ...(pgRoot ? { databaseUrl: pgRoot.replace(/\/[^/]*$/, `/${database}`) } : {}) }, { clock })
-  if (pgRoot) await seedDemoMembers(srv.ctx)
-  return {
-    ...srv,
-    clock,
-    host: srv.url.replace(/^http:\/\//, ''),
-    appKey: srv.ctx.settings.im.appKey,
-    async close() {
-      await srv.close()
-      if (pgRoot) await adminQuery(pgRoot, `DROP DATABASE ${database}`)
-    },
-  }
-}
-
-async function adminQuery(url: string, q: string): Promise<void> {
-  const c = new pg.Client({ connectionString: url })
-  await c.connect()
-  try {
-    await c.query(q)
-  } finally {
-    await c.end()
-  }
+  const srv = await startTestServer(overrides, { clock })
+  return { ...srv, clock, host: srv.url.replace(/^http:\/\//, ''), appKey: srv.ctx.settings.im.appKey }
 }
 
 /**

@@ -69,6 +69,18 @@ export interface BuildOptions {
  * built app. It never listens; main.ts does, and tests call it in-process.
  */
 export async function buildApp(settings: Settings = loadSettings(), opts: BuildOptions = {}): Promise<BuiltApp> {
+  fs.mkdirSync(settings.dataDir, { recursive: true })
+  const handle: DbHandle = openDb(settings)
+  try {
+    return await assemble(settings, opts, handle)
+  } catch (err) {
+    // A server that fails to start (a migration, the demo data) leaves no connection open.
+    await handle.close().catch(() => {})
+    throw err
+  }
+}
+
+async function assemble(settings: Settings, opts: BuildOptions, handle: DbHandle): Promise<BuiltApp> {
   const clock = opts.clock ?? systemClock
   const app = Fastify({
     logger: opts.logger ?? {
@@ -84,8 +96,6 @@ export async function buildApp(settings: Settings = loadSettings(), opts: BuildO
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
   })
 
-  fs.mkdirSync(settings.dataDir, { recursive: true })
-  const handle: DbHandle = openDb(settings)
   // A database that has never been migrated (a new data folder or an empty PostgreSQL database) gets the demo data.
   const fresh = !(await handle.db.introspection.getTables({ withInternalKyselyTables: true })).some((t) => t.name === 'kysely_migration')
   const migrations = Object.assign({}, sessionMigrations, throttleMigrations, ...domains.map((d) => d.migrations ?? {}))

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import pg from 'pg'
 import { buildApp, type BuildOptions, type BuiltApp } from '../src/app.js'
 import type { Clock } from '../src/db/index.js'
 import { loadSettings, type Settings } from '../src/settings.js'
@@ -24,14 +25,65 @@ export class TestClock implements Clock {
 }
 
 /**
- * A real server on a free port over a fresh temporary data folder. Jobs are off unless asked
- * for; demo data is seeded unless `seedDemo: false`. Logging is off unless a `logStream` is given.
+ * The PostgreSQL server to test on, as the address of a database to connect to for creating
+ * others (postgres://user:password@host:5432/postgres). Empty: the tests run on SQLite.
+ * IM_TEST_PG_URL is the older name of the same setting.
+ */
+export const testDatabaseUrl = process.env.TEST_DATABASE_URL || process.env.IM_TEST_PG_URL || ''
+
+async function adminQuery(url: string, query: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(query)
+  } finally {
+    await client.end()
+  }
+}
+
+/** A new empty database on the test PostgreSQL server, and how to drop it. */
+async function createTestDatabase(root: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `orchalo_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`
+  await adminQuery(root, `CREATE DATABASE ${name}`)
+  const url = new URL(root)
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => adminQuery(root, `DROP DATABASE IF EXISTS ${name}`) }
+}
+
+/**
+ * A real server on a free port over a fresh temporary data folder, and over a fresh database
+ * of its own when TEST_DATABASE_URL names a PostgreSQL server (dropped on close). Jobs are off
+ * unless asked for; demo data is seeded unless `seedDemo: false`. Logging is off unless a
+ * `logStream` is given.
  */
 export async function startTestServer(overrides: Partial<Settings> = {}, opts: Omit<BuildOptions, 'logger'> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orchalo-test-'))
-  const settings = loadSettings({}, { dataDir, port: 0, host: '127.0.0.1', jobs: false, logLevel: opts.logStream ? 'info' : 'silent', appDir: path.join(dataDir, 'no-app'), ...overrides })
-  const built = await buildApp(settings, opts.logStream ? opts : { ...opts, logger: false })
-  await built.app.listen({ port: 0, host: '127.0.0.1' })
+  const database = testDatabaseUrl && overrides.databaseUrl === undefined ? await createTestDatabase(testDatabaseUrl) : null
+  const cleanUp = async () => {
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    await database?.drop()
+  }
+  const settings = loadSettings(
+    {},
+    {
+      dataDir,
+      port: 0,
+      host: '127.0.0.1',
+      jobs: false,
+      logLevel: opts.logStream ? 'info' : 'silent',
+      appDir: path.join(dataDir, 'no-app'),
+      ...(database ? { databaseUrl: database.url } : {}),
+      ...overrides,
+    },
+  )
+  let built: BuiltApp
+  try {
+    built = await buildApp(settings, opts.logStream ? opts : { ...opts, logger: false })
+    await built.app.listen({ port: 0, host: '127.0.0.1' })
+  } catch (err) {
+    await cleanUp().catch(() => {})
+    throw err
+  }
   const addr = built.app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0
   return {
@@ -40,7 +92,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}, opts: O
     dataDir,
     async close() {
       await built.app.close()
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      await cleanUp()
     },
   }
 }

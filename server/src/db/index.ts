@@ -16,7 +16,7 @@ export interface DbHandle {
 
 export function openDb(opts: { dataDir: string; databaseUrl: string }): DbHandle {
   if (/^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 })
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, types: pgTypes })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
@@ -32,6 +32,18 @@ export function openDb(opts: { dataDir: string; databaseUrl: string }): DbHandle
   cacheStatements(database)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+/**
+ * PostgreSQL hands int8 (bigint columns, count(*), sum of integers) and numeric (sum of
+ * bigints) back as text; here they read as numbers, as they do from SQLite. Every value
+ * stored here (times in seconds or milliseconds, counts, sums) fits a double exactly.
+ */
+const pgTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) && format !== 'binary'
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 }
 
 /**
@@ -79,6 +91,14 @@ export function idColumn<T extends { addColumn: (...a: any[]) => T }>(table: T, 
   return dialectOf(db) === 'postgres'
     ? table.addColumn('id', 'serial', (c: any) => c.primaryKey())
     : table.addColumn('id', 'integer', (c: any) => c.primaryKey().autoIncrement())
+}
+
+/**
+ * The column type of a stored time (seconds since the epoch): bigint on PostgreSQL, whose
+ * integer is 32 bits and ends in 2038; integer on SQLite, whose integers are 64 bits already.
+ */
+export function timeType(db: Kysely<any>): 'bigint' | 'integer' {
+  return dialectOf(db) === 'postgres' ? 'bigint' : 'integer'
 }
 
 /** The source of the current time. The server reads it through `ctx.clock`, so tests can move it. */

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Migration } from 'kysely'
-import { now, systemClock, type Clock, type Db } from '../db/index.js'
+import { now, systemClock, timeType, type Clock, type Db } from '../db/index.js'
 import { ApiError, type Params } from './envelope.js'
 
 export const SESSION_COOKIE = 'orchalo_sid'
@@ -29,9 +29,9 @@ export const sessionMigrations: Record<string, Migration> = {
         .createTable('sessions')
         .addColumn('id_hash', 'varchar(64)', (c) => c.primaryKey())
         .addColumn('member_id', 'integer', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('last_seen_at', 'integer', (c) => c.notNull())
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', timeType(db), (c) => c.notNull())
+        .addColumn('last_seen_at', timeType(db), (c) => c.notNull())
+        .addColumn('expires_at', timeType(db), (c) => c.notNull())
         .execute()
       await db.schema.createIndex('sessions_member').on('sessions').column('member_id').execute()
     },

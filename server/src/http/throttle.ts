@@ -1,5 +1,5 @@
 import type { Generated, Migration } from 'kysely'
-import { idColumn, now, type Clock, type Db } from '../db/index.js'
+import { idColumn, now, timeType, type Clock, type Db } from '../db/index.js'
 
 export interface ThrottleEventsTable {
   id: Generated<number>
@@ -19,7 +19,7 @@ export const throttleMigrations: Record<string, Migration> = {
     async up(db) {
       await idColumn(db.schema.createTable('throttle_events'), db)
         .addColumn('bucket', 'varchar(200)', (c) => c.notNull())
-        .addColumn('at', 'integer', (c) => c.notNull())
+        .addColumn('at', timeType(db), (c) => c.notNull())
         .execute()
       await db.schema.createIndex('throttle_events_bucket_at').on('throttle_events').columns(['bucket', 'at']).execute()
     },

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { Generated, Migration } from 'kysely'
 import type { ServerContext } from '../../context.js'
-import { idColumn, now } from '../../db/index.js'
+import { idColumn, now, timeType } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
 import { maskMobile } from '../../sms.js'
 
@@ -32,10 +32,10 @@ export const codesMigration: Record<string, Migration> = {
         .addColumn('mobile', 'varchar(20)', (c) => c.notNull())
         .addColumn('code_hash', 'varchar(128)', (c) => c.notNull())
         .addColumn('ip', 'varchar(64)', (c) => c.notNull().defaultTo(''))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', timeType(db), (c) => c.notNull())
+        .addColumn('expires_at', timeType(db), (c) => c.notNull())
         .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('used_at', 'integer')
+        .addColumn('used_at', timeType(db))
         .execute()
       await db.schema.createIndex('sms_codes_mobile').on('sms_codes').columns(['mobile', 'created_at']).execute()
       await db.schema.createIndex('sms_codes_ip').on('sms_codes').columns(['ip', 'created_at']).execute()

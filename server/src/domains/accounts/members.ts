@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs/promises'
 import type { Generated, Migration, Selectable } from 'kysely'
 import type { ServerContext } from '../../context.js'
-import { idColumn, now } from '../../db/index.js'
+import { idColumn, now, timeType } from '../../db/index.js'
 import { absoluteUrl } from '../../http/route.js'
 import { findUpload, uploadFileOf } from '../files/store.js'
 import { hashPassword } from './password.js'
@@ -49,11 +49,11 @@ export const membersMigration: Record<string, Migration> = {
         .addColumn('password_hash', 'varchar(255)', (c) => c.notNull().defaultTo(''))
         .addColumn('identity_status', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('score', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('updated_at', 'integer', (c) => c.notNull())
-        .addColumn('last_login_at', 'integer')
-        .addColumn('deletion_due_at', 'integer')
-        .addColumn('deleted_at', 'integer')
+        .addColumn('created_at', timeType(db), (c) => c.notNull())
+        .addColumn('updated_at', timeType(db), (c) => c.notNull())
+        .addColumn('last_login_at', timeType(db))
+        .addColumn('deletion_due_at', timeType(db))
+        .addColumn('deleted_at', timeType(db))
         .execute()
       await db.schema.createIndex('members_deletion_due').on('members').column('deletion_due_at').execute()
     },

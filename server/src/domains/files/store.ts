@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { Generated, Migration, Selectable } from 'kysely'
 import type { ServerContext } from '../../context.js'
-import { idColumn, now } from '../../db/index.js'
+import { idColumn, now, timeType } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
 import { baseUrlOf } from '../../http/route.js'
 import type { Settings } from '../../settings.js'
@@ -41,7 +41,7 @@ export const filesMigrations: Record<string, Migration> = {
         .addColumn('size', 'integer', (c) => c.notNull())
         .addColumn('member_id', 'integer')
         .addColumn('ip', 'varchar(64)', (c) => c.notNull().defaultTo(''))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', timeType(db), (c) => c.notNull())
         .execute()
     },
   },

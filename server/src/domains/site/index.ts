@@ -1,6 +1,6 @@
 import type { Generated, Migration } from 'kysely'
 import type { Domain, ServerContext } from '../../context.js'
-import { idColumn, now } from '../../db/index.js'
+import { idColumn, now, timeType } from '../../db/index.js'
 import { ApiError, fail, ok, p } from '../../http/envelope.js'
 import { api } from '../../http/route.js'
 
@@ -80,7 +80,7 @@ const migrations: Record<string, Migration> = {
         .addColumn('version', 'varchar(40)', (c) => c.notNull())
         .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('url', 'varchar(500)', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', timeType(db), (c) => c.notNull())
         .execute()
       // The operator's records start filled in (with or without demo data); the operator edits them.
       const rows = Object.entries(DEFAULT_SITE_SETTINGS).flatMap(([type, values]) => Object.entries(values).map(([name, value]) => ({ type: Number(type), name, value })))

@@ -1,5 +1,5 @@
 import type { Generated, Migration } from 'kysely'
-import { idColumn } from '../../db/index.js'
+import { idColumn, timeType } from '../../db/index.js'
 
 /** A weather station. `id` is the `machine_id` clients see. */
 export interface WarningStationsTable {
@@ -131,8 +131,8 @@ export const warningMigrations: Record<string, Migration> = {
         .addColumn('key_hash', 'varchar(64)')
         .addColumn('climate', 'text')
         .addColumn('state', 'text')
-        .addColumn('last_hour', 'integer')
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('last_hour', timeType(db))
+        .addColumn('created_at', timeType(db), (c) => c.notNull())
         .execute()
       await db.schema
         .createTable('warning_station_cities')
@@ -147,7 +147,7 @@ export const warningMigrations: Record<string, Migration> = {
       await db.schema
         .createTable('warning_observations')
         .addColumn('station_id', 'integer', (c) => c.notNull())
-        .addColumn('hour', 'integer', (c) => c.notNull())
+        .addColumn('hour', timeType(db), (c) => c.notNull())
         .addColumn('temp', num, (c) => c.notNull())
         .addColumn('humi', num, (c) => c.notNull())
         .addColumn('rain', num, (c) => c.notNull())
@@ -162,7 +162,7 @@ export const warningMigrations: Record<string, Migration> = {
         .addColumn('humi', num, (c) => c.notNull())
         .addColumn('rain', num, (c) => c.notNull())
         .addColumn('hours', 'integer', (c) => c.notNull())
-        .addColumn('last_hour', 'integer', (c) => c.notNull())
+        .addColumn('last_hour', timeType(db), (c) => c.notNull())
         .addPrimaryKeyConstraint('warning_days_pk', ['station_id', 'day'])
         .execute()
       await db.schema
@@ -195,8 +195,8 @@ export const warningMigrations: Record<string, Migration> = {
         .addColumn('latitude', num, (c) => c.notNull())
         .addColumn('station_id', 'integer')
         .addColumn('type', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', timeType(db), (c) => c.notNull())
+        .addColumn('updated_at', timeType(db), (c) => c.notNull())
         .execute()
       await db.schema.createIndex('warning_subscriptions_member').on('warning_subscriptions').column('member_id').execute()
       await db.schema
