@@ -118,6 +118,15 @@ describe('sign-in', () => {
     expect(await c.call('User/loginnew', { mobile, password: PW })).toMatchObject({ code: 1 })
   })
 
+  it('lets no more than five of many guesses sent at once be checked', async () => {
+    const c = new ApiClient(srv.url)
+    const mobile = DEMO_MEMBERS.reviewer.mobile
+    const guesses = await Promise.all(Array.from({ length: 12 }, (_, i) => c.call('User/loginnew', { mobile, password: 'guess' + i })))
+    expect(guesses.filter((r) => r.msg === '手机号或密码错误')).toHaveLength(5)
+    expect(guesses.filter((r) => r.msg === '登录尝试次数过多，请15分钟后再试')).toHaveLength(7)
+    expect(await c.call('User/loginnew', { mobile, password: PW })).toMatchObject({ code: 0, msg: '登录尝试次数过多，请15分钟后再试' })
+  })
+
   it('locks an address after twenty failures across numbers', async () => {
     const c = new ApiClient(srv.url)
     for (let i = 0; i < 20; i++) await c.call('User/loginnew', { mobile: `1370000${String(i).padStart(4, '0')}`, password: 'x' })

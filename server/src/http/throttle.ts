@@ -57,6 +57,21 @@ export class Throttle {
     return (await this.count(bucket, limit.windowSec)) >= limit.max
   }
 
+  /**
+   * Counts one event now, then tells whether the bucket is still within its limit (this event
+   * included). Counting before deciding keeps the limit when requests arrive together: each sees
+   * the others' events. The event's id lets the caller give it back with `release`.
+   */
+  async take(bucket: string, limit: Limit): Promise<{ ok: boolean; id: number }> {
+    const row = await this.db.insertInto('throttle_events').values({ bucket, at: now(this.clock) }).returning('id').executeTakeFirstOrThrow()
+    return { ok: (await this.count(bucket, limit.windowSec)) <= limit.max, id: Number(row.id) }
+  }
+
+  /** Takes back events counted by `take` (an attempt that turned out not to count). */
+  async release(...ids: number[]): Promise<void> {
+    if (ids.length) await this.db.deleteFrom('throttle_events').where('id', 'in', ids).execute()
+  }
+
   async hit(bucket: string): Promise<void> {
     await this.db.insertInto('throttle_events').values({ bucket, at: now(this.clock) }).execute()
   }

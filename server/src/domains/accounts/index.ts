@@ -77,7 +77,12 @@ export const accounts: Domain = {
       const password = p.str(ps, 'password', '密码', { trim: false, max: 1000 })
       const byMobile = `login:mobile:${mobile}`
       const byAddress = `login:ip:${req.ip}`
-      if ((await ctx.throttle.exceeded(byMobile, LOGIN_LIMITS.perMobile)) || (await ctx.throttle.exceeded(byAddress, LOGIN_LIMITS.perAddress))) {
+      // Every attempt is counted before the password is checked, so attempts sent together can't
+      // all slip under the limit; only failures stay counted.
+      const a = await ctx.throttle.take(byMobile, LOGIN_LIMITS.perMobile)
+      const b = await ctx.throttle.take(byAddress, LOGIN_LIMITS.perAddress)
+      if (!a.ok || !b.ok) {
+        await ctx.throttle.release(a.id, b.id)
         throw new ApiError(`登录尝试次数过多，请${LOGIN_LIMITS.perMobile.windowSec / 60}分钟后再试`)
       }
       const m = await findMemberByMobile(ctx, mobile)
@@ -85,12 +90,11 @@ export const accounts: Domain = {
       const t = now(ctx.clock)
       if (m && good && m.deletion_due_at !== null && m.deletion_due_at <= t) await purgeMember(ctx, m.id)
       if (!m || !good || m.deleted_at || (m.deletion_due_at !== null && m.deletion_due_at <= t)) {
-        await ctx.throttle.hit(byMobile)
-        await ctx.throttle.hit(byAddress)
         throw new ApiError(BAD_LOGIN)
       }
       const restored = m.deletion_due_at !== null
       await touch(m.id, { last_login_at: t, deletion_due_at: null })
+      await ctx.throttle.release(b.id)
       await ctx.throttle.clear(byMobile)
       await ctx.sessions.create(req, reply, m.id)
       return ok(userInfoOf({ ...m, deletion_due_at: null }, baseUrlOf(req, ctx.settings.baseUrl)), restored ? '登录成功，账号注销已撤销' : '登录成功')

@@ -23,8 +23,11 @@ export const files: Domain = {
       const memberId = await ctx.sessions.memberOf(req)
       if (memberId === null) {
         const bucket = `upload:ip:${req.ip}`
-        if (await ctx.throttle.exceeded(bucket, ANONYMOUS_UPLOAD_LIMIT)) throw new ApiError('上传太频繁，请稍后再试')
-        await ctx.throttle.hit(bucket)
+        const taken = await ctx.throttle.take(bucket, ANONYMOUS_UPLOAD_LIMIT)
+        if (!taken.ok) {
+          await ctx.throttle.release(taken.id)
+          throw new ApiError('上传太频繁，请稍后再试')
+        }
       }
       const stored = await storeUpload(ctx, req, { memberId })
       return ok({ url: stored.url, fullurl: stored.fullurl }, '上传成功')
