@@ -83,10 +83,33 @@ async function countSince(ctx: ServerContext, column: 'mobile' | 'ip', value: st
 }
 
 /**
+ * Runs the code checks one at a time in this process: each check reads counts and then writes,
+ * and requests sent together must not all pass on the same reading (a burst of code requests
+ * past the daily caps, or many guesses at one code).
+ */
+let queue: Promise<unknown> = Promise.resolve()
+function oneAtATime<T>(step: () => Promise<T>): Promise<T> {
+  const run = queue.then(step)
+  queue = run.catch(() => undefined)
+  return run
+}
+
+/**
  * Sends a new code to a (checked) mobile number by text message. A new code replaces any
  * earlier one of the number. Refusals are ApiErrors with the text the user sees.
  */
 export async function sendCode(ctx: ServerContext, mobile: string, ip: string): Promise<void> {
+  const { row, code } = await oneAtATime(() => issueCode(ctx, mobile, ip))
+  try {
+    await ctx.sms.send(mobile, `您的验证码是${code}，${CODE_RULES.ttlSec / 60}分钟内有效。如非本人操作，请忽略本短信。`)
+  } catch (err) {
+    await ctx.db.deleteFrom('sms_codes').where('id', '=', row.id).execute()
+    ctx.log.error({ err: err instanceof Error ? err.message : String(err), mobile: maskMobile(mobile) }, 'sms code not sent')
+    throw new ApiError('短信发送失败，请稍后再试')
+  }
+}
+
+async function issueCode(ctx: ServerContext, mobile: string, ip: string) {
   const t = now(ctx.clock)
   const last = await latestCode(ctx, mobile)
   if (last && t - last.created_at < CODE_RULES.resendSec) {
@@ -104,20 +127,18 @@ export async function sendCode(ctx: ServerContext, mobile: string, ip: string): 
     .values({ mobile, code_hash: hashCode(mobile, code), ip, created_at: t, expires_at: t + CODE_RULES.ttlSec, attempts: 0, used_at: null })
     .returning('id')
     .executeTakeFirstOrThrow()
-  try {
-    await ctx.sms.send(mobile, `您的验证码是${code}，${CODE_RULES.ttlSec / 60}分钟内有效。如非本人操作，请忽略本短信。`)
-  } catch (err) {
-    await ctx.db.deleteFrom('sms_codes').where('id', '=', row.id).execute()
-    ctx.log.error({ err: err instanceof Error ? err.message : String(err), mobile: maskMobile(mobile) }, 'sms code not sent')
-    throw new ApiError('短信发送失败，请稍后再试')
-  }
+  return { row, code }
 }
 
 /**
  * Checks a code against the number's latest one and uses it up. Each code serves once;
  * wrong tries count, and after too many the code is void.
  */
-export async function consumeCode(ctx: ServerContext, mobile: string, code: string): Promise<void> {
+export function consumeCode(ctx: ServerContext, mobile: string, code: string): Promise<void> {
+  return oneAtATime(() => checkCode(ctx, mobile, code))
+}
+
+async function checkCode(ctx: ServerContext, mobile: string, code: string): Promise<void> {
   const t = now(ctx.clock)
   const last = await latestCode(ctx, mobile)
   if (!last) throw new ApiError('请先获取验证码')
