@@ -1,44 +1,15 @@
 /**
- * Pieces the account screens share: toasts with the server's text, the code-request form with
- * its countdown (registration and password reset), changing the avatar (mine tab and settings),
- * opening a menu entry's screen, and signing out.
+ * Pieces the account screens share: the code-request form with its countdown (registration and
+ * password reset), changing the avatar (mine tab and settings), opening a menu entry's screen,
+ * and signing out.
  */
-import type { Navigation, Ui } from '../platform/types'
-import { isOk, type ApiEnvelope } from './api'
+import type { Navigation } from '../platform/types'
+import { isOk } from './api'
 import type { ScreenContext } from './context'
-import { HOME_TAB_PATH } from './routes'
-import { LOGIN_URL, signOut, type UserInfo } from './user'
-
-export const TOAST_MS = 2000
-export { HOME_TAB_PATH, LOGIN_URL }
-
-/** A refusal: the text without icon. An empty text (a reply without `msg`) shows nothing. */
-export function toastText(ui: Ui, text: unknown): void {
-  const title = text === undefined || text === null ? '' : String(text)
-  if (title !== '') ui.toast({ title, icon: 'none', duration: TOAST_MS })
-}
-
-/** A success: the text with the success icon. */
-export function toastSuccess(ui: Ui, text: unknown): void {
-  ui.toast({ title: text === undefined || text === null ? '' : String(text), icon: 'success', duration: TOAST_MS })
-}
-
-/** The reply's `msg` as a toast: with the success icon on `code` 1, without otherwise. */
-export function toastReply(ui: Ui, envelope: ApiEnvelope): boolean {
-  const good = isOk(envelope)
-  if (good) toastSuccess(ui, envelope.msg)
-  else toastText(ui, envelope.msg)
-  return good
-}
-
-export function isRecord(v: unknown): v is Record<string, any> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-/** The signed-in user's member id at this moment, or undefined when nobody is signed in. */
-export function memberId(ctx: Pick<ScreenContext, 'globalData'>): number | undefined {
-  return ctx.globalData.userInfo?.id
-}
+import { quietCall } from './quiet'
+import { toastReply, toastSuccess, toastText } from './toast'
+import { LOGIN_URL, memberId, signOut, type UserInfo } from './user'
+import { isRecord } from './values'
 
 // ---------------------------------------------------------------------------------------------
 // Code request and countdown
@@ -95,16 +66,10 @@ export abstract class CodeForm {
       toastText(this.ctx.ui, CODE_TEXTS.mobileEmpty)
       return
     }
-    let reply: ApiEnvelope
     this.requesting = true
-    try {
-      reply = await this.ctx.api.postJson(SEND_CODE_PATH, { mobile: this.mobile })
-    } catch (err) {
-      console.warn('code request failed', err)
-      return
-    } finally {
-      this.requesting = false
-    }
+    const reply = await quietCall('the code request', () => this.ctx.api.postJson(SEND_CODE_PATH, { mobile: this.mobile }))
+    this.requesting = false
+    if (!reply) return
     if (toastReply(this.ctx.ui, reply) && !this.closed) {
       this.showCode = false
       this.startCountdown()
@@ -155,13 +120,8 @@ export abstract class CodeForm {
       toastText(this.ctx.ui, problem)
       return
     }
-    let reply: ApiEnvelope
-    try {
-      reply = await this.ctx.api.postJson(path, fields)
-    } catch (err) {
-      console.warn(`${path} failed`, err)
-      return
-    }
+    const reply = await quietCall(path, () => this.ctx.api.postJson(path, fields))
+    if (!reply) return
     // Closed while the request was under way, the form has nothing left to replace.
     if (toastReply(this.ctx.ui, reply) && !this.closed) this.ctx.navigation.redirectTo(LOGIN_URL)
   }
@@ -199,28 +159,17 @@ export async function changeAvatar(ctx: ScreenContext, record: UserInfo | null):
   const picked = await ctx.media.chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
   const file = picked?.[0]
   if (!file) return
-  let url: string
-  let fullurl: string
-  try {
-    const up = await ctx.api.upload(file.path, file.file ? { file: file.file } : {})
-    const data: Record<string, unknown> = isRecord(up.data) ? { ...up.data } : {}
-    if (typeof data.url !== 'string' || data.url === '') {
-      console.warn('avatar upload refused', up.msg)
-      return
-    }
-    url = data.url
-    fullurl = typeof data.fullurl === 'string' ? data.fullurl : ''
-  } catch (err) {
-    console.warn('avatar upload failed', err)
+  const up = await quietCall('the avatar upload', () => ctx.api.upload(file.path, file.file ? { file: file.file } : {}))
+  if (!up) return
+  const data: Record<string, unknown> = isRecord(up.data) ? { ...up.data } : {}
+  if (typeof data.url !== 'string' || data.url === '') {
+    console.warn('avatar upload refused', up.msg)
     return
   }
-  let reply: ApiEnvelope
-  try {
-    reply = await ctx.api.postJson(SET_AVATAR_PATH, { member_id: memberId(ctx), avatar: url })
-  } catch (err) {
-    console.warn('setting the avatar failed', err)
-    return
-  }
+  const url = data.url
+  const fullurl = typeof data.fullurl === 'string' ? data.fullurl : ''
+  const reply = await quietCall('setting the avatar', () => ctx.api.postJson(SET_AVATAR_PATH, { member_id: memberId(ctx), avatar: url }))
+  if (!reply) return
   if (isOk(reply)) {
     toastSuccess(ctx.ui, SET_OK)
     if (record) record.avatar = fullurl
@@ -238,11 +187,7 @@ export const LOGOUT_PATH = 'User/logout'
  * screen). A refused or failed sign-out call still signs the user out here.
  */
 export async function logOut(ctx: ScreenContext): Promise<void> {
-  try {
-    const reply = await ctx.api.postJson(LOGOUT_PATH, {})
-    if (!isOk(reply)) console.warn('the server refused to end the session', reply.msg)
-  } catch (err) {
-    console.warn('ending the session on the server failed', err)
-  }
+  const reply = await quietCall('ending the session on the server', () => ctx.api.postJson(LOGOUT_PATH, {}))
+  if (reply && !isOk(reply)) console.warn('the server refused to end the session', reply.msg)
   signOut(ctx)
 }

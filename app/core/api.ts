@@ -15,6 +15,7 @@
  */
 import type { Http, UploadProgress } from '../platform/types'
 import type { Settings } from './settings'
+import { isRecord } from './values'
 
 export interface ApiEnvelope<T = any> {
   code: number | string
@@ -89,10 +90,6 @@ export class ApiUploadError extends Error {
     this.name = 'ApiUploadError'
     this.statusCode = statusCode
   }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 export interface ApiCallerDeps {

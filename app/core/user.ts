@@ -4,6 +4,7 @@
  */
 import type { ImClient } from '../../im/client/api'
 import type { KeyValueStore, Navigation, Ui } from '../platform/types'
+import { isRecord } from './values'
 
 /** Every key of the key-value store. */
 export const USER_INFO_KEY = 'userInfo'
@@ -51,7 +52,7 @@ export interface GlobalData {
 }
 
 function asUser(v: unknown): UserInfo | null {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as UserInfo) : null
+  return isRecord(v) ? (v as UserInfo) : null
 }
 
 /** The stored user record; null when absent, null or unreadable. */
@@ -66,6 +67,11 @@ export function readStoredUser(storage: KeyValueStore): UserInfo | null {
 /** The app state at process start, with the stored user record. */
 export function createGlobalData(storage: KeyValueStore): GlobalData {
   return { userInfo: readStoredUser(storage), friend: null }
+}
+
+/** The signed-in user's member id at this moment, or undefined when nobody is signed in. */
+export function memberId(ctx: { globalData: GlobalData }): number | undefined {
+  return ctx.globalData.userInfo?.id
 }
 
 /** Signed in: the global app state holds a user record. */

@@ -3,11 +3,14 @@
  * client connects as them (without the screen waiting for it) and the home tab shows.
  */
 import { ConnectionStatus } from '../../../im/client/api'
-import { HOME_TAB_PATH, isRecord, toastText } from '../../core/account'
-import { isOk, type ApiEnvelope } from '../../core/api'
+import { isOk } from '../../core/api'
 import type { ScreenContext } from '../../core/context'
+import { quietCall } from '../../core/quiet'
+import { HOME_TAB_PATH } from '../../core/routes'
+import { toastText } from '../../core/toast'
 import { setSignedInUser, type UserInfo } from '../../core/user'
 import type { Query } from '../../platform/url'
+import { isRecord } from '../../core/values'
 
 export const LOGIN_PATH = 'User/loginnew'
 /** The app's notice channel at the messaging service. */
@@ -47,13 +50,8 @@ export class LoginScreen {
 
   async login(): Promise<void> {
     if (this.mobile.trim() === '' || this.password.trim() === '') return
-    let reply: ApiEnvelope<UserInfo>
-    try {
-      reply = await this.ctx.api.post<UserInfo>(LOGIN_PATH, { mobile: this.mobile, password: this.password })
-    } catch (err) {
-      console.warn('login failed', err)
-      return
-    }
+    const reply = await quietCall('login', () => this.ctx.api.post<UserInfo>(LOGIN_PATH, { mobile: this.mobile, password: this.password }))
+    if (!reply) return
     if (!isOk(reply) || !isRecord(reply.data)) {
       toastText(this.ctx.ui, reply.msg)
       return

@@ -2,10 +2,14 @@
  * Registration: user name, mobile proved by a text-message code, password; the registration
  * agreement must be accepted first. On success the login screen takes this screen's place.
  */
-import { CodeForm, isRecord, LOGIN_URL, toastText } from '../../core/account'
+import { CodeForm } from '../../core/account'
 import { AGREEMENT } from '../../core/agreement'
 import { isOk } from '../../core/api'
 import type { ScreenContext } from '../../core/context'
+import { quietCall } from '../../core/quiet'
+import { toastText } from '../../core/toast'
+import { LOGIN_URL } from '../../core/user'
+import { isRecord } from '../../core/values'
 
 export const REGISTER_PATH = 'User/registernew'
 export const SITE_INFO_PATH = 'Index/getSet'
@@ -46,12 +50,8 @@ export class RegisterScreen extends CodeForm {
   }
 
   async onLoad(): Promise<void> {
-    try {
-      const reply = await this.ctx.api.post<SiteInfo>(SITE_INFO_PATH, { type: SITE_INFO_TYPE })
-      if (isOk(reply) && isRecord(reply.data)) this.info = reply.data
-    } catch (err) {
-      console.warn('loading the contact record failed', err)
-    }
+    const reply = await quietCall('loading the contact record', () => this.ctx.api.post<SiteInfo>(SITE_INFO_PATH, { type: SITE_INFO_TYPE }))
+    if (reply && isOk(reply) && isRecord(reply.data)) this.info = reply.data
   }
 
   /** The check box: ticks and unticks the agreement. */

@@ -3,12 +3,13 @@
  * sign-out. Name and avatar edits change the signed-in record in memory (the stored copy keeps
  * the last login's values).
  */
-import {
-  changeAvatar, isRecord, logOut, memberId, SET_FAILED, SET_OK, toastSuccess, toastText,
-} from '../../core/account'
-import { isOk, type ApiEnvelope } from '../../core/api'
+import { changeAvatar, logOut, SET_FAILED, SET_OK } from '../../core/account'
+import { isOk } from '../../core/api'
 import type { ScreenContext } from '../../core/context'
-import { signOut, type UserInfo } from '../../core/user'
+import { quietCall } from '../../core/quiet'
+import { toastSuccess, toastText } from '../../core/toast'
+import { memberId, signOut, type UserInfo } from '../../core/user'
+import { isRecord, textOf } from '../../core/values'
 
 export const VERSION_PATH = 'Index/getAppVersion'
 export const EDIT_NAME_PATH = 'User/editName'
@@ -38,16 +39,12 @@ export class SetInfoScreen {
   }
 
   async onLoad(): Promise<void> {
-    try {
-      const reply = await this.ctx.api.get(VERSION_PATH)
-      if (isRecord(reply.data)) this.version = reply.data
-    } catch (err) {
-      console.warn('loading the version failed', err)
-    }
+    const reply = await quietCall('loading the version', () => this.ctx.api.get(VERSION_PATH))
+    if (reply && isRecord(reply.data)) this.version = reply.data
   }
 
   get versionText(): string {
-    return this.version.version === undefined || this.version.version === null ? '' : String(this.version.version)
+    return textOf(this.version.version)
   }
 
   changeAvatar(): Promise<void> {
@@ -67,13 +64,8 @@ export class SetInfoScreen {
   /** "修改": sends the name as typed (an empty one too). */
   async saveName(): Promise<void> {
     const uname = this.uname
-    let reply: ApiEnvelope
-    try {
-      reply = await this.ctx.api.get(EDIT_NAME_PATH, { member_id: memberId(this.ctx), uname })
-    } catch (err) {
-      console.warn('saving the name failed', err)
-      return
-    }
+    const reply = await quietCall('saving the name', () => this.ctx.api.get(EDIT_NAME_PATH, { member_id: memberId(this.ctx), uname }))
+    if (!reply) return
     if (!isOk(reply)) {
       toastText(this.ctx.ui, SET_FAILED)
       return
@@ -96,13 +88,8 @@ export class SetInfoScreen {
   /** "注销账号": after confirmation; on success the user is signed out here too. */
   async cancelAccount(): Promise<void> {
     if (!(await this.ctx.ui.modal({ ...CANCEL_MODAL }))) return
-    let reply: ApiEnvelope
-    try {
-      reply = await this.ctx.api.get(CANCEL_ACCOUNT_PATH, { member_id: memberId(this.ctx) })
-    } catch (err) {
-      console.warn('cancelling the account failed', err)
-      return
-    }
+    const reply = await quietCall('cancelling the account', () => this.ctx.api.get(CANCEL_ACCOUNT_PATH, { member_id: memberId(this.ctx) }))
+    if (!reply) return
     if (isOk(reply)) signOut(this.ctx)
     else toastText(this.ctx.ui, CANCEL_REFUSED)
   }

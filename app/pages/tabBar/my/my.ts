@@ -3,10 +3,13 @@
  * experts. Every show runs the login guard, then refreshes the record and the warning
  * subscription.
  */
-import { changeAvatar, isRecord, memberId, openLink, toastText, type MenuEntry } from '../../../core/account'
+import { changeAvatar, openLink, type MenuEntry } from '../../../core/account'
 import { isOk } from '../../../core/api'
 import type { ScreenContext } from '../../../core/context'
-import { LOGIN_URL, requireLogin, type UserInfo } from '../../../core/user'
+import { quietCall } from '../../../core/quiet'
+import { toastText } from '../../../core/toast'
+import { isRecord, textOf } from '../../../core/values'
+import { LOGIN_URL, memberId, requireLogin, type UserInfo } from '../../../core/user'
 import { routeUrl } from '../../../platform/url'
 
 export const USER_INFO_PATH = 'Index/getUserInfo'
@@ -113,24 +116,16 @@ export class MyScreen {
   /** Replaces the record (here and globally) with the server's, if the same user is still signed in. */
   async getUserInfo(): Promise<void> {
     const id = memberId(this.ctx)
-    try {
-      const reply = await this.ctx.api.get<UserInfo>(USER_INFO_PATH, { member_id: id })
-      if (!isOk(reply) || !isRecord(reply.data) || memberId(this.ctx) !== id) return
-      this.ctx.globalData.userInfo = reply.data
-      this.userInfo = this.ctx.globalData.userInfo
-    } catch (err) {
-      console.warn('refreshing the user record failed', err)
-    }
+    const reply = await quietCall('refreshing the user record', () => this.ctx.api.get<UserInfo>(USER_INFO_PATH, { member_id: id }))
+    if (!reply || !isOk(reply) || !isRecord(reply.data) || memberId(this.ctx) !== id) return
+    this.ctx.globalData.userInfo = reply.data
+    this.userInfo = this.ctx.globalData.userInfo
   }
 
   async getSubscribe(): Promise<void> {
     const id = memberId(this.ctx)
-    try {
-      const reply = await this.ctx.api.get<Subscription>(SUBSCRIBE_PATH, { member_id: id, is_pd: 1 })
-      if (isRecord(reply.data) && Object.keys(reply.data).length > 0 && memberId(this.ctx) === id) this.subscribe = reply.data
-    } catch (err) {
-      console.warn('loading the subscription failed', err)
-    }
+    const reply = await quietCall('loading the subscription', () => this.ctx.api.get<Subscription>(SUBSCRIBE_PATH, { member_id: id, is_pd: 1 }))
+    if (reply && isRecord(reply.data) && Object.keys(reply.data).length > 0 && memberId(this.ctx) === id) this.subscribe = reply.data
   }
 
   /** A menu entry: "我的预警" opens the real-time warning of the subscribed place, if there is one. */
@@ -145,14 +140,13 @@ export class MyScreen {
       toastText(this.ctx.ui, NOT_SUBSCRIBED)
       return
     }
-    const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
     this.ctx.navigation.navigateTo(
       routeUrl(REAL_TIME_WARN_PATH, {
-        type: text(s.type),
-        lng: text(s.longitude),
-        lat: text(s.latitude),
-        machine_id: text(s.machine_id),
-        machine_type: text(s.machine_type),
+        type: textOf(s.type),
+        lng: textOf(s.longitude),
+        lat: textOf(s.latitude),
+        machine_id: textOf(s.machine_id),
+        machine_type: textOf(s.machine_type),
       }),
     )
   }
