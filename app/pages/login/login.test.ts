@@ -71,6 +71,22 @@ describe('login', () => {
     expect(t.navigation.calls).toEqual([])
   })
 
+  test('"登录" pressed twice over a slow network sends one request until its answer', async () => {
+    const { t, screen } = open()
+    screen.mobile = '13800000001'
+    screen.password = 'wrong'
+    void screen.login()
+    void screen.login()
+    await settle()
+    expect(t.backend.pending('User/loginnew')).toHaveLength(1)
+    t.backend.answer('User/loginnew', { code: 0, msg: '手机号或密码错误', data: null })
+    await settle()
+    expect(t.ui.toasts.map((x) => x.title)).toEqual(['手机号或密码错误'])
+    void screen.login()
+    await settle()
+    expect(t.backend.sent('User/loginnew')).toHaveLength(2)
+  })
+
   test('success stores the whole record, connects the messaging client and shows the home tab without waiting', async () => {
     const { t, screen } = open()
     await signIn(t, screen)

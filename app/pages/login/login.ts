@@ -6,6 +6,7 @@ import { ConnectionStatus } from '../../../im/client/api'
 import { isOk } from '../../core/api'
 import type { ScreenContext } from '../../core/context'
 import { quietCall } from '../../core/quiet'
+import { Submitting } from '../../core/submitting'
 import { HOME_TAB_PATH } from '../../core/routes'
 import { toastText } from '../../core/toast'
 import { setSignedInUser, type UserInfo } from '../../core/user'
@@ -30,6 +31,8 @@ export class LoginScreen {
   userInfo: UserInfo | Record<string, never> = {}
   /** "my" when the mine tab's guard opened the screen. */
   from = ''
+  /** "登录" sends once until its reply. */
+  readonly sending = new Submitting()
 
   constructor(readonly ctx: ScreenContext) {}
 
@@ -50,15 +53,14 @@ export class LoginScreen {
 
   async login(): Promise<void> {
     if (this.mobile.trim() === '' || this.password.trim() === '') return
-    const reply = await quietCall('login', () => this.ctx.api.post<UserInfo>(LOGIN_PATH, { mobile: this.mobile, password: this.password }))
-    if (!reply) return
-    if (!isOk(reply) || !isRecord(reply.data)) {
-      toastText(this.ctx.ui, reply.msg)
-      return
-    }
-    this.userInfo = reply.data
-    setSignedInUser(this.ctx, reply.data)
-    this.connect(reply.data)
+    await this.sending.run(async () => {
+      const reply = await quietCall('login', () => this.ctx.api.post<UserInfo>(LOGIN_PATH, { mobile: this.mobile, password: this.password }))
+      if (!reply) return
+      if (!isOk(reply) || !isRecord(reply.data)) return toastText(this.ctx.ui, reply.msg)
+      this.userInfo = reply.data
+      setSignedInUser(this.ctx, reply.data)
+      this.connect(reply.data)
+    })
   }
 
   /** Hands over to the home tab; connects the messaging client first when it is disconnected. */

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest'
 import { AGREEMENT } from '../../core/agreement'
 import { createTestContext, settle, type TestContext } from '../../platform/testing'
-import type { CodeForm } from '../../core/account'
+import type { CodeForm } from '../../core/code-request'
 import { useScreenTestHooks } from '../../platform/testing/hooks'
 import { PwdHandleScreen } from '../pwdHandle/pwdHandle'
 import { RegisterScreen } from './register'
@@ -227,5 +227,36 @@ describe.each([
     t.backend.answer(path, { code: 1, msg: '成功', data: '' })
     await settle()
     expect(t.navigation.calls).toEqual([])
+  })
+})
+
+describe.each([
+  ['registration "注册"', 'User/registernew', (t: TestContext) => Object.assign(new RegisterScreen(t.ctx), FILLED), (f: CodeForm) => (f as RegisterScreen).register()],
+  ['password reset "确认"', 'User/forgetPwd', (t: TestContext) => Object.assign(new PwdHandleScreen(t.ctx), FILLED), (f: CodeForm) => (f as PwdHandleScreen).reset()],
+])('%s pressed twice over a slow network', (_name, path, make, send) => {
+  test('sends one request; only its answer shows; after the answer a press sends again', async () => {
+    const t = createTestContext({ userInfo: null })
+    const screen = make(t)
+    void send(screen)
+    void send(screen)
+    await settle()
+    expect(t.backend.pending(path)).toHaveLength(1)
+    t.backend.answer(path, { code: 0, msg: '验证码错误', data: '' })
+    await settle()
+    expect(t.ui.toasts.map((x) => x.title)).toEqual(['验证码错误'])
+
+    void send(screen)
+    await settle()
+    expect(t.backend.sent(path)).toHaveLength(2)
+  })
+
+  test('a transport failure frees the button too', async () => {
+    const t = createTestContext({ userInfo: null })
+    const screen = make(t)
+    t.backend.fail(path)
+    await send(screen)
+    void send(screen)
+    await settle()
+    expect(t.backend.sent(path)).toHaveLength(2)
   })
 })

@@ -2,11 +2,13 @@
  * Registration: user name, mobile proved by a text-message code, password; the registration
  * agreement must be accepted first. On success the login screen takes this screen's place.
  */
-import { CodeForm } from '../../core/account'
+import { sendProvedForm } from '../../core/account'
 import { AGREEMENT } from '../../core/agreement'
 import { isOk } from '../../core/api'
+import { checkMobilePasswordCode, CodeRequest, type CodeForm } from '../../core/code-request'
 import type { ScreenContext } from '../../core/context'
 import { quietCall } from '../../core/quiet'
+import { Submitting } from '../../core/submitting'
 import { toastText } from '../../core/toast'
 import { LOGIN_URL } from '../../core/user'
 import { isRecord } from '../../core/values'
@@ -34,8 +36,12 @@ export interface SiteInfo {
   [field: string]: unknown
 }
 
-export class RegisterScreen extends CodeForm {
+export class RegisterScreen implements CodeForm {
   username = ''
+  mobile = ''
+  code = ''
+  password = ''
+  comfirmPwd = ''
   /** Highlighted row: 4 user name, 0 mobile, 2 code, 1 password, 3 repetition. */
   activeIndex = 4
   /** The agreement has been accepted. */
@@ -44,9 +50,37 @@ export class RegisterScreen extends CodeForm {
   isShowRead = false
   info: SiteInfo = {}
   readonly agreement = AGREEMENT
+  readonly codeRequest: CodeRequest
+  /** "注册" sends once until its reply. */
+  readonly sending = new Submitting()
 
-  constructor(ctx: ScreenContext) {
-    super(ctx)
+  constructor(readonly ctx: ScreenContext) {
+    this.codeRequest = new CodeRequest(ctx)
+  }
+
+  get showCode(): boolean {
+    return this.codeRequest.showCode
+  }
+
+  get endSecond(): number {
+    return this.codeRequest.endSecond
+  }
+
+  get countdownText(): string {
+    return this.codeRequest.countdownText
+  }
+
+  focus(index: number): void {
+    this.activeIndex = index
+  }
+
+  /** "获取验证码". */
+  getCode(): Promise<void> {
+    return this.codeRequest.request(this.mobile)
+  }
+
+  onUnload(): void {
+    this.codeRequest.close()
   }
 
   async onLoad(): Promise<void> {
@@ -75,16 +109,14 @@ export class RegisterScreen extends CodeForm {
   }
 
   /** "注册". */
-  register(): Promise<void> {
-    if (!this.isread) {
-      toastText(this.ctx.ui, REGISTER_TEXTS.unread)
-      return Promise.resolve()
-    }
-    return this.submit(
-      () => (this.username === '' ? REGISTER_TEXTS.nameEmpty : this.checkMobilePasswordCode()),
-      REGISTER_PATH,
-      { username: this.username, mobile: this.mobile, password: this.password, code: this.code },
-    )
+  async register(): Promise<void> {
+    await this.sending.run(async () => {
+      if (!this.isread) return toastText(this.ctx.ui, REGISTER_TEXTS.unread)
+      const problem = this.username === '' ? REGISTER_TEXTS.nameEmpty : checkMobilePasswordCode(this)
+      if (problem !== null) return toastText(this.ctx.ui, problem)
+      const fields = { username: this.username, mobile: this.mobile, password: this.password, code: this.code }
+      await sendProvedForm(this.ctx, REGISTER_PATH, fields, this.codeRequest)
+    })
   }
 
   /** "直接登录". */
