@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest'
 import { HttpTransportError } from '../platform/types'
-import { createTestContext, settle } from '../platform/testing'
+import { createTestContext, settle } from '../testing'
 import { ApiUploadError, isOk, toEnvelope } from './api'
 import { USER_INFO_KEY } from './user'
 

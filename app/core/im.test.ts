@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { ConnectionStatus } from '../../im/client/api'
-import { testSettings } from '../platform/testing'
+import { testSettings } from '../testing'
 import { createImClient } from './im'
 
 describe('messaging client', () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { ImEvent } from '../../im/client/api'
 import { DEV_SHELL_APP_ID } from '../platform/types'
-import { createTestContext, settle } from '../platform/testing'
+import { createTestContext, settle } from '../testing'
 import { checkForUpdate, registerImHandlers } from './startup'
 
 beforeEach(() => vi.useFakeTimers())

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { createTestContext } from '../platform/testing'
+import { createTestContext } from '../testing'
 import { createGlobalData, requireLogin, requireStoredLogin, signOut, USER_INFO_KEY } from './user'
-import { MemoryStorage } from '../platform/testing'
+import { MemoryStorage } from '../testing'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

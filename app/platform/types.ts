@@ -1,7 +1,7 @@
 /**
  * The platform services a screen model uses. Models receive them through their context
  * (app/core/context.ts) and never reach the browser themselves: app/platform/web implements these
- * interfaces for the browser, app/platform/testing gives test doubles that record every call.
+ * interfaces for the browser, app/testing gives test doubles that record every call.
  *
  * Each service is its own interface so that new ones (audio recorder and player, share panel,
  * charts, document viewer) can be added beside them without touching the others.

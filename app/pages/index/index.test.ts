@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest'
-import { createTestContext } from '../../platform/testing'
+import { createTestContext } from '../../testing'
 import { IndexScreen } from './index'
 
 const HOME = 'switchTab /pages/tabBar/home/home'

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { ConnectionStatus } from '../../../im/client/api'
-import { createTestContext, settle, type TestContext } from '../../platform/testing'
-import { useScreenTestHooks } from '../../platform/testing/hooks'
+import { createTestContext, settle, type TestContext } from '../../testing'
+import { useScreenTestHooks } from '../../testing/hooks'
 import { LoginScreen } from './login'
 
 useScreenTestHooks()

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
-import { createTestContext } from '../../platform/testing'
-import { useScreenTestHooks } from '../../platform/testing/hooks'
+import { createTestContext } from '../../testing'
+import { useScreenTestHooks } from '../../testing/hooks'
 import { PwdHandleScreen } from './pwdHandle'
 
 // The code control and its countdown are tested with registration (register.test.ts).

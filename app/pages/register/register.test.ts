@@ -1,8 +1,8 @@
 import { describe, expect, test, vi } from 'vitest'
 import { AGREEMENT } from '../../core/agreement'
-import { createTestContext, settle, type TestContext } from '../../platform/testing'
+import { createTestContext, settle, type TestContext } from '../../testing'
 import type { CodeForm } from '../../core/code-request'
-import { useScreenTestHooks } from '../../platform/testing/hooks'
+import { useScreenTestHooks } from '../../testing/hooks'
 import { PwdHandleScreen } from '../pwdHandle/pwdHandle'
 import { RegisterScreen } from './register'
 

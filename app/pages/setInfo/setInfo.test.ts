@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
-import { createTestContext, settle, type TestContext } from '../../platform/testing'
-import { useScreenTestHooks } from '../../platform/testing/hooks'
+import { createTestContext, settle, type TestContext } from '../../testing'
+import { useScreenTestHooks } from '../../testing/hooks'
 import { SetInfoScreen } from './setInfo'
 
 useScreenTestHooks()

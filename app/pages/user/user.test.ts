@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { createTestContext } from '../../platform/testing'
+import { createTestContext } from '../../testing'
 import { ReadmeScreen } from '../login/readme'
 import { UserScreen } from './user'
 

@@ -3,8 +3,8 @@ import type {
   AppInfo, ChooseImageOptions, ChooseVideoOptions, Clipboard, DatePickerOptions, KeyValueStore, LoadingOptions, Media,
   ModalOptions, MultiPickerOptions, Navigation, PageScrollOptions, Phone, PickedFile, PickedVideo, PickerOptions, System,
   SystemInfo, ToastIcon, Ui,
-} from '../types'
-import { parseRouteUrl, isWebAddress, type Query } from '../url'
+} from '../platform/types'
+import { parseRouteUrl, isWebAddress, type Query } from '../platform/url'
 
 /**
  * A key-value store in memory. Values are copied through JSON like a real store. `failReads` /

@@ -5,7 +5,7 @@
 import {
   ConnectionStatus, ImEvent, type Callbacks, type ChatMessage, type ImClient, type ImError, type ImEventMap,
   type ImOperations, type PubSubOperations,
-} from '../../../im/client/api'
+} from '../../im/client/api'
 
 export interface RecordedImCall {
   /** "connect", "disconnect", "im.history", "im.sendMessage", "pubsub.subscribe", ... */

@@ -2,10 +2,10 @@
  * Test doubles of every platform service and `createTestContext`, which builds a screen context
  * from them exactly as start-up builds the real one. See README.md in this folder.
  */
-import type { ScreenContext } from '../../core/context'
-import { createContext } from '../../core/context'
-import { resolveSettings, type Settings } from '../../core/settings'
-import { USER_INFO_KEY, type GlobalData, type UserInfo } from '../../core/user'
+import type { ScreenContext } from '../core/context'
+import { createContext } from '../core/context'
+import { resolveSettings, type Settings } from '../core/settings'
+import { USER_INFO_KEY, type GlobalData, type UserInfo } from '../core/user'
 import { ScriptedBackend } from './backend'
 import { FakeImClient } from './fakeIm'
 import { FakeMedia, FakeSystem, MemoryStorage, RecordingClipboard, RecordingNavigation, RecordingPhone, RecordingUi } from './doubles'

@@ -4,9 +4,9 @@
  * A request with nothing scripted for it stays pending until the test answers it, which lets a
  * test decide the order in which replies arrive.
  */
-import type { DownloadRequest, DownloadResponse, Http, HttpRequest, HttpResponse, UploadRequest, UploadResponse } from '../types'
-import { HttpTransportError } from '../types'
-import { FORM_CONTENT_TYPE } from '../../core/api'
+import type { DownloadRequest, DownloadResponse, Http, HttpRequest, HttpResponse, UploadRequest, UploadResponse } from '../platform/types'
+import { HttpTransportError } from '../platform/types'
+import { FORM_CONTENT_TYPE } from '../core/api'
 
 export type RequestForm = 'form' | 'json' | 'get' | 'upload' | 'download'
 
