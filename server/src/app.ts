@@ -6,6 +6,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { openDb, migrate, systemClock, type Clock, type DbHandle } from './db/index.js'
+import { clientErrorHandler, guardConnections, timeoutOptions } from './http/connections.js'
 import { ApiError, fail } from './http/envelope.js'
 import { Sessions, sessionMigrations } from './http/session.js'
 import { Throttle, throttleMigrations } from './http/throttle.js'
@@ -56,6 +57,10 @@ export function logUrl(url: string): string {
   return `${url.slice(0, q)}?${parts.join('&')}`
 }
 
+function trustHops(n: number) {
+  return (_addr: string, hop: number) => hop < n
+}
+
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** Where log lines go (default standard output); keeps the redaction rules. */
@@ -82,6 +87,7 @@ export async function buildApp(settings: Settings = loadSettings(), opts: BuildO
 
 async function assemble(settings: Settings, opts: BuildOptions, handle: DbHandle): Promise<BuiltApp> {
   const clock = opts.clock ?? systemClock
+  const clientErrors = clientErrorHandler()
   const app = Fastify({
     logger: opts.logger ?? {
       level: settings.logLevel,
@@ -91,7 +97,10 @@ async function assemble(settings: Settings, opts: BuildOptions, handle: DbHandle
         req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: logUrl(req.url), remoteAddress: req.ip }),
       },
     },
-    trustProxy: process.env.TRUST_PROXY === '1',
+    // A hop count trusts that many proxies nearest to us; an address list only those addresses.
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
+    ...timeoutOptions(settings),
+    clientErrorHandler: clientErrors.handler,
     bodyLimit: 2 * 1024 * 1024,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
   })
@@ -117,6 +126,9 @@ async function assemble(settings: Settings, opts: BuildOptions, handle: DbHandle
     log: app.log,
     baseUrl: () => settings.baseUrl || `http://localhost:${settings.port}`,
   }
+
+  clientErrors.useLog(app.log)
+  guardConnections(app.server, settings, app.log)
 
   await app.register(cookie)
   await app.register(formbody)

@@ -34,6 +34,47 @@ export interface Settings {
   cookieSecure: 'auto' | boolean
   /** Run background jobs (weather hours, alerts, account purge). Tests switch them off. */
   jobs: boolean
+  /**
+   * Which reverse proxies in front of the server are believed about the client's address, host
+   * and protocol: false (none), a number of proxy hops, or a list of proxy addresses / CIDR ranges.
+   * Only the hops named are trusted, so a client can't name its own address in X-Forwarded-For.
+   */
+  trustProxy: false | number | string[]
+  /** Time-outs and connection caps of the listening server. */
+  net: {
+    /** Time to receive a request's headers. */
+    headersTimeoutMs: number
+    /** Time to receive a whole request, body included (a 100 MB video over a slow line fits). */
+    requestTimeoutMs: number
+    /** A connection that sends or receives nothing this long is closed (a stalled body, a silent client). */
+    idleTimeoutMs: number
+    /** How long an idle keep-alive connection stays open between requests. */
+    keepAliveTimeoutMs: number
+    /** Open connections one client address may hold (trusted proxies are exempt). */
+    maxConnectionsPerAddress: number
+    /** On shutdown, how long requests under way may take before their connections are cut. */
+    shutdownGraceMs: number
+  }
+  /** Limits of SMS code requests per client address (the per-number limits are fixed). */
+  smsCodeAddress: {
+    /** Requests an address earns per hour. */
+    perHour: number
+    /** Requests an address may send in a burst before the hourly rate applies. */
+    burst: number
+    /** Requests per address within 24 hours. */
+    perDay: number
+  }
+}
+
+/** TRUST_PROXY: empty, 0 or off for none; a number of hops; or comma-separated addresses and CIDR ranges. */
+export function parseTrustProxy(v: string | undefined): false | number | string[] {
+  const t = (v ?? '').trim()
+  if (!t || ['0', 'false', 'no', 'off'].includes(t.toLowerCase())) return false
+  if (/^\d+$/.test(t)) return Math.min(Number(t), 10)
+  return t
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean)
 }
 
 const MB = 1024 * 1024
@@ -78,6 +119,20 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     },
     cookieSecure: env.COOKIE_SECURE === undefined || env.COOKIE_SECURE === 'auto' ? 'auto' : bool(env.COOKIE_SECURE, false),
     jobs: bool(env.JOBS, true),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    net: {
+      headersTimeoutMs: int(env.HEADERS_TIMEOUT, 15) * 1000,
+      requestTimeoutMs: int(env.REQUEST_TIMEOUT, 900) * 1000,
+      idleTimeoutMs: int(env.IDLE_TIMEOUT, 30) * 1000,
+      keepAliveTimeoutMs: int(env.KEEP_ALIVE_TIMEOUT, 5) * 1000,
+      maxConnectionsPerAddress: int(env.MAX_CONNECTIONS_PER_ADDRESS, 64),
+      shutdownGraceMs: int(env.SHUTDOWN_GRACE, 10) * 1000,
+    },
+    smsCodeAddress: {
+      perHour: int(env.SMS_CODE_ADDRESS_PER_HOUR, 20),
+      burst: int(env.SMS_CODE_ADDRESS_BURST, 20),
+      perDay: int(env.SMS_CODE_ADDRESS_PER_DAY, 100),
+    },
   }
   return { ...s, ...overrides }
 }
