@@ -1,0 +1,192 @@
+/**
+ * Disease warning: the area lookup, the province risk list, a place's weather, risk and
+ * advice, its charts, and the member's subscriptions. `mxtype` picks the disease: 0 grape
+ * downy mildew (the default), 1 grape powdery mildew, 2 peach bacterial spot.
+ */
+
+export type Mxtype = 0 | 1 | 2
+
+/** One element of the province risk list. */
+export interface ProvinceRisk {
+  /** A region name of the province map ("宁夏"). */
+  name: string
+  /** Today's highest risk there, 0 to 100. */
+  value: number
+}
+
+/** A province of the area lookup with its cities; the lookup is keyed by the map's region name. */
+export interface AreaProvince {
+  id: number
+  name: string
+  child: Array<{ id: number; name: string; shortname: string }>
+}
+
+/** One disease's risk today. */
+export interface RiskView {
+  mxtype: number
+  name: string
+  risk_txt: string
+  happen_txt: string
+  value: number
+}
+
+/** Today's conditions of a subscribed place; `risk_txt` is the highest risk of its diseases. Empty texts while a station has no data. */
+export interface SubscriptionWeather {
+  /** "yyyy-mm-dd hh:00" of the latest reading. */
+  dataTime: string
+  temp: number | ''
+  humi: number | ''
+  rainfall: number | ''
+  risk_txt: string
+  happen_txt: string
+  value: number
+  risks: RiskView[]
+}
+
+/** A member's disease-warning subscription of a vineyard. */
+export interface Subscription {
+  id: number
+  /** The subscribed place. */
+  name: string
+  /** 0 none active (no station within reach yet), greater than 0 active. */
+  type: number
+  longitude: number
+  latitude: number
+  /** The weather station that serves the place; 0 when none. */
+  machine_id: number
+  machine_type: number
+  station: string
+  manor_id: number
+  area: string
+  disaster: string
+  grape: string
+  medication_num: string
+  address: string
+  mobile: string
+  city_id: number
+  city: string
+  /** Null unless asked for and a station serves the place. */
+  weather: SubscriptionWeather | null
+}
+
+/** The current weather and one disease's risk at a city's station. */
+export interface CityWeather {
+  dataTime: string
+  temp: number
+  humi: number
+  rainfall: number
+  risk_txt: string
+  happen_txt: string
+  value: number
+  disease: string
+  city: string
+  station: string
+  machine_id: number
+  machine_type: number
+}
+
+/** The last days of a station for the charts, oldest first; the lists run in step. */
+export interface RiskSeries {
+  /** "yyyy-mm-dd". */
+  datatime: string[]
+  temp: number[]
+  humi: number[]
+  rainfall: number[]
+  risk_txt: string[]
+  happen_txt: string[]
+}
+
+/** Today's risk of one disease at a station with what to spray. */
+export interface RiskAdvice {
+  yao_txt: string
+  risk_txt: string
+  happen_txt: string
+  value: number
+  /** "yyyy-mm-dd" of the day. */
+  datatime: string
+  /** "yyyy-mm-dd hh:00" of the latest reading. */
+  dataTime: string
+  disease: string
+  station: string
+  machine_id: number
+}
+
+/** The first day of this season on which the disease occurred. */
+export interface FirstDay {
+  /** "yyyy-mm-dd", or "本季暂未发生". */
+  datatime: string
+  disease: string
+  station: string
+}
+
+/**
+ * Which station a chart or advice call means: `machine_id`; else the station of the member's
+ * subscription `subid` (with `member_id`); else the nearest one to `lng`, `lat`.
+ */
+export interface StationChoice {
+  machine_id?: number
+  subid?: number
+  member_id?: number
+  lng?: number
+  lat?: number
+  mxtype?: Mxtype
+}
+
+/** The subscription form. */
+export interface SubscribeForm {
+  member_id: number
+  name: string
+  /** Province and city names first ("宁夏回族自治区银川市西夏区..."). */
+  address: string
+  area: string
+  grape: string
+  /** Warnings go to this number by SMS. */
+  mobile: string
+  manor_id?: number
+  disaster?: string
+  medication_num?: string
+}
+
+/** One hourly reading a station uploads. */
+export interface StationReading {
+  /** On the hour: seconds since the epoch, "yyyy-mm-dd hh:00" (China Standard Time) or ISO 8601 with an offset. */
+  time: number | string
+  /** ℃. */
+  temp: number
+  /** %. */
+  humi: number
+  /** mm in the hour. */
+  rain: number
+  /** Minutes of leaf wetness in the hour. */
+  leaf_wet?: number | null
+}
+
+export interface IngestResult {
+  received: number
+  inserted: number
+  updated: number
+  unchanged: number
+  recomputed: boolean
+}
+
+export interface WarningPaths {
+  /** `pid` 0 (or none): every province; a province id: that province alone. */
+  'Index/getArea': { params: { pid?: number }; reply: Record<string, AreaProvince> }
+  /** Only the whole country (`pid` 0). */
+  'Index/getProvince': { params: { pid?: number }; reply: ProvinceRisk[] }
+  'Index/getWeather2': { params: { city_id: number; mxtype?: Mxtype }; reply: CityWeather }
+  /** The first subscription with today's weather (unless `is_pd` is not 1); "" signed out or without one. */
+  'Index/getSubscribe': { params: { member_id?: number; is_pd?: number }; reply: Subscription | '' }
+  'Index/getSubscribeList': { params: { member_id: number; mxtype?: Mxtype }; reply: Subscription[] }
+  'Index/gettubiao': { params: StationChoice; reply: RiskSeries }
+  'Index/getWeather': { params: StationChoice; reply: RiskAdvice }
+  'Index/getFirstday': { params: StationChoice; reply: FirstDay }
+  /** The service telephone shown under the warnings. */
+  'Index/getIntroSet': { params: Record<string, never>; reply: { mobile: string } }
+  'Udata/subSubscribe': { params: SubscribeForm; reply: Subscription }
+  /**
+   * A station's hourly readings, POST with "Authorization: Bearer <station key>": JSON
+   * `{ machine_id, data: [...] }` or a bare list, or CSV (text/csv, `machine_id` in the query).
+   */
+  'Station/upload': { params: { machine_id: number; data?: StationReading[] }; reply: IngestResult }
+}
