@@ -1,5 +1,6 @@
 import { buildApp } from './app.js'
 import { loadSettings } from './settings.js'
+import { closeGracefully } from './shutdown.js'
 
 const settings = loadSettings()
 const { app, startJobs } = await buildApp(settings)
@@ -11,7 +12,7 @@ for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     if (closing) return
     closing = true
     app.log.info({ sig }, 'shutting down')
-    app.close().then(
+    closeGracefully(app, settings.net.shutdownGraceMs).then(
       () => process.exit(0),
       (err) => {
         app.log.error({ err }, 'shutdown failed')
