@@ -6,9 +6,11 @@ import {
   peachSpot,
   powderyMildew,
   riskOf,
+  wetHoursNeeded,
   type DayInput,
   type DiseaseModel,
   type ModelOut,
+  type SeasonInfo,
 } from '../../src/domains/warning/models/index.js'
 
 const D0 = 20600 // an arbitrary local day number (mid-2026)
@@ -18,10 +20,11 @@ function day(i: number, o: Partial<DayInput> = {}): DayInput {
 }
 
 /** Runs closed days through a model from a given state; returns each day's answer and the final state. */
-function run<S>(m: DiseaseModel<S>, days: DayInput[], state: S = m.init(), shootDay = D0 - 100): { outs: ModelOut[]; state: S } {
+function run<S>(m: DiseaseModel<S>, days: DayInput[], state: S = m.init(), shootDay: number | SeasonInfo = D0 - 100): { outs: ModelOut[]; state: S } {
   const outs: ModelOut[] = []
+  const info = typeof shootDay === 'number' ? { shootDay } : shootDay
   for (const d of days) {
-    const r = m.next(state, d, { shootDay }, true)
+    const r = m.next(state, d, info, true)
     state = r.state
     outs.push(r.out)
   }
@@ -56,8 +59,14 @@ describe('powdery mildew: Gubler-Thomas index', () => {
 
   it('starts after three consecutive qualifying days, resets on a break, then adds and subtracts', () => {
     const { outs } = run(powderyMildew, seq([W, W, N, W, W, W, W, N, { ...W, ...H }, { ...N, ...H }, W]))
-    expect(outs.map((o) => o.value)).toEqual([20, 40, 0, 20, 40, 60, 80, 70, 80, 60, 80])
+    expect(outs.map((o) => o.value)).toEqual([20, 40, 0, 20, 40, 60, 80, 70, 80, 70, 90])
     expect(outs.map((o) => o.risk)).toEqual([0, 1, 0, 0, 1, 2, 2, 2, 2, 2, 2])
+  })
+
+  it('takes at most 10 points off a day, however many penalties it has', () => {
+    // A cool day with a hot hour (no 6-hour run, and 35 °C) costs 10, not 20.
+    const { outs } = run(powderyMildew, seq([W, W, W, W, { ...N, ...H }, { ...N, ...H }, N]))
+    expect(outs.map((o) => o.value)).toEqual([20, 40, 60, 80, 70, 60, 50])
   })
 
   it('stays within 0 and 100, and keeps running once started', () => {
@@ -68,9 +77,22 @@ describe('powdery mildew: Gubler-Thomas index', () => {
     expect(outs.at(-1)!.value).toBe(20) // no new start rule once the season's epidemic has begun
   })
 
-  it('does not count before budbreak', () => {
-    const { outs } = run(powderyMildew, seq([W, W, W, W]), powderyMildew.init(), D0 + 2)
+  it('counts from budbreak, not before', () => {
+    const { outs } = run(powderyMildew, seq([W, W, W, W]), powderyMildew.init(), { shootDay: D0 + 20, budDay: D0 + 2 })
     expect(outs.map((o) => o.value)).toEqual([0, 0, 20, 40])
+  })
+
+  it('starts the index at budbreak, two weeks before the shoots reach 10 cm', () => {
+    // Warm days in the week before 10 cm shoots already count.
+    const { outs } = run(powderyMildew, seq([W, W, W, W]), powderyMildew.init(), D0 + 7)
+    expect(outs.map((o) => o.value)).toEqual([20, 40, 60, 80])
+  })
+
+  it('lets a running day promise only what the rest of the day cannot take back', () => {
+    const { state } = run(powderyMildew, seq([W, W, W, W])) // index 80
+    const at = (o: Partial<DayInput>) => powderyMildew.next(state, day(4, { hours: 12, ...o }), { shootDay: 0 }, false).out
+    expect(at({ warmRun: 6 })).toMatchObject({ value: 100, floor: 90 }) // a hot hour may still come
+    expect(at({ warmRun: 2 })).toMatchObject({ value: 80, floor: 70 }) // the warm run may not come
   })
 
   it('judges a running day only by what has happened', () => {
@@ -128,9 +150,12 @@ describe('downy mildew', () => {
   })
 
   it.each([
-    [23, 80, 20, 5],
-    [20, 60, 11.1, 10],
-    [13, 80, 6.3, 16],
+    [18, 80, 15.3, 7],
+    [18, 60, 11.1, 10],
+    [23, 80, 25, 4],
+    [20, 60, 14.2, 8],
+    [13, 80, 7.1, 15],
+    [25, 70, 16.6, 7],
   ])('Goidanich: at %i °C and %i %% RH (%f %%/day) oil spots appear on day %i after infection', (t, rh, rate, expected) => {
     expect(goidanichRate(t, rh)).toBe(rate)
     const after = Array.from({ length: 20 }, (_, i) => day(i + 1, { tMean: t, tMin: 5, rhMean: rh }))
@@ -143,17 +168,65 @@ describe('downy mildew', () => {
     expect(goidanichRate(9.4, 90)).toBe(0)
   })
 
-  it('infects again from a humid night once oil spots are out', () => {
-    const withSpots = { ...mature, spots: [D0 - 3] }
-    expect(run(downyMildew, [day(0, { nightSpor: 4, nightWet: 2 })], withSpots).state.cohorts).toHaveLength(1)
-    expect(run(downyMildew, [day(0, { nightSpor: 3, nightWet: 6 })], withSpots).state.cohorts).toHaveLength(0)
-    expect(run(downyMildew, [day(0, { nightSpor: 6, nightWet: 6 })], mature).state.cohorts).toHaveLength(0)
+  it('reads the day the oil spots appear as high risk', () => {
+    const after = Array.from({ length: 8 }, (_, i) => day(i + 1, { tMean: 18, tMin: 12, rhMean: 85 }))
+    const { outs } = run(downyMildew, [day(0, { rain: 12, tMin: 11 }), ...after], mature)
+    const first = outs.findIndex((o) => o.happen > 0)
+    expect(first).toBe(7)
+    expect(outs[first].risk).toBe(2)
+    expect(outs[first].advice).toContain('油斑')
   })
 
-  it('advises winter sanitation when it is cold', () => {
-    const { outs } = run(downyMildew, [day(0, { tMean: -3, tMin: -9 })], mature)
-    expect(outs[0]).toMatchObject({ value: 0, risk: 0, happen: 0 })
-    expect(outs[0].advice).toContain('石硫合剂')
+  it('fills the degree-days of days without readings and says so', () => {
+    // A station's first day is 1 May: 120 days of about 9.5 °C (180 degree-days) lie before it.
+    const first = day(0, { rain: 12, tMin: 11, tMean: 15, missed: Array.from({ length: 120 }, () => 9.5) })
+    expect(run(downyMildew, [first]).state.cohorts).toHaveLength(1)
+    const dry = day(0, { tMean: 12, tMin: 8, missed: Array.from({ length: 30 }, () => 9) })
+    const { outs, state } = run(downyMildew, [dry])
+    expect(state).toMatchObject({ dd: 34, ddFilled: 30 })
+    expect(outs[0].advice).toContain('30天无观测数据')
+  })
+
+  it('infects again from a humid night once oil spots are out', () => {
+    const withSpots = { ...mature, spots: [D0 - 3] }
+    const cohorts = (d: Partial<DayInput>, st = withSpots, info: SeasonInfo = { shootDay: D0 - 100 }) => run(downyMildew, [day(0, d)], st, info).state.cohorts.length
+    expect(cohorts({ nightSpor: 4, nightWet: 2, nightWetT: 16 })).toBe(1)
+    expect(cohorts({ nightSpor: 3, nightWet: 6, nightWetT: 16 })).toBe(0)
+    expect(cohorts({ nightSpor: 6, nightWet: 6, nightWetT: 16 }, mature)).toBe(0)
+    // Oil spots reported near the station start the cycle as well.
+    expect(cohorts({ nightSpor: 6, nightWet: 6, nightWetT: 16 }, mature, { shootDay: D0 - 100, spotReports: [D0 - 2] })).toBe(1)
+    // A cool wet spell needs many more hours: 4 hours at 9 °C do not infect, 10 do.
+    expect(cohorts({ nightSpor: 4, nightWet: 4, nightWetT: 9 })).toBe(0)
+    expect(cohorts({ nightSpor: 4, nightWet: 10, nightWetT: 9 })).toBe(1)
+  })
+
+  it.each([
+    [13, 1.5],
+    [20, 1.5],
+    [12, 2.5],
+    [10, 7],
+    [8, 14],
+    [7.9, Infinity],
+  ])('at %f °C the sporangia need %f wet hours to infect', (t, h) => {
+    expect(wetHoursNeeded(t)).toBe(h)
+  })
+})
+
+describe('dormant-season advice', () => {
+  const models: Array<[string, DiseaseModel<unknown>, unknown]> = [
+    ['downy mildew', downyMildew as DiseaseModel<unknown>, { ...downyMildew.init(), dd: 200 }],
+    ['powdery mildew', powderyMildew as DiseaseModel<unknown>, powderyMildew.init()],
+    ['peach spot', peachSpot as DiseaseModel<unknown>, peachSpot.init()],
+  ]
+  const cold = day(0, { tMean: 4, tMin: -1, tMax: 9 })
+
+  it.each(models)('%s: lime sulphur before budbreak only, not on a cold day in the season', (_n, m, st) => {
+    const before = run(m, [cold], st, { shootDay: D0 + 30 }).outs[0]
+    expect(before).toMatchObject({ risk: 0, happen: 0 })
+    expect(before.advice).toContain('3-5波美度石硫合剂')
+    const inSeason = run(m, [cold], st, { shootDay: D0 - 5 }).outs[0]
+    expect(inSeason.advice).not.toContain('休眠')
+    expect(inSeason.advice).not.toContain('石硫合剂')
   })
 })
 
@@ -175,6 +248,18 @@ describe('peach bacterial spot', () => {
     ['a day at 13.9 °C', [rainy(0, 13.9), rainy(1), rainy(2)]],
   ])('no infection with %s', (_n, days) => {
     expect(run(peachSpot, days).outs.every((o) => o.risk < 2)).toBe(true)
+  })
+
+  it('follows the rain days after the onset: a wet July at 25 °C is high risk', () => {
+    const onset = [rainy(0), rainy(1), rainy(2)] // May
+    const june = Array.from({ length: 40 }, (_, i) => day(3 + i, { tMean: 22 }))
+    const july = Array.from({ length: 10 }, (_, i) => day(43 + i, { tMean: 25, rain: 4 }))
+    const { outs } = run(peachSpot, [...onset, ...june, ...july])
+    expect(outs[41].risk).toBe(0) // a dry June after the onset
+    expect(outs.at(-1)!).toMatchObject({ risk: 2 })
+    expect(outs.at(-1)!.advice).toContain('流行期')
+    // Without the onset a warm wet spell is not an epidemic.
+    expect(run(peachSpot, [...june, ...july]).outs.at(-1)!.risk).toBe(0)
   })
 
   it('does not warn before leaf-out', () => {

@@ -1,25 +1,33 @@
 import { dayTextZh } from '../time.js'
-import { clampValue, dormantAdvice, riskOf, within, type DayInput, type DiseaseModel, type HappenLevel, type ModelOut } from './types.js'
+import { budDayOf, clampValue, dormantAdvice, riskOf, within, type DayInput, type DiseaseModel, type HappenLevel, type ModelOut, type SeasonInfo } from './types.js'
 
 /**
  * Grape downy mildew (Plasmopara viticola), mxtype 0.
  *
  * - Oospore maturity: degree-days above 8 °C summed from 1 January; the first oospores are
  *   mature at 160 °C·days (Gehmann's rule, used in German and Swiss downy mildew forecasts).
+ *   Days without readings (a station that starts in spring, an outage) are filled with the
+ *   region's usual mean temperature of the day, and the advice says how many were filled.
  * - Primary infection: the "3-10" rule (Baldacci 1947): at least 10 mm of rain within 24 to
  *   48 hours, minimum air temperature of at least 10 °C, shoots about 10 cm long (a date per
  *   region). A two-day spell counts once.
- * - Secondary infection, once oil spots are out: a night with at least 4 hours at RH ≥ 95 %
- *   and T ≥ 13 °C lets lesions sporulate (Blaeser & Weltzien 1978), and at least 2 wet hours
- *   at T ≥ 10 °C let the sporangia infect (Lalancette, Ellis & Madden 1988: 2-3 h at the optimum).
+ * - Secondary infection, once oil spots are out (seen by the model or reported by growers and
+ *   confirmed by an expert near the station): sporangia form in the dark, with at least 4 hours
+ *   at RH ≥ 95 % and T ≥ 13 °C between sunset and sunrise (Blaeser & Weltzien 1978); they
+ *   infect when the leaves then stay wet long enough for the temperature of the wet spell:
+ *   about 1.5 h at 13 °C and above, longer as it cools, up to 14 h at 8 °C (the wetness-duration
+ *   curves of Lalancette, Ellis & Madden 1988).
  * - Incubation: Goidanich's table of the daily share of the incubation period by mean
  *   temperature and humidity; oil spots are expected when the sum reaches 100 %.
+ * - A day with too few readings makes no infection of its own; its time still passes.
  */
 
 const DD_BASE = 8
 const DD_MATURE = 160
 const RAIN_MM = 10
 const TMIN = 10
+/** Humid dark hours that make a night's sporulation. */
+export const SPOR_HOURS = 4
 /** Oil spots count for the occurrence level (and as inoculum) for three weeks. */
 const SPOT_DAYS = 21
 /** An incubation that has not finished in 40 days (autumn cold) is dropped. */
@@ -28,24 +36,71 @@ const COHORT_MAX_DAYS = 40
 const CURATIVE_DAYS = 2
 
 /**
- * Goidanich (1964): percentage of the incubation period completed per day, by the day's mean
- * temperature in whole degrees (10-30 °C), for humid (mean RH ≥ 75 %) and dry days. Below
- * 10 °C the incubation stands still; above 30 °C the 30 °C row applies.
+ * Goidanich's table (Pérez-Expósito et al. 2017, Sensors 17:465, Table 1): percentage of the
+ * incubation period completed per day at the day's mean temperature in whole degrees, for days
+ * with mean RH below 75 % and at or above it. The rows for 13-25 °C are the published ones; the
+ * rows for 10-12 °C and 26-30 °C continue the table's steps towards its cold and hot ends.
+ * Below 10 °C the incubation stands still; above 30 °C the 30 °C row applies.
  */
-const GOIDANICH_HUMID = [4.0, 5.0, 5.6, 6.3, 7.1, 8.3, 9.1, 10.0, 11.1, 12.5, 14.3, 15.4, 16.7, 20.0, 22.2, 22.2, 20.0, 18.2, 16.7, 14.3, 12.5]
-const GOIDANICH_DRY = [3.3, 4.0, 4.5, 5.0, 5.6, 6.3, 7.1, 8.3, 9.1, 10.0, 11.1, 12.5, 14.3, 15.4, 16.7, 16.7, 15.4, 14.3, 12.5, 11.1, 10.0]
+const GOIDANICH: ReadonlyArray<readonly [number, number, number]> = [
+  [10, 3.2, 4.2],
+  [11, 3.8, 5.0],
+  [12, 4.5, 6.0],
+  [13, 5.3, 7.1],
+  [14, 6.6, 9.0],
+  [15, 7.6, 10.6],
+  [16, 8.5, 11.7],
+  [17, 10.0, 13.25],
+  [18, 11.1, 15.3],
+  [19, 12.5, 16.6],
+  [20, 14.2, 20.0],
+  [21, 15.3, 22.2],
+  [22, 16.6, 22.2],
+  [23, 18.1, 25.0],
+  [24, 18.1, 25.0],
+  [25, 16.6, 22.2],
+  [26, 15.3, 20.0],
+  [27, 14.2, 18.1],
+  [28, 12.5, 16.6],
+  [29, 11.1, 15.3],
+  [30, 10.0, 14.2],
+]
 const HUMID_RH = 75
 
 export function goidanichRate(tMean: number, rhMean: number): number {
   const t = Math.round(tMean)
   if (t < 10) return 0
-  const row = Math.min(t, 30) - 10
-  return (rhMean >= HUMID_RH ? GOIDANICH_HUMID : GOIDANICH_DRY)[row]
+  const row = GOIDANICH[Math.min(t, 30) - 10]
+  return rhMean >= HUMID_RH ? row[2] : row[1]
+}
+
+/** Hours of leaf wetness the sporangia need to infect, by the mean temperature of the wet spell. */
+const WET_NEED: ReadonlyArray<readonly [number, number]> = [
+  [8, 14],
+  [9, 10],
+  [10, 7],
+  [11, 4.5],
+  [12, 2.5],
+  [13, 1.5],
+]
+
+export function wetHoursNeeded(t: number): number {
+  if (!(t >= WET_NEED[0][0])) return Infinity
+  for (let i = 1; i < WET_NEED.length; i++) {
+    const [t1, h1] = WET_NEED[i]
+    if (t <= t1) {
+      const [t0, h0] = WET_NEED[i - 1]
+      return h0 + ((h1 - h0) * (t - t0)) / (t1 - t0)
+    }
+  }
+  return WET_NEED[WET_NEED.length - 1][1]
 }
 
 export interface DmState {
   /** Degree-days above 8 °C since 1 January. */
   dd: number
+  /** Days of the sum that were filled from the region's usual temperatures. */
+  ddFilled: number
   /** The previous closed day, for 48-hour rain totals. */
   prev: { day: number; rain: number; tMin: number; event: boolean } | null
   /** Running incubations: day of infection and the share completed (%). */
@@ -68,36 +123,47 @@ const CURE = '烯酰吗啉、霜脲氰·代森锰锌、精甲霜灵·代森锰�
 export const downyMildew: DiseaseModel<DmState> = {
   mxtype: 0,
   name: '葡萄霜霉病',
-  init: () => ({ dd: 0, prev: null, cohorts: [], spots: [], infections: [], rate: 0 }),
+  init: () => ({ dd: 0, ddFilled: 0, prev: null, cohorts: [], spots: [], infections: [], rate: 0 }),
 
   next(s, d, info, final) {
-    const ready = s.dd >= DD_MATURE && d.day >= info.shootDay
+    const missed = d.missed ?? []
+    const ddBefore = s.dd + missed.reduce((a, t) => a + Math.max(0, t - DD_BASE), 0)
+    // A short day's mean leans to the hours it has; the usual mean of the day stands in.
+    const tDay = d.short && d.normal !== undefined ? d.normal : d.tMean
+    const ready = ddBefore >= DD_MATURE && d.day >= info.shootDay
     const prev = s.prev && s.prev.day === d.day - 1 ? s.prev : null
     const rain48 = d.rain + (prev?.rain ?? 0)
+    const valid = !d.short
     const primary =
-      ready && d.rain > 0 && d.tMin >= TMIN && (d.rain >= RAIN_MM || (prev !== null && !prev.event && prev.tMin >= TMIN && rain48 >= RAIN_MM))
-    const lesions = s.spots.length > 0
-    const sporulates = ready && lesions && d.nightSpor >= 4
-    const secondary = sporulates && d.nightWet >= 2
+      valid && ready && d.rain > 0 && d.tMin >= TMIN && (d.rain >= RAIN_MM || (prev !== null && !prev.event && prev.tMin >= TMIN && rain48 >= RAIN_MM))
+    const reported = within(info.spotReports ?? [], d.day, SPOT_DAYS).some((r) => r <= d.day)
+    const lesions = s.spots.length > 0 || reported
+    const sporulates = valid && ready && lesions && d.nightSpor >= SPOR_HOURS
+    const secondary = sporulates && d.nightWet >= wetHoursNeeded(d.nightWetT ?? d.tMean)
     const infected = primary || secondary
 
     // Incubation advances with each closed day after the day of infection.
-    const rate = goidanichRate(d.tMean, d.rhMean)
+    const rate = goidanichRate(tDay, d.rhMean)
     let cohorts = s.cohorts
     let spots = within(s.spots, d.day, SPOT_DAYS)
+    let appeared = false
     if (final) {
       cohorts = []
       for (const c of s.cohorts) {
         const p = c.p + rate
-        if (p >= 100) spots = [...spots, d.day]
-        else if (d.day - c.start <= COHORT_MAX_DAYS) cohorts.push({ start: c.start, p })
+        if (p >= 100) {
+          if (!spots.includes(d.day)) spots = [...spots, d.day]
+          appeared = true
+        } else if (d.day - c.start <= COHORT_MAX_DAYS) cohorts.push({ start: c.start, p })
       }
     }
     if (infected) cohorts = [...cohorts, { start: d.day, p: 0 }]
     const infections = within(infected ? [...s.infections, d.day] : s.infections, d.day, CURATIVE_DAYS)
 
+    const filled = s.ddFilled + missed.length + (d.short && d.normal !== undefined ? 1 : 0)
     const state: DmState = {
-      dd: final ? s.dd + Math.max(0, d.tMean - DD_BASE) : s.dd,
+      dd: final ? ddBefore + Math.max(0, tDay - DD_BASE) : s.dd,
+      ddFilled: final ? filled : s.ddFilled,
       prev: final ? { day: d.day, rain: d.rain, tMin: d.tMin, event: primary } : s.prev,
       cohorts,
       spots,
@@ -106,22 +172,32 @@ export const downyMildew: DiseaseModel<DmState> = {
     }
 
     // The value: fresh infections high (falling over the curative window), running
-    // incubations moderate, conditions close to an infection low but raised.
+    // incubations moderate, oil spots appearing high (they sporulate on the next humid night),
+    // conditions close to an infection low but raised. `floor` keeps what the rest of a running
+    // day cannot undo: earlier infections, running incubations and a night that has ended.
     let value = ready && d.tMean >= 10 ? 10 : 0
+    let floor = 0
     if (ready && d.tMin >= TMIN && rain48 >= RAIN_MM / 2) value = Math.max(value, 30)
     if (sporulates) value = Math.max(value, 35)
     const lead = cohorts.reduce((m, c) => Math.max(m, c.p), -1)
+    const leadBefore = s.cohorts.reduce((m, c) => Math.max(m, c.p), -1)
     if (lead >= 0) value = Math.max(value, 40 + lead * 0.19)
+    if (leadBefore >= 0) floor = Math.max(floor, 40 + leadBefore * 0.19)
+    if (appeared) value = Math.max(value, 70)
     const last = infections.length ? Math.max(...infections) : null
-    if (last !== null) {
-      const age = d.day - last
-      value = Math.max(value, age === 0 ? (infections.length > 1 ? 90 : 80) : age === 1 ? 70 : 60)
+    const ageValue = (day: number, n: number) => {
+      const age = d.day - day
+      return age === 0 ? (n > 1 ? 90 : 80) : age === 1 ? 70 : 60
     }
+    if (last !== null) value = Math.max(value, ageValue(last, infections.length))
+    const earlier = within(s.infections, d.day, CURATIVE_DAYS)
+    if (earlier.length) floor = Math.max(floor, ageValue(Math.max(...earlier), earlier.length))
+    if (secondary && !primary && d.nightDone) floor = Math.max(floor, ageValue(d.day, earlier.length + 1))
     value = clampValue(value)
     const happen = happenOf(spots.length)
 
-    const out: ModelOut = { value, risk: riskOf(value), happen, advice: '' }
-    out.advice = adviceOf(state, d, { ready, primary, infected, lead, last, happen })
+    const out: ModelOut = { value, risk: riskOf(value), happen, advice: '', floor: final ? value : Math.min(value, clampValue(floor)) }
+    out.advice = adviceOf(state, d, info, { ready, primary, infected, lead, last, happen, appeared, ddBefore, filled })
     return { state, out }
   },
 }
@@ -137,7 +213,8 @@ function expectedSpots(state: DmState, day: number): string {
 function adviceOf(
   state: DmState,
   d: DayInput,
-  f: { ready: boolean; primary: boolean; infected: boolean; lead: number; last: number | null; happen: HappenLevel },
+  info: SeasonInfo,
+  f: { ready: boolean; primary: boolean; infected: boolean; lead: number; last: number | null; happen: HappenLevel; appeared: boolean; ddBefore: number; filled: number },
 ): string {
   if (f.last !== null) {
     const kind = f.infected ? (f.primary ? '初侵染' : '再侵染') : '侵染'
@@ -145,6 +222,9 @@ function adviceOf(
       `${dayTextZh(f.last)}出现霜霉病${kind}条件。建议在侵染后3天内（${dayTextZh(f.last + 3)}前）喷施${CURE}，` +
       `${expectedSpots(state, d.day)}，届时注意检查叶片背面有无白色霉层。`
     )
+  }
+  if (f.appeared) {
+    return `按潜育期推算，霜霉病油斑今日前后出现，病斑遇夜间高湿即产孢再侵染。请检查叶片正面黄色油斑、背面白色霉层，摘除病叶带出园外，喷施${CURE}，7-10天后再喷一次。`
   }
   if (f.lead >= 0) {
     return `霜霉病菌处于潜育期（已完成约${Math.round(f.lead)}%），${expectedSpots(state, d.day)}。降雨前喷施${PROTECT}，发现油斑后改用${CURE}。`
@@ -155,13 +235,15 @@ function adviceOf(
   if (f.happen === 1) {
     return `园内已出现霜霉病油斑。摘除病叶，雨前喷施${PROTECT}；遇连续阴雨或夜间高湿，改用${CURE}。`
   }
-  if (d.tMean < DD_BASE) return dormantAdvice('葡萄')
-  if (state.dd < DD_MATURE) {
-    return `霜霉病卵孢子尚未成熟（8℃以上积温${Math.round(state.dd)}/160℃·日），不会发生初侵染，暂不需要防治霜霉病。`
+  if (d.day < budDayOf(info)) return dormantAdvice('葡萄')
+  const note = f.filled > 0 ? `（积温中${f.filled}天无观测数据，已按本地区常年气温估算）` : ''
+  if (f.ddBefore < DD_MATURE) {
+    return `霜霉病卵孢子尚未成熟（8℃以上积温${Math.round(f.ddBefore)}/160℃·日${note}），不会发生初侵染，暂不需要防治霜霉病。`
   }
-  if (!f.ready) return '新梢尚未长到10厘米左右，霜霉病初侵染条件未满足，暂不需要防治；注意清除园内杂草和积水。'
-  if (d.rain > 0 || d.nightSpor >= 4) {
+  if (!f.ready) return `新梢尚未长到10厘米左右，霜霉病初侵染条件未满足，暂不需要防治；注意清除园内杂草和积水。${note}`
+  if (d.rain > 0 || d.nightSpor >= SPOR_HOURS) {
     return `近日降雨或夜间高湿，霜霉病侵染条件接近。关注天气预报，大雨前喷施${PROTECT}。`
   }
+  if (d.tMean < TMIN) return '近日气温偏低，霜霉病菌活动受抑制，当前风险低；回暖遇雨时注意查看预警。'
   return '当前霜霉病风险低。保持园内通风透光，及时排水除草，暂不需要用药；雨前注意查看预警。'
 }

@@ -3,7 +3,7 @@ import { peachSpot, type PeachState } from './peachSpot.js'
 import { powderyMildew, type PmState } from './powderyMildew.js'
 
 export * from './types.js'
-export { downyMildew, goidanichRate } from './downyMildew.js'
+export { downyMildew, goidanichRate, wetHoursNeeded, SPOR_HOURS } from './downyMildew.js'
 export { powderyMildew } from './powderyMildew.js'
 export { peachSpot } from './peachSpot.js'
 

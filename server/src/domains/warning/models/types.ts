@@ -17,18 +17,50 @@ export interface DayInput {
   warmRun: number
   /** Hours at 35 °C or above. */
   hotHours: number
-  /** Night ending this morning (20:00-11:59): hours at RH ≥ 95 % and T ≥ 13 °C. */
+  /** The night ending this morning (sunset to sunrise at the station): dark hours at RH ≥ 95 % and T ≥ 13 °C. */
   nightSpor: number
-  /** The same window: wet hours (leaf wetness, or rain where no sensor reports) at T ≥ 10 °C. */
+  /**
+   * Wet hours in one run after the sporulation was complete (leaf wetness, or rain or saturated
+   * air where no sensor reports; without a sensor the hours that made the sporulation do not
+   * count again), up to noon: the run that met its need, else the longest.
+   */
   nightWet: number
+  /** Mean temperature of that wet run, °C. */
+  nightWetT?: number
+  /** True once this morning's window has ended (its counts can no longer change). */
+  nightDone?: boolean
+  /** Too few readings for a verdict of its own: under 20 of 24 hours, or more than 4 missing so far. */
+  short?: boolean
+  /** The region's usual mean temperature of the day, where known (fills what readings lack). */
+  normal?: number
+  /** Usual mean temperatures of the days without readings just before this one. */
+  missed?: number[]
 }
 
 /** Per station and season: the day shoots reach about 10 cm (the region's usual date). */
 export interface SeasonInfo {
   shootDay: number
+  /** Budbreak; by default two weeks before the shoots reach 10 cm. */
+  budDay?: number
+  /** Days of expert-confirmed downy mildew oil spots reported near the station this season. */
+  spotReports?: number[]
 }
 
-export type RiskLevel = 0 | 1 | 2
+/**
+ * From budbreak to shoots of about 10 cm (two or three leaves unfolded, BBCH 12-13) takes
+ * about two weeks at spring temperatures.
+ */
+export const BUD_TO_SHOOT_DAYS = 14
+
+export function budDayOf(info: SeasonInfo): number {
+  return info.budDay ?? info.shootDay - BUD_TO_SHOOT_DAYS
+}
+
+/** At least 20 of a day's 24 hourly readings are needed for a verdict of the day. */
+export const MIN_HOURS = 20
+
+/** -1: no verdict (too few readings). */
+export type RiskLevel = -1 | 0 | 1 | 2
 export type HappenLevel = 0 | 1 | 2 | 3
 
 export interface ModelOut {
@@ -38,6 +70,11 @@ export interface ModelOut {
   happen: HappenLevel
   /** Spraying advice for growers. */
   advice: string
+  /**
+   * The lowest value the rest of a running day can bring (what is already certain); the value
+   * itself on a closed day.
+   */
+  floor?: number
 }
 
 /**
@@ -54,6 +91,12 @@ export interface DiseaseModel<S> {
 }
 
 export const RISK_TEXTS = ['低风险', '中度风险', '高风险'] as const
+export const SHORT_TEXT = '数据不足'
+
+/** Text of a risk level; '数据不足' for a day without a verdict. */
+export function riskText(risk: number): string {
+  return RISK_TEXTS[risk as 0 | 1 | 2] ?? SHORT_TEXT
+}
 export const HAPPEN_TEXTS = ['无病害', '轻度', '中度', '严重'] as const
 export const DISEASE_NAMES = ['葡萄霜霉病', '葡萄白粉病', '桃细菌性黑斑病'] as const
 
@@ -81,7 +124,7 @@ export function within(list: number[], today: number, days: number): number[] {
   return list.filter((d) => today - d <= days)
 }
 
-/** Common winter advice: the vines (or trees) are dormant. */
+/** Common winter advice before budbreak: the vines (or trees) are dormant. */
 export function dormantAdvice(what: string): string {
   return `当前气温低，${what}处于休眠期，病害不会侵染。建议结合冬季修剪清除病枝、病叶和落叶并带出园外销毁，萌芽前全园喷施一次3-5波美度石硫合剂，减少越冬菌源。`
 }
