@@ -1,6 +1,7 @@
 import type { ServerContext } from '../../context.js'
 import { maskMobile } from '../../sms.js'
 import { DISEASE_NAMES, RISK_TEXTS } from './models/index.js'
+import * as q from './queries.js'
 import { findStation, type Station } from './stations.js'
 import { latestOf } from './store.js'
 import { diseasesOf } from './subscriptions.js'
@@ -32,7 +33,7 @@ export async function runAlerts(ctx: Ctx): Promise<number> {
   const t = Math.floor(ctx.clock.now() / 1000)
   const today = dayText(localDay(t))
   const quiet = isQuiet(t)
-  const subs = await ctx.db.selectFrom('warning_subscriptions').selectAll().where('type', '>', 0).where('station_id', 'is not', null).execute()
+  const subs = await q.activeSubscriptions(ctx.db)
   if (!subs.length) return 0
   const stations = new Map<number, Station>()
   for (const id of new Set(subs.map((s) => s.station_id!))) {
@@ -40,7 +41,7 @@ export async function runAlerts(ctx: Ctx): Promise<number> {
     if (st) stations.set(id, st)
   }
   const latest = await latestOf(ctx, [...stations.values()])
-  const states = await ctx.db.selectFrom('warning_alerts').selectAll().where('subscription_id', 'in', subs.map((s) => s.id)).execute()
+  const states = await q.alertStates(ctx.db, subs.map((s) => s.id))
   let sent = 0
   for (const sub of subs) {
     const day = latest.get(sub.station_id!)
@@ -63,11 +64,7 @@ export async function runAlerts(ctx: Ctx): Promise<number> {
         }
       }
       const row = { subscription_id: sub.id, mxtype, last_risk: level, pending: pending ? 1 : 0, last_sent_day: lastSent }
-      await ctx.db
-        .insertInto('warning_alerts')
-        .values(row)
-        .onConflict((oc) => oc.columns(['subscription_id', 'mxtype']).doUpdateSet({ last_risk: level, pending: row.pending, last_sent_day: lastSent }))
-        .execute()
+      await q.saveAlertState(ctx.db, row)
     }
   }
   return sent

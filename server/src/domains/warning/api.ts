@@ -6,7 +6,8 @@ import { DEFAULT_SITE_SETTINGS, readSiteSettings } from '../site/index.js'
 import { DISEASE_NAMES, HAPPEN_TEXTS, RISK_TEXTS, isMxtype } from './models/index.js'
 import { CITIES, PROVINCES, areaLookup } from './regions.js'
 import { allStations, findStation, nearest, stationOfCity, type Station } from './stations.js'
-import { lastObs, latestOf } from './store.js'
+import * as q from './queries.js'
+import { latestOf } from './store.js'
 import { subscribe, subscriptionViews, subscriptionsOf } from './subscriptions.js'
 import { dayText, hourText, localDay, parseDay, seasonOf, seasonStartDay } from './time.js'
 
@@ -37,7 +38,7 @@ async function stationOf(ctx: ServerContext, req: FastifyRequest, ps: Params): P
   const subid = p.int(ps, 'subid', '订阅编号', { dflt: 0, min: 0 })
   if (subid > 0) {
     if (member === null) throw new ApiError('请先登录', 401)
-    const sub = await ctx.db.selectFrom('warning_subscriptions').selectAll().where('id', '=', subid).where('member_id', '=', member).executeTakeFirst()
+    const sub = await q.memberSubscription(ctx.db, member, subid)
     if (!sub) throw new ApiError('订阅不存在')
     const st = sub.station_id !== null ? await findStation(ctx, sub.station_id) : undefined
     if (!st) throw new ApiError('该庄园附近暂无监测站点')
@@ -92,7 +93,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     const st = await stationOfCity(ctx, cityId)
     if (!st) throw new ApiError(`${city.name}暂无监测站点`)
     latestDayOf(st)
-    const [t, last] = [(await latestOf(ctx, [st])).get(st.id), await lastObs(ctx, st.id)]
+    const [t, last] = [(await latestOf(ctx, [st])).get(st.id), await q.lastObs(ctx.db, st.id)]
     const r = t?.risks.find((x) => x.mxtype === mxtype)
     if (!t || !r || !last) throw new ApiError('该监测站点暂无观测数据')
     return ok({
@@ -131,16 +132,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     const st = await stationOf(ctx, req, ps)
     const mxtype = mxtypeOf(ps)
     const last = dayText(latestDayOf(st))
-    const rows = await ctx.db
-      .selectFrom('warning_days as d')
-      .innerJoin('warning_risks as r', (j) => j.onRef('r.station_id', '=', 'd.station_id').onRef('r.day', '=', 'd.day'))
-      .select(['d.day', 'd.temp', 'd.humi', 'd.rain', 'r.risk', 'r.happen'])
-      .where('d.station_id', '=', st.id)
-      .where('r.mxtype', '=', mxtype)
-      .where('d.day', '<=', last)
-      .orderBy('d.day', 'desc')
-      .limit(SERIES_DAYS)
-      .execute()
+    const rows = await q.riskSeries(ctx.db, st.id, mxtype, last, SERIES_DAYS)
     rows.reverse()
     return ok({
       datatime: rows.map((r) => r.day),
@@ -176,16 +168,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     const st = await stationOf(ctx, req, ps)
     const mxtype = mxtypeOf(ps)
     const lastDay = latestDayOf(st)
-    const row = await ctx.db
-      .selectFrom('warning_risks')
-      .select((eb) => eb.fn.min('day').as('first'))
-      .where('station_id', '=', st.id)
-      .where('mxtype', '=', mxtype)
-      .where('happen', '>=', 1)
-      .where('day', '>=', dayText(seasonStartDay(seasonOf(lastDay))))
-      .where('day', '<=', dayText(lastDay))
-      .executeTakeFirst()
-    const first = row?.first ? String(row.first) : ''
+    const first = await q.firstHappenDay(ctx.db, st.id, mxtype, dayText(seasonStartDay(seasonOf(lastDay))), dayText(lastDay))
     return ok({ datatime: first && Number.isFinite(parseDay(first)) ? first : '本季暂未发生', disease: DISEASE_NAMES[mxtype], station: st.name })
   })
 

@@ -2,7 +2,7 @@ import type { ServerContext } from '../../context.js'
 import type { Obs } from './engine.js'
 import { hourWeather, type Climate } from './generator.js'
 import { appendHours, serialized } from './store.js'
-import { DEMO_STATIONS, allStations, assignCities, insertStation, type Station } from './stations.js'
+import { DEMO_STATIONS, allStations, assignCities, findStation, insertStation, type Station } from './stations.js'
 import { HOUR, dayStart, localDay, seasonOf, seasonStartDay } from './time.js'
 
 type Ctx = Pick<ServerContext, 'db' | 'clock'>
@@ -38,7 +38,8 @@ export async function generateDue(ctx: Ctx, seed: number): Promise<number> {
   for (const st of await allStations(ctx)) {
     if (st.source !== 'demo') continue
     await serialized(st.id, async () => {
-      const fresh = (await ctx.db.selectFrom('warning_stations').selectAll().where('id', '=', st.id).executeTakeFirstOrThrow()) as Station
+      const fresh = await findStation(ctx, st.id)
+      if (!fresh) return
       const from = fresh.last_hour === null ? seasonFrom : Math.max(fresh.last_hour + HOUR, seasonFrom)
       if (from > to) return
       const obs = demoHours(fresh, seed, from, to)

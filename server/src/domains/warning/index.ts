@@ -5,6 +5,7 @@ import { runAlerts } from './alerts.js'
 import { registerApi } from './api.js'
 import { generateDue, seedDemo, weatherSeed } from './demo.js'
 import { registerIngest } from './ingest.js'
+import { deleteSubscriptionsOf } from './queries.js'
 import { warningMigrations } from './schema.js'
 import { subscribe } from './subscriptions.js'
 
@@ -16,10 +17,7 @@ export { ingest } from './ingest.js'
 export { StationEngine, runSeason, type Obs, type DayResult } from './engine.js'
 
 async function erasePersonalData(ctx: ServerContext, memberId: number): Promise<void> {
-  const subs = await ctx.db.selectFrom('warning_subscriptions').select('id').where('member_id', '=', memberId).execute()
-  if (!subs.length) return
-  await ctx.db.deleteFrom('warning_alerts').where('subscription_id', 'in', subs.map((s) => s.id)).execute()
-  await ctx.db.deleteFrom('warning_subscriptions').where('member_id', '=', memberId).execute()
+  await deleteSubscriptionsOf(ctx.db, memberId)
 }
 
 /**

@@ -4,7 +4,8 @@ import { ApiError, ok, p, params } from '../../http/envelope.js'
 import { api } from '../../http/route.js'
 import type { Obs } from './engine.js'
 import { findStation, keyMatches, type Station } from './stations.js'
-import { appendHours, insertObs, recomputeStation, serialized } from './store.js'
+import * as q from './queries.js'
+import { appendHours, recomputeStation, serialized } from './store.js'
 import { HOUR, LOCAL_OFFSET_SEC, dayStart, localDay, seasonOf, seasonStartDay } from './time.js'
 
 export const MAX_BATCH = 2000
@@ -115,16 +116,7 @@ export async function ingest(ctx: Pick<ServerContext, 'db' | 'clock'>, st: Stati
   return serialized(st.id, async () => {
     const current = (await findStation(ctx, st.id))!
     const stored = new Map<number, { temp: number; humi: number; rain: number; leaf_wet: number | null }>()
-    const hours = obs.map((o) => o.t)
-    for (let i = 0; i < hours.length; i += 500) {
-      const rows = await ctx.db
-        .selectFrom('warning_observations')
-        .select(['hour', 'temp', 'humi', 'rain', 'leaf_wet'])
-        .where('station_id', '=', st.id)
-        .where('hour', 'in', hours.slice(i, i + 500))
-        .execute()
-      for (const r of rows) stored.set(r.hour, r)
-    }
+    for (const r of await q.obsAt(ctx.db, st.id, obs.map((o) => o.t))) stored.set(r.hour, r)
     const added: Obs[] = []
     const changed: Obs[] = []
     for (const o of obs) {
@@ -139,18 +131,11 @@ export async function ingest(ctx: Pick<ServerContext, 'db' | 'clock'>, st: Stati
       return result
     }
     await ctx.db.transaction().execute(async (tx) => {
-      await insertObs(
+      await q.insertObs(
         tx,
         added.map((o) => ({ id: st.id, o })),
       )
-      for (const o of changed) {
-        await tx
-          .updateTable('warning_observations')
-          .set({ temp: o.temp, humi: o.humi, rain: o.rain, leaf_wet: o.wet ?? null })
-          .where('station_id', '=', st.id)
-          .where('hour', '=', o.t)
-          .execute()
-      }
+      for (const o of changed) await q.updateObs(tx, st.id, o)
     })
     await recomputeStation(ctx, st.id)
     result.recomputed = true

@@ -1,12 +1,12 @@
 import crypto from 'node:crypto'
-import type { Selectable } from 'kysely'
 import type { ServerContext } from '../../context.js'
 import { now } from '../../db/index.js'
 import type { Climate } from './generator.js'
+import * as q from './queries.js'
+import type { Station } from './queries.js'
 import { CITIES, distanceKm, provinceByKey, type City } from './regions.js'
-import type { WarningStationsTable } from './schema.js'
 
-export type Station = Selectable<WarningStationsTable>
+export type { Station } from './queries.js'
 type WithDb = Pick<ServerContext, 'db' | 'clock'>
 
 /** A place is served by the nearest station within this distance. */
@@ -105,9 +105,7 @@ export async function createStation(ctx: WithDb, s: NewStation, source: 'demo' |
 export async function insertStation(ctx: WithDb, s: NewStation, source: 'demo' | 'device', key: string | null): Promise<Station> {
   if (!provinceByKey(s.region)) throw new Error(`unknown region ${s.region}`)
   const city = homeCity(s.region, s.lon, s.lat)!
-  return ctx.db
-    .insertInto('warning_stations')
-    .values({
+  return q.insertStationRow(ctx.db, {
       code: s.code,
       name: s.name,
       region: s.region,
@@ -123,16 +121,14 @@ export async function insertStation(ctx: WithDb, s: NewStation, source: 'demo' |
       last_hour: null,
       created_at: now(ctx.clock),
     })
-    .returningAll()
-    .executeTakeFirstOrThrow()
 }
 
-export async function allStations(ctx: WithDb): Promise<Station[]> {
-  return ctx.db.selectFrom('warning_stations').selectAll().orderBy('id').execute()
+export function allStations(ctx: Pick<ServerContext, 'db'>): Promise<Station[]> {
+  return q.allStations(ctx.db)
 }
 
-export async function findStation(ctx: WithDb, id: number): Promise<Station | undefined> {
-  return ctx.db.selectFrom('warning_stations').selectAll().where('id', '=', id).executeTakeFirst()
+export function findStation(ctx: Pick<ServerContext, 'db'>, id: number): Promise<Station | undefined> {
+  return q.findStation(ctx.db, id)
 }
 
 /** The nearest station within reach of a point. */
@@ -152,31 +148,22 @@ export async function assignCities(ctx: WithDb): Promise<void> {
     const n = nearest(stations, city.lon, city.lat)
     return n ? [{ city_id: city.id, station_id: n.station.id, distance_km: Math.round(n.km * 10) / 10 }] : []
   })
-  await ctx.db.transaction().execute(async (tx) => {
-    await tx.deleteFrom('warning_station_cities').execute()
-    for (let i = 0; i < rows.length; i += 500) await tx.insertInto('warning_station_cities').values(rows.slice(i, i + 500)).execute()
-  })
+  await q.replaceStationCities(ctx.db, rows)
 }
 
 /** The station that serves a city, or null. */
-export async function stationOfCity(ctx: WithDb, cityId: number): Promise<Station | null> {
-  const row = await ctx.db
-    .selectFrom('warning_station_cities as sc')
-    .innerJoin('warning_stations as s', 's.id', 'sc.station_id')
-    .selectAll('s')
-    .where('sc.city_id', '=', cityId)
-    .executeTakeFirst()
-  return row ?? null
+export function stationOfCity(ctx: Pick<ServerContext, 'db'>, cityId: number): Promise<Station | null> {
+  return q.stationOfCity(ctx.db, cityId)
 }
 
 /** Subscriptions that waited for a station get the nearest one once it exists. */
 export async function activateWaitingSubscriptions(ctx: WithDb): Promise<void> {
-  const waiting = await ctx.db.selectFrom('warning_subscriptions').select(['id', 'longitude', 'latitude']).where('station_id', 'is', null).execute()
+  const waiting = await q.waitingSubscriptions(ctx.db)
   if (!waiting.length) return
   const stations = await allStations(ctx)
   for (const w of waiting) {
     const n = nearest(stations, w.longitude, w.latitude)
-    if (n) await ctx.db.updateTable('warning_subscriptions').set({ station_id: n.station.id, type: 1, updated_at: now(ctx.clock) }).where('id', '=', w.id).execute()
+    if (n) await q.updateSubscription(ctx.db, w.id, { station_id: n.station.id, type: 1, updated_at: now(ctx.clock) })
   }
 }
 

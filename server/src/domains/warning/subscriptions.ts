@@ -1,15 +1,15 @@
-import type { Selectable } from 'kysely'
 import type { ServerContext } from '../../context.js'
 import { now } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
 import { DISEASE_NAMES, HAPPEN_TEXTS, RISK_TEXTS } from './models/index.js'
 import { CITIES, locateAddress } from './regions.js'
+import * as q from './queries.js'
 import type { WarningSubscriptionsTable } from './schema.js'
 import { allStations, findStation, nearest, type Station } from './stations.js'
 import { latestOf, type StationToday } from './store.js'
 import { hourText } from './time.js'
 
-export type Subscription = Selectable<WarningSubscriptionsTable>
+export type Subscription = q.SubscriptionRow
 type Ctx = Pick<ServerContext, 'db' | 'clock'>
 
 export type SubscribeFields = Pick<
@@ -43,33 +43,21 @@ export async function subscribe(ctx: Ctx, memberId: number, f: SubscribeFields):
     type: n ? 1 : 0,
     updated_at: t,
   }
-  const existing = await ctx.db.selectFrom('warning_subscriptions').select('id').where('member_id', '=', memberId).where('name', '=', f.name).executeTakeFirst()
+  const existing = await q.subscriptionByName(ctx.db, memberId, f.name)
   let id: number
   if (existing) {
-    await ctx.db.updateTable('warning_subscriptions').set(values).where('id', '=', existing.id).execute()
+    await q.updateSubscription(ctx.db, existing.id, values)
     id = existing.id
   } else {
-    const row = await ctx.db
-      .insertInto('warning_subscriptions')
-      .values({ ...values, member_id: memberId, created_at: t })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    id = row.id
+    id = await q.insertSubscription(ctx.db, { ...values, member_id: memberId, created_at: t })
   }
-  const sub = await ctx.db.selectFrom('warning_subscriptions').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+  const sub = (await q.findSubscription(ctx.db, id))!
   return { sub, assigned: n !== null }
 }
 
 /** A member's subscriptions, active ones first, newest first. */
-export async function subscriptionsOf(ctx: Ctx, memberId: number): Promise<Subscription[]> {
-  return ctx.db
-    .selectFrom('warning_subscriptions')
-    .selectAll()
-    .where('member_id', '=', memberId)
-    .orderBy('type', 'desc')
-    .orderBy('updated_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
+export function subscriptionsOf(ctx: Ctx, memberId: number): Promise<Subscription[]> {
+  return q.subscriptionsOf(ctx.db, memberId)
 }
 
 export interface RiskView {
@@ -108,7 +96,7 @@ export async function subscriptionViews(ctx: Ctx, subs: Subscription[], opts: { 
   if (opts.weather) {
     for (const s of stations) {
       if (s.last_hour === null) continue
-      const o = await ctx.db.selectFrom('warning_observations').select(['temp', 'humi']).where('station_id', '=', s.id).where('hour', '=', s.last_hour).executeTakeFirst()
+      const o = await q.obsOfHour(ctx.db, s.id, s.last_hour)
       if (o) lastReadings.set(s.id, o)
     }
   }
