@@ -8,6 +8,8 @@ import fastifyStatic from '@fastify/static'
 import { openDb, migrate, systemClock, type Clock, type DbHandle } from './db/index.js'
 import { clientErrorHandler, guardConnections, timeoutOptions } from './http/connections.js'
 import { ApiError, fail } from './http/envelope.js'
+import { securityHeaders } from './http/headers.js'
+import { crossSiteGuard } from './http/origin.js'
 import { Sessions, sessionMigrations } from './http/session.js'
 import { Throttle, throttleMigrations } from './http/throttle.js'
 import { every } from './jobs.js'
@@ -163,9 +165,17 @@ async function assemble(settings: Settings, opts: BuildOptions, handle: DbHandle
     if (status >= 400 && status < 500) {
       return reply.code(200).send(fail('请求格式不正确'))
     }
+    if (req.raw.destroyed || req.raw.aborted) {
+      // The client went away mid-request: nothing failed here.
+      req.log.info({ reason: (err as Error).message }, 'client closed the request')
+      return reply.code(400).send(fail('请求已中断'))
+    }
     req.log.error({ err }, 'request failed')
     return reply.code(500).send(fail('服务器繁忙，请稍后再试'))
   })
+
+  app.addHook('onRequest', crossSiteGuard(settings.baseUrl))
+  app.addHook('onSend', securityHeaders(settings))
 
   for (const d of domains) await d.register?.(app, ctx)
 

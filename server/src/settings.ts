@@ -27,6 +27,8 @@ export interface Settings {
     tokenSecret: string
     /** Media messages need an upload store; off answers 507 to media sends. */
     mediaEnabled: boolean
+    /** Messaging connections one member may hold at once; a newer one closes the oldest. */
+    maxConnectionsPerUser: number
   }
   /** Upload limits in bytes, by kind. */
   uploadLimits: { image: number; video: number; audio: number; pdf: number }
@@ -40,6 +42,8 @@ export interface Settings {
    * Only the hops named are trusted, so a client can't name its own address in X-Forwarded-For.
    */
   trustProxy: false | number | string[]
+  /** The messaging host the app was built to reach (VITE_IM_HOST) when it is not this server; allowed by the pages' policy. */
+  imHost: string
   /** Time-outs and connection caps of the listening server. */
   net: {
     /** Time to receive a request's headers. */
@@ -110,6 +114,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
       appKey: env.IM_APP_KEY || 'BC-0f3a6c1e9b2d4f7a8c5e1b3d6f9a2c4e',
       tokenSecret: env.IM_TOKEN_SECRET || '',
       mediaEnabled: bool(env.IM_MEDIA, true),
+      maxConnectionsPerUser: Math.max(1, int(env.IM_MAX_CONNECTIONS, 5)),
     },
     uploadLimits: {
       image: int(env.UPLOAD_MAX_IMAGE, 10 * MB),
@@ -120,6 +125,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     cookieSecure: env.COOKIE_SECURE === undefined || env.COOKIE_SECURE === 'auto' ? 'auto' : bool(env.COOKIE_SECURE, false),
     jobs: bool(env.JOBS, true),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    imHost: (env.IM_HOST || '').trim(),
     net: {
       headersTimeoutMs: int(env.HEADERS_TIMEOUT, 15) * 1000,
       requestTimeoutMs: int(env.REQUEST_TIMEOUT, 900) * 1000,

@@ -34,7 +34,7 @@ async function register(mobile: string, password = 'secret12', username = 'æµ‹è¯
 }
 
 describe('demo accounts and the user record', () => {
-  it('signs in every demo account with the demo password, as query, form or JSON alike', async () => {
+  it('signs in every demo account with the demo password, as query (posted), form or JSON alike', async () => {
     const roles = [
       [DEMO_MEMBERS.grower.mobile, 0, 'grower', 'query'],
       [DEMO_MEMBERS.expert.mobile, 1, 'expert1', 'form'],
@@ -42,7 +42,8 @@ describe('demo accounts and the user record', () => {
     ] as const
     for (const [mobile, identity, picture, as] of roles) {
       const c = new ApiClient(srv.url)
-      const r = await c.call('User/loginnew', { mobile, password: PW }, as)
+      // Signing in is POST only; its fields may still come in the query.
+      const r = as === 'query' ? await (await c.raw('POST', 'User/loginnew', { mobile, password: PW }, 'query')).json() : await c.call('User/loginnew', { mobile, password: PW }, as)
       expect(r, mobile).toMatchObject({ code: 1, data: { mobile, identity_status: identity } })
       expect(r.data.uuid).toMatch(/^[0-9a-f-]{36}$/)
       expect(r.data.name).not.toBe('')

@@ -9,10 +9,11 @@ describe('logs', () => {
     try {
       const c = new ApiClient(srv.url)
       const mobile = '13912345678'
-      await c.call('User/sendCode', { mobile }, 'query')
+      // Writes are POST only, but their fields may still come in the query.
+      await c.raw('POST', 'User/sendCode', { mobile }, 'query')
       const code = lastSmsCode(srv, mobile)!
-      await c.call('User/registernew', { username: '日志', mobile, password: 'Sekr1t-pass', code }, 'query')
-      const login = await c.call('User/loginnew', { mobile, password: 'Sekr1t-pass' }, 'query')
+      await c.raw('POST', 'User/registernew', { username: '日志', mobile, password: 'Sekr1t-pass', code }, 'query')
+      const login = await (await c.raw('POST', 'User/loginnew', { mobile, password: 'Sekr1t-pass' }, 'query')).json()
       expect(login.code).toBe(1)
       await c.call('Index/getUserInfo', { member_id: login.data.id }, 'query')
       const log = lines.join('')

@@ -188,6 +188,23 @@ export function storeBuffer(ctx: ServerContext, buf: Uint8Array, opts: StoreOpti
 }
 
 /**
+ * What a failed multipart read becomes: our own refusals stay as they are, a client that went
+ * away is only noted, and a body that is not valid multipart (no boundary, cut short, a bad part)
+ * is refused with a clear text rather than failing the server.
+ */
+function brokenUpload(req: FastifyRequest, err: unknown): Error {
+  if (err instanceof ApiError) return err
+  const code = (err as { code?: string }).code ?? ''
+  if (req.raw.destroyed || req.raw.aborted || code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE') {
+    return new ApiError('上传已中断', 400)
+  }
+  const status = (err as { statusCode?: number }).statusCode
+  if (status === 413 || code === 'FST_REQ_FILE_TOO_LARGE') return err as Error
+  req.log.info({ reason: err instanceof Error ? err.message : String(err) }, 'malformed upload refused')
+  return new ApiError('上传的文件数据不完整或格式不正确，请重新上传')
+}
+
+/**
  * Stores the file of a multipart request (field "file" unless `field` says otherwise), with
  * the uploader's session member and address recorded. Throws ApiError with a clear text when
  * there is no file or it is refused.
@@ -195,7 +212,9 @@ export function storeBuffer(ctx: ServerContext, buf: Uint8Array, opts: StoreOpti
 export async function storeUpload(ctx: ServerContext, req: FastifyRequest, opts: StoreOptions & { field?: string } = {}): Promise<StoredFile> {
   const field = opts.field ?? 'file'
   if (!req.isMultipart()) throw new ApiError('请选择要上传的文件')
-  const part = await req.file()
+  const part = await req.file().catch((err) => {
+    throw brokenUpload(req, err)
+  })
   if (!part) throw new ApiError('请选择要上传的文件')
   if (part.fieldname !== field) {
     part.file.resume()
@@ -211,6 +230,8 @@ export async function storeUpload(ctx: ServerContext, req: FastifyRequest, opts:
       baseUrl: opts.baseUrl ?? baseUrlOf(req, ctx.settings.baseUrl),
       kinds: opts.kinds,
     })
+  } catch (err) {
+    throw brokenUpload(req, err)
   } finally {
     // Let the rest of a refused file run off so that the request ends and the connection stays usable.
     if (!part.file.readableEnded) part.file.resume()

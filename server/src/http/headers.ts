@@ -1,0 +1,51 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Settings } from '../settings.js'
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The content security policy of the app's pages: scripts only from here; pictures and media
+ * also from data: and blob: addresses (picked photos, recorded voice) and the public address;
+ * connections to here and to the messaging host; no framing by any page.
+ */
+export function contentSecurityPolicy(s: Pick<Settings, 'baseUrl' | 'imHost'>): string {
+  const base = s.baseUrl ? originOf(s.baseUrl) : null
+  const im = s.imHost ? s.imHost.replace(/^[a-z]+:\/\//i, '').replace(/\/.*$/, '') : ''
+  const media = ["'self'", 'data:', 'blob:', ...(base ? [base] : [])].join(' ')
+  const connect = ["'self'", ...(base ? [base] : []), ...(im ? [`ws://${im}`, `wss://${im}`, `http://${im}`, `https://${im}`] : [])].join(' ')
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Vue and Vant set style attributes, and the page carries a small style block.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${media}`,
+    `media-src ${media}`,
+    "font-src 'self' data:",
+    `connect-src ${connect}`,
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+/** Headers every reply carries: the policy above, no framing, no referrer to other sites, camera and microphone for the app only. */
+export function securityHeaders(s: Pick<Settings, 'baseUrl' | 'imHost'>) {
+  const csp = contentSecurityPolicy(s)
+  return async (_req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    reply.header('content-security-policy', csp)
+    reply.header('x-frame-options', 'DENY')
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin')
+    reply.header('permissions-policy', 'camera=(self), microphone=(self)')
+    if (!reply.hasHeader('x-content-type-options')) reply.header('x-content-type-options', 'nosniff')
+    return payload
+  }
+}
