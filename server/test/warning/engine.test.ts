@@ -1,30 +1,106 @@
 import { describe, expect, it } from 'vitest'
-import { StationEngine, runSeason, type EngineState, type Obs } from '../../src/domains/warning/engine.js'
+import { StationEngine, runSeason, type EngineState, type Obs, type StationInfo } from '../../src/domains/warning/engine.js'
 import { hourWeather } from '../../src/domains/warning/generator.js'
+import type { DmState } from '../../src/domains/warning/models/downyMildew.js'
 import { DEMO_STATIONS } from '../../src/domains/warning/stations.js'
-import { HOUR, dayStart, localDay, seasonStartDay } from '../../src/domains/warning/time.js'
+import { sunTimes } from '../../src/domains/warning/sun.js'
+import { HOUR, dayStart, hourText, localDay, seasonStartDay } from '../../src/domains/warning/time.js'
 
 const JUN1 = dayStart(seasonStartDay(2026) + 151) // 2026-06-01 00:00 local
 const hours = (from: number, n: number, f: (t: number, i: number) => Partial<Obs>): Obs[] =>
   Array.from({ length: n }, (_, i) => ({ t: from + i * HOUR, temp: 15, humi: 60, rain: 0, ...f(from + i * HOUR, i) }))
 
 describe('station engine', () => {
-  it('summarises a day and counts a warm run only over consecutive hours', () => {
+  it('summarises a day and bridges a missing reading inside a warm run', () => {
     const obs = hours(JUN1, 24, (_t, i) => ({ temp: i >= 8 && i < 16 ? 25 : 15, rain: i === 3 ? 2.5 : 0 }))
-    const gap = obs.filter((_, i) => i !== 11) // a missing hour in the middle of the warm spell
-    const full = runSeason({ shootDate: '05-01' }, obs).engine.close()!
-    const broken = runSeason({ shootDate: '05-01' }, gap).engine.close()!
+    const day = (o: Obs[]) => runSeason({ shootDate: '05-01' }, o).engine.close()!
+    const full = day(obs)
     expect(full).toMatchObject({ day: localDay(JUN1), hours: 24, rain: 2.5, temp: 18.3 })
-    // Eight warm hours in a row make a powdery mildew start day (index 20); the gap leaves runs of 3 and 4.
+    // Eight warm hours in a row make a powdery mildew start day (index 20). A missing reading in
+    // the middle is bridged; a cool hour there leaves runs of 3 and 4 and no start day.
     expect(full.out[1].value).toBe(20)
-    expect(broken.out[1].value).toBe(0)
+    expect(day(obs.filter((_, i) => i !== 11)).out[1].value).toBe(20)
+    expect(day(obs.map((o, i) => (i === 11 ? { ...o, temp: 18 } : o))).out[1].value).toBe(0)
+    // Three missing readings in a row are a gap, not a bridge.
+    expect(day(obs.filter((_, i) => i < 11 || i > 13)).out[1].value).toBe(0)
   })
 
-  it('gives the humid night from 20:00 to the next morning', () => {
-    // Three humid, warm hours in the evening of day 1 and two after midnight: five in the night of day 2.
-    const obs = hours(JUN1, 48, (t, i) => ({ humi: [21, 22, 23, 24, 25].includes(i) ? 98 : 60, temp: 16 }))
-    const e = runSeason({ shootDate: '05-01' }, obs).engine
-    expect(e.state.frozen).toMatchObject({ tag: localDay(JUN1) + 1, spor: 5 })
+  it('finds sunrise and sunset at the station', () => {
+    const jun21 = localDay(JUN1) + 20
+    const at = (lat: number, lon: number) => {
+      const s = sunTimes(jun21, lat, lon)
+      return [hourText(s.rise).slice(11), hourText(s.set).slice(11)]
+    }
+    // Beijing: about 04:46 and 19:46; Urumqi on Beijing time: about 06:31 and 21:58.
+    const near = (hhmm: string, want: string) => Math.abs(minutes(hhmm) - minutes(want)) <= 4
+    const minutes = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3))
+    const [bjRise, bjSet] = at(39.9, 116.4)
+    const [wRise, wSet] = at(43.8, 87.6)
+    expect([near(bjRise, '04:46'), near(bjSet, '19:46'), near(wRise, '06:31'), near(wSet, '21:58')]).toEqual([true, true, true, true])
+  })
+
+  it('counts the humid hours of the night between sunset and sunrise at the station', () => {
+    // Humid, mild hours from 19:00 to 23:00 on 1 June: after sunset in Beijing from 20:00, in
+    // Urumqi (two hours of solar time behind) only from 22:00.
+    const obs = hours(JUN1, 48, (_t, i) => ({ humi: i >= 19 && i <= 23 ? 98 : 60, temp: 16 }))
+    const spor = (info: StationInfo) => runSeason(info, obs).engine.state.frozen
+    expect(spor({ shootDate: '05-01', lat: 39.9, lon: 116.4 })).toMatchObject({ tag: localDay(JUN1) + 1, spor: 4 })
+    expect(spor({ shootDate: '05-01', lat: 43.8, lon: 87.6 })).toMatchObject({ tag: localDay(JUN1) + 1, spor: 2 })
+  })
+
+  it('needs wetness after the sporulation, not the humid hours that made it', () => {
+    // A mature season with oil spots out; a humid night from 22:00 at 16 °C, nothing else wet.
+    const bj = { shootDate: '05-01', lat: 39.9, lon: 116.4 }
+    const cohorts = (humidHours: number, sensor: boolean) => {
+      const e = new StationEngine(bj)
+      e.push({ t: JUN1 - HOUR, temp: 16, humi: 60, rain: 0 })
+      const dm = e.state.models[0] as DmState
+      e.state.models[0] = { ...dm, dd: 300, spots: [localDay(JUN1) - 2] }
+      const obs = hours(JUN1, 48, (_t, i) => {
+        const humid = i >= 22 && i < 22 + humidHours
+        return { humi: humid ? 98 : 60, temp: 16, ...(sensor ? { wet: humid ? 60 : 0 } : {}) }
+      })
+      e.feed(obs)
+      e.close()
+      return (e.state.models[0] as DmState).cohorts.length
+    }
+    // Four hours make the sporulation; without a sensor a fifth is one wet hour (1.5 h needed), a sixth is two.
+    expect([cohorts(5, false), cohorts(6, false)]).toEqual([0, 1])
+    // A sensor's wetness counts from the hour the sporulation is complete.
+    expect([cohorts(4, true), cohorts(5, true)]).toEqual([0, 1])
+  })
+
+  it('gives no verdict for a day with fewer than 20 readings', () => {
+    const JUN2 = JUN1 + 24 * HOUR
+    const wetDay = hours(JUN2, 24, (_t, i) => ({ temp: 16 + (i > 8 && i < 17 ? 4 : 0), rain: i >= 9 && i < 13 ? 4 : 0, humi: 90 }))
+    const run = (obs: Obs[]) => {
+      const e = new StationEngine({ shootDate: '05-01' })
+      e.push({ t: JUN2 - HOUR, temp: 16, humi: 60, rain: 0 })
+      e.state.models[0] = { ...(e.state.models[0] as DmState), dd: 300 }
+      e.feed(obs)
+      return { day: e.close()!, cohorts: (e.state.models[0] as DmState).cohorts.length }
+    }
+    const full = run(wetDay)
+    expect(full.day.out[0].risk).toBe(2)
+    const daytime = run(wetDay.filter((_, i) => i >= 9 && i < 17)) // eight daytime hours with 16 mm of rain
+    expect(daytime.cohorts).toBe(0)
+    expect(daytime.day.out.map((o) => o.risk)).toEqual([-1, -1, -1])
+    expect(daytime.day.out[0].advice).toContain('数据不足')
+    // While the day runs, more than four missing readings so far already rule out a verdict.
+    const e = new StationEngine({ shootDate: '05-01' })
+    e.feed(wetDay.filter((_, i) => i === 0 || i > 5).slice(0, 6))
+    expect(e.today()!.out[0].risk).toBe(-1)
+  })
+
+  it('fills the days before a station starts from the usual temperatures of its area', () => {
+    // A station that starts on 1 June; by then the area's usual weather gives about 450 °C·days.
+    const obs = hours(JUN1, 72, (_t, i) => ({ temp: i >= 48 ? 14 : 16, rain: i >= 50 && i < 54 ? 4 : 0, humi: 90 }))
+    const third = (info: StationInfo) => runSeason(info, obs).engine.close()!.out[0]
+    const normal = { tCold: -3, tWarm: 27, peakDoy: 200 }
+    expect(third({ shootDate: '04-20' }).advice).toContain('卵孢子尚未成熟')
+    const filled = third({ shootDate: '04-20', normal })
+    expect(filled.risk).toBe(2)
+    expect(runSeason({ shootDate: '04-20', normal }, obs).engine.state.models[0]).toMatchObject({ ddFilled: 151 })
   })
 
   it('gives the same days hour by hour, through saved state, as a whole-season run', () => {

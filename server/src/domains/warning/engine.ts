@@ -1,5 +1,7 @@
-import { MODELS, type DayInput, type ModelOut, type ModelStates, type SeasonInfo } from './models/index.js'
-import { HOUR, dayOfSeason, localDay, localHour, seasonOf } from './time.js'
+import { MIN_HOURS, MODELS, SHORT_TEXT, SPOR_HOURS, wetHoursNeeded, type DayInput, type ModelOut, type ModelStates, type SeasonInfo } from './models/index.js'
+import { normalMean, type Normal } from './normals.js'
+import { sunTimes } from './sun.js'
+import { HOUR, dayOfSeason, dayStart, localDay, localHour, parseDay, seasonOf, seasonStartDay } from './time.js'
 
 /** One hourly reading of a station. `t` is the epoch second of the reading, on the hour. */
 export interface Obs {
@@ -37,38 +39,63 @@ interface DayAcc {
   warmRun: number
   hot: number
   lastT: number
+  /** Usual mean temperatures of the days without readings before this one. */
+  missed?: number[]
 }
 
-/** The night window 20:00-11:59, tagged with the day it ends on. */
+/**
+ * The window of one night's sporulation and the infection after it, tagged with the day it
+ * ends on: from sunset to sunrise for the sporulation, and on until noon for the wet spell.
+ */
 interface NightWin {
   tag: number
+  /** Humid dark hours. */
   spor: number
+  /** The wet run under way since the sporulation was complete: hours and their temperature sum. */
+  run: number
+  runT: number
+  /** The run that met its need (`ok`), else the longest so far. */
   wet: number
+  wetT: number
+  ok: boolean
 }
 
+/** Version of the saved state; a state of another version is not read. */
+export const ENGINE_VERSION = 2
+
 export interface EngineState {
-  v: 1
+  v: typeof ENGINE_VERSION
   season: number
   shootDay: number
   lastT: number | null
   acc: DayAcc | null
+  /** The last closed day. */
+  lastDay: number | null
   win: NightWin | null
   frozen: NightWin | null
   models: ModelStates
 }
 
-/** What a station contributes to its models: the region's shoot date ("MM-DD"). */
+/** What a station contributes to its models. */
 export interface StationInfo {
+  /** The region's shoot date ("MM-DD"). */
   shootDate: string
+  /** Position, for sunset and sunrise (the service's centre when not given). */
+  lat?: number
+  lon?: number
+  /** The usual temperatures of the station's area, to fill days without readings. */
+  normal?: Normal | null
+  /** Days ("YYYY-MM-DD") of confirmed downy mildew oil spots reported near the station. */
+  spotReports?: string[]
 }
+
+const DEFAULT_LAT = 35
+const DEFAULT_LON = 113
 
 const round1 = (x: number) => Math.round(x * 10) / 10
 
-/** Where no wetness sensor reports, rain or saturated air stands for a wet hour. */
-function isWet(o: Obs): boolean {
-  if (o.wet !== undefined && o.wet !== null) return o.wet >= 30
-  return o.rain > 0 || o.humi >= 95
-}
+/** Missing readings inside a warm run that are bridged. */
+const BRIDGE_HOURS = 2
 
 /**
  * The disease models of one station, fed one hourly reading at a time. Each reading costs the
@@ -83,16 +110,20 @@ export class StationEngine {
     state?: EngineState | null,
   ) {
     this.state = state ?? StationEngine.fresh(info, null)
+    this.spotDays = (info.spotReports ?? []).map(parseDay).filter(Number.isFinite)
   }
+
+  private readonly spotDays: number[]
 
   static fresh(info: StationInfo, season: number | null): EngineState {
     const s = season ?? 0
     return {
-      v: 1,
+      v: ENGINE_VERSION,
       season: s,
       shootDay: season === null ? 0 : dayOfSeason(s, info.shootDate),
       lastT: null,
       acc: null,
+      lastDay: null,
       win: null,
       frozen: null,
       models: MODELS.map((m) => m.init()) as ModelStates,
@@ -137,49 +168,88 @@ export class StationEngine {
     if (!this.state.acc) return null
     const { result, models } = this.evaluate(true)
     this.state.models = models
+    this.state.lastDay = this.state.acc.day
     this.state.acc = null
     return result
   }
 
   private add(o: Obs, day: number): void {
     const st = this.state
-    const consecutive = st.lastT !== null && o.t - st.lastT === HOUR
-    const a = (st.acc ??= { day, n: 0, tSum: 0, tMin: Infinity, tMax: -Infinity, rhSum: 0, rain: 0, run: 0, warmRun: 0, hot: 0, lastT: o.t })
+    const gapH = st.lastT === null ? Infinity : (o.t - st.lastT) / HOUR
+    if (!st.acc) {
+      st.acc = { day, n: 0, tSum: 0, tMin: Infinity, tMax: -Infinity, rhSum: 0, rain: 0, run: 0, warmRun: 0, hot: 0, lastT: o.t }
+      const from = st.lastDay !== null ? st.lastDay + 1 : seasonStartDay(st.season)
+      const normal = this.info.normal
+      if (normal && from < day) st.acc.missed = Array.from({ length: day - from }, (_, i) => normalMean(normal, from + i))
+    }
+    const a = st.acc
     a.n += 1
     a.tSum += o.temp
     a.tMin = Math.min(a.tMin, o.temp)
     a.tMax = Math.max(a.tMax, o.temp)
     a.rhSum += o.humi
     a.rain += o.rain
+    // A warm run goes on over up to two missing readings between warm hours: they are bridged
+    // (counted warm), not taken for cool hours.
     const warm = o.temp >= 21 && o.temp <= 30
-    a.run = warm ? (consecutive && a.n > 1 ? a.run + 1 : 1) : 0
+    a.run = !warm ? 0 : a.n > 1 && a.run > 0 && gapH <= BRIDGE_HOURS + 1 ? a.run + gapH : 1
     a.warmRun = Math.max(a.warmRun, a.run)
     if (o.temp >= 35) a.hot += 1
     a.lastT = o.t
+    this.night(o, day)
+    st.lastT = o.t
+  }
 
-    // Night window: 20:00-23:59 belongs to the next morning's night, 00:00-11:59 to today's.
-    const h = localHour(o.t)
-    const tag = h >= 20 ? day + 1 : h < 12 ? day : null
+  /** Adds a reading to the night window it belongs to (by the sun at the station). */
+  private night(o: Obs, day: number): void {
+    const st = this.state
+    const sun = sunTimes(day, this.info.lat ?? DEFAULT_LAT, this.info.lon ?? DEFAULT_LON)
+    const dark = o.t < sun.rise || o.t >= sun.set
+    const tag = o.t >= sun.set ? day + 1 : o.t < dayStart(day) + 12 * HOUR ? day : null
     if (tag === null) {
       if (st.win && st.win.tag === day) {
         st.frozen = st.win
         st.win = null
       }
-    } else {
-      if (!st.win || st.win.tag !== tag) {
-        if (st.win) st.frozen = st.win
-        st.win = { tag, spor: 0, wet: 0 }
-      }
-      if (o.humi >= 95 && o.temp >= 13) st.win.spor += 1
-      if (isWet(o) && o.temp >= 10) st.win.wet += 1
+      return
     }
-    st.lastT = o.t
+    if (!st.win || st.win.tag !== tag) {
+      if (st.win) st.frozen = st.win
+      st.win = { tag, spor: 0, run: 0, runT: 0, wet: 0, wetT: 0, ok: false }
+    }
+    const w = st.win
+    const humid = dark && o.humi >= 95 && o.temp >= 13
+    const making = humid && w.spor < SPOR_HOURS
+    if (humid) w.spor += 1
+    if (w.spor < SPOR_HOURS || w.ok) return
+    // Wetness after the sporulation: a sensor's reading, or else rain or saturated air in an
+    // hour that did not already make the sporulation.
+    const sensor = o.wet !== undefined && o.wet !== null
+    const wet = sensor ? o.wet! >= 30 : !making && (o.rain > 0 || o.humi >= 95)
+    if (!wet) {
+      w.run = 0
+      w.runT = 0
+      return
+    }
+    w.run += 1
+    w.runT += o.temp
+    const t = w.runT / w.run
+    if (w.run >= wetHoursNeeded(t)) {
+      w.ok = true
+      w.wet = w.run
+      w.wetT = t
+    } else if (w.run > w.wet) {
+      w.wet = w.run
+      w.wetT = t
+    }
   }
 
   private evaluate(final: boolean): { result: DayResult; models: ModelStates } {
     const st = this.state
     const a = st.acc!
     const night = st.frozen?.tag === a.day ? st.frozen : st.win?.tag === a.day ? st.win : null
+    const expected = final ? 24 : localHour(a.lastT) + 1
+    const short = final ? a.n < MIN_HOURS : expected - a.n > 24 - MIN_HOURS
     const input: DayInput = {
       day: a.day,
       hours: a.n,
@@ -192,12 +262,22 @@ export class StationEngine {
       hotHours: a.hot,
       nightSpor: night?.spor ?? 0,
       nightWet: night?.wet ?? 0,
+      nightWetT: night?.wetT ?? 0,
+      nightDone: night !== null && night === st.frozen,
+      short,
     }
-    const info: SeasonInfo = { shootDay: st.shootDay }
+    if (this.info.normal) input.normal = normalMean(this.info.normal, a.day)
+    if (a.missed?.length) input.missed = a.missed
+    const info: SeasonInfo = { shootDay: st.shootDay, spotReports: this.spotDays }
     const out: ModelOut[] = []
     const models = MODELS.map((m, i) => {
       const r = (m.next as (s: unknown, d: DayInput, i: SeasonInfo, f: boolean) => { state: unknown; out: ModelOut })(st.models[i], input, info, final)
-      out.push(r.out)
+      // A short day gives no verdict of its own; what earlier days left still shows.
+      out.push(
+        short
+          ? { ...r.out, risk: -1, floor: 0, advice: `${SHORT_TEXT}：本日仅有${a.n}个整点观测（至少需要${MIN_HOURS}个），不单独判断当日病害风险。${r.out.advice}` }
+          : r.out,
+      )
       return r.state
     }) as ModelStates
     return {

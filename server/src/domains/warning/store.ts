@@ -1,5 +1,7 @@
 import type { ServerContext } from '../../context.js'
-import { StationEngine, runSeason, type EngineState, type Obs } from './engine.js'
+import { ENGINE_VERSION, StationEngine, runSeason, type EngineState, type Obs, type StationInfo } from './engine.js'
+import type { Climate } from './generator.js'
+import { regionNormal } from './normals.js'
 import * as q from './queries.js'
 import type { Station } from './queries.js'
 import { dayStart, dayText, localDay, seasonOf, seasonStartDay } from './time.js'
@@ -19,9 +21,24 @@ export function serialized<T>(stationId: number, job: () => Promise<T>): Promise
   return run
 }
 
-export function engineOf(st: Station): StationEngine {
+/** What the models know of a station: shoot date, position, and its area's usual temperatures. */
+export function stationInfo(st: Station): StationInfo {
+  const climate = st.climate ? (JSON.parse(st.climate) as Climate) : null
+  return {
+    shootDate: st.shoot_date,
+    lat: st.latitude,
+    lon: st.longitude,
+    normal: climate ? { tCold: climate.tCold, tWarm: climate.tWarm, peakDoy: climate.peakDoy } : regionNormal(st.region),
+  }
+}
+
+function savedState(st: Station): EngineState | null {
   const state = st.state ? (JSON.parse(st.state) as EngineState) : null
-  return new StationEngine({ shootDate: st.shoot_date }, state?.v === 1 ? state : null)
+  return state?.v === ENGINE_VERSION ? state : null
+}
+
+export function engineOf(st: Station): StationEngine {
+  return new StationEngine(stationInfo(st), savedState(st))
 }
 
 /**
@@ -34,6 +51,13 @@ export async function appendHours(ctx: WithDb, st: Station, obs: Obs[], opts: { 
 
 /** `appendHours` for many stations in one transaction (an hour of a whole network). */
 export async function appendMany(ctx: WithDb, items: Array<{ st: Station; obs: Obs[] }>, opts: { storeObs?: boolean } = {}): Promise<void> {
+  // A state saved by an earlier version of the models is rebuilt from the stored readings first.
+  for (const { st } of items) {
+    if (st.last_hour === null || savedState(st)) continue
+    await recomputeStation(ctx, st.id)
+    const fresh = await q.findStation(ctx.db, st.id)
+    if (fresh) st.state = fresh.state
+  }
   const work = items
     .filter((x) => x.obs.length)
     .map(({ st, obs }) => {
@@ -71,7 +95,7 @@ export async function recomputeStation(ctx: WithDb, stationId: number): Promise<
   if (!lastRow) return
   const season = seasonOf(localDay(lastRow.hour))
   const obs = await seasonObs(ctx, stationId, season)
-  const { days, engine } = runSeason({ shootDate: st.shoot_date }, obs)
+  const { days, engine } = runSeason(stationInfo(st), obs)
   const first = dayText(seasonStartDay(season))
   await ctx.db.transaction().execute(async (tx) => {
     await q.deleteDaysFrom(tx, stationId, first)
