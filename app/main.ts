@@ -3,6 +3,7 @@
 import { createApp, reactive } from 'vue'
 import { createContext } from './core/context'
 import { createImClient } from './core/im'
+import { APP_SHELL } from './core/routes'
 import { loadSettings } from './core/settings'
 import { checkForUpdate, registerImHandlers } from './core/startup'
 import App from './platform/web/App.vue'
@@ -10,7 +11,7 @@ import { createRuntime, createWebPlatform } from './platform/web'
 import './styles.css'
 
 const settings = loadSettings()
-const runtime = createRuntime()
+const runtime = createRuntime(APP_SHELL)
 const platform = createWebPlatform(runtime, {
   appId: settings.APP_ID,
   versionName: settings.VERSION_NAME,

@@ -9,7 +9,8 @@ import type { ScreenContext } from './context'
 import { PhotoUploads } from './photo-uploads'
 import { quietCall } from './quiet'
 import { toastReply, toastSuccess, toastText } from './toast'
-import { LOGIN_URL, memberId, signOut, type UserInfo } from './user'
+import { LOGIN_URL, pathOfName, type RouteUrl } from './paths'
+import { memberId, signOut, type UserInfo } from './user'
 
 // ---------------------------------------------------------------------------------------------
 // Forms that prove the mobile number (registration, password reset)
@@ -40,9 +41,9 @@ export interface MenuEntry {
 }
 
 /** Opens "/pages/" + link + "/" + link on top; an empty link does nothing. */
-export function openLink(navigation: Navigation, link: string): void {
+export function openLink(navigation: Navigation<RouteUrl>, link: string): void {
   if (!link) return
-  navigation.navigateTo(`/pages/${link}/${link}`)
+  navigation.navigateTo(pathOfName(link))
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -3,12 +3,15 @@
  * back-end caller, the messaging client and the settings.
  */
 import type { ImClient } from '../../im/client/api'
-import type { Platform } from '../platform/types'
+import type { Navigation, Platform } from '../platform/types'
 import { createApiCaller, type ApiCaller } from './api'
+import type { RouteUrl } from './paths'
 import type { Settings } from './settings'
 import { clearSignedInUser, createGlobalData, type GlobalData } from './user'
 
 export interface ScreenContext extends Platform {
+  /** Navigation by the routes of the screen table only. */
+  navigation: Navigation<RouteUrl>
   globalData: GlobalData
   api: ApiCaller
   imClient: ImClient

@@ -7,43 +7,25 @@
  *
  *   screen('/pages/login/login', '', 'G', () => import('../pages/login/login.vue')),
  */
-import type { Component } from 'vue'
-import type { ScreenModel } from '../platform/screen'
+import {
+  routeFinder, tabIndexIn, type AppShell, type BarColours, type BarStyle, type RouteDef, type ScreenModule, type TabBarConfig,
+  type TabDef, type WindowConfig,
+} from '../platform/shell'
+import { staticUrl } from './assets'
 import type { ScreenContext } from './context'
+import { HOME_TAB_PATH } from './paths'
 
-/** Title-bar styles: T = app colour with a white title, W = white, G = light grey; none = no bar. */
-export type BarStyle = 'T' | 'W' | 'G' | 'none'
+export type { BarStyle, RouteDef, ScreenModule, TabDef }
 
-export const BAR_STYLES: Record<Exclude<BarStyle, 'none'>, { background: string; color: string }> = {
+export const BAR_STYLES: Record<Exclude<BarStyle, 'none'>, BarColours> = {
   T: { background: '#1DE1C3', color: '#ffffff' },
   W: { background: '#ffffff', color: '#000000' },
   G: { background: '#f7f7f7', color: '#000000' },
 }
 
-/** What a screen's view module offers: the view, and the factory of its screen model. */
-export interface ScreenModule {
-  default: Component
-  /** Builds the screen model; without it the view gets an empty model. */
-  createModel?: (ctx: ScreenContext) => ScreenModel
-}
+type Loader = () => Promise<ScreenModule<ScreenContext>>
 
-export interface RouteDef {
-  /** "/pages/login/login" */
-  path: string
-  /** Route name: the last element of the path ("login"). */
-  name: string
-  title: string
-  bar: BarStyle
-  /** The bottom of the stack: the system back action leaves the app here. */
-  isQuit: boolean
-  isTabBar: boolean
-  /** Loads the view module; absent until the screen is built. */
-  load?: () => Promise<ScreenModule>
-}
-
-type Loader = () => Promise<ScreenModule>
-
-function screen(path: string, title: string, bar: BarStyle, load?: Loader, flags: { isQuit?: boolean; isTabBar?: boolean } = {}): RouteDef {
+function screen<P extends string>(path: P, title: string, bar: BarStyle, load?: Loader, flags: { isQuit?: boolean; isTabBar?: boolean } = {}): RouteDef<P> {
   return {
     path,
     name: path.slice(path.lastIndexOf('/') + 1),
@@ -56,7 +38,7 @@ function screen(path: string, title: string, bar: BarStyle, load?: Loader, flags
 }
 const TAB = { isQuit: true, isTabBar: true }
 
-export const ROUTES: readonly RouteDef[] = [
+export const ROUTES = [
   screen('/pages/index/index', '启动页', 'none', () => import('../pages/index/index.vue'), { isQuit: true }),
   screen('/pages/tabBar/home/home', '首页', 'T', undefined, TAB),
   screen('/pages/user/user', '我的', 'W', () => import('../pages/user/user.vue')),
@@ -116,18 +98,12 @@ export const ROUTES: readonly RouteDef[] = [
   screen('/pages/tabBar/my/my', '我的', 'T', () => import('../pages/tabBar/my/my.vue'), TAB),
   screen('/pages/tabBar/expertList/expertList', '专家', 'T', undefined, TAB),
   screen('/pages/conversations/conversations', '联系人', 'T'),
-]
+] as const
 
-export const ENTRY_PATH = ROUTES[0]!.path
-export const HOME_TAB_PATH = '/pages/tabBar/home/home'
+/** Every route path of the screen table: navigation takes nothing else. */
+export type RoutePath = (typeof ROUTES)[number]['path']
 
-export interface TabDef {
-  path: string
-  text: string
-  /** Icon paths, relative to the app root. */
-  icon: string
-  selectedIcon: string
-}
+export const ENTRY_PATH: RoutePath = ROUTES[0].path
 
 export const TAB_BAR = {
   color: '#c4c4c4',
@@ -141,8 +117,8 @@ export const TAB_BAR = {
     { path: '/pages/tabBar/interflow/interflow', text: '交流', icon: 'static/tabbar_02.png', selectedIcon: 'static/tabbar_02_active.png' },
     { path: '/pages/tabBar/expertList/expertList', text: '专家', icon: 'static/tabbar_03.png', selectedIcon: 'static/tabbar_03_active.png' },
     { path: '/pages/tabBar/my/my', text: '我的', icon: 'static/tabbar_04.png', selectedIcon: 'static/tabbar_04_active.png' },
-  ] satisfies TabDef[],
-}
+  ] satisfies (TabDef & { path: RoutePath })[],
+} satisfies TabBarConfig
 
 /** Defaults of every screen's window. */
 export const WINDOW = {
@@ -155,16 +131,23 @@ export const WINDOW = {
   enablePullDownRefresh: false,
   /** Distance in px from the page end at which reach-bottom fires. */
   reachBottomDistance: 50,
-}
-
-const byPath = new Map(ROUTES.map((r) => [r.path, r]))
+} satisfies WindowConfig
 
 /** The route of a path ("/pages/x/x", with or without the leading slash), or undefined. */
-export function findRoute(path: string): RouteDef | undefined {
-  return byPath.get('/' + path.replace(/^\/+/, ''))
-}
+export const findRoute = routeFinder<RouteDef>(ROUTES)
 
 /** The tab index of a tab route, or -1. */
 export function tabIndex(path: string): number {
-  return TAB_BAR.list.findIndex((t) => t.path === path)
+  return tabIndexIn(TAB_BAR, path)
+}
+
+/** What the screen runtime is given: the table, entry, home tab, tab bar, window and bar styles. */
+export const APP_SHELL: AppShell = {
+  routes: ROUTES,
+  entry: ENTRY_PATH,
+  homeTab: HOME_TAB_PATH,
+  tabBar: TAB_BAR,
+  window: WINDOW,
+  barStyles: BAR_STYLES,
+  assetUrl: staticUrl,
 }

@@ -4,6 +4,7 @@
  */
 import type { ImClient } from '../../im/client/api'
 import type { KeyValueStore, Navigation, Ui } from '../platform/types'
+import { LOGIN_URL, type RouteUrl } from './paths'
 import { isRecord } from './values'
 
 /** Every key of the key-value store. */
@@ -12,7 +13,6 @@ export const LAUNCH_FLAG_KEY = 'launchFlag'
 export const PROVINCE_KEY = 'province'
 export const STORAGE_KEYS = [USER_INFO_KEY, LAUNCH_FLAG_KEY, PROVINCE_KEY] as const
 
-export const LOGIN_URL = '/pages/login/login'
 export const LOGIN_TOAST = '请先登录'
 export const LOGIN_TOAST_MS = 1500
 export const LOGIN_DELAY_MS = 1500
@@ -79,9 +79,9 @@ export function isSignedIn(globalData: GlobalData): boolean {
   return asUser(globalData.userInfo) !== null
 }
 
-type GuardContext = { ui: Ui; navigation: Navigation; globalData: GlobalData }
+type GuardContext = { ui: Ui; navigation: Navigation<RouteUrl>; globalData: GlobalData }
 
-function refuse(ctx: Pick<GuardContext, 'ui' | 'navigation'>, loginUrl: string): void {
+function refuse(ctx: Pick<GuardContext, 'ui' | 'navigation'>, loginUrl: RouteUrl): void {
   ctx.ui.toast({ title: LOGIN_TOAST, icon: 'none', duration: LOGIN_TOAST_MS })
   // The login screen opens over the screen that ran the guard; when the user has left that
   // screen in the meantime (another tab, back), opening it over some other screen would be wrong.
@@ -96,7 +96,7 @@ function refuse(ctx: Pick<GuardContext, 'ui' | 'navigation'>, loginUrl: string):
  * "请先登录", opens the login screen on top 1500 ms later and returns false (the caller abandons
  * its action).
  */
-export function requireLogin(ctx: GuardContext, loginUrl: string = LOGIN_URL): boolean {
+export function requireLogin(ctx: GuardContext, loginUrl: RouteUrl = LOGIN_URL): boolean {
   if (isSignedIn(ctx.globalData)) return true
   refuse(ctx, loginUrl)
   return false
@@ -106,7 +106,7 @@ export function requireLogin(ctx: GuardContext, loginUrl: string = LOGIN_URL): b
  * The login guard on the stored record (expert profile, conversation list): the stored record, or
  * null after the same refusal as `requireLogin`.
  */
-export function requireStoredLogin(ctx: Pick<GuardContext, 'ui' | 'navigation'> & { storage: KeyValueStore }, loginUrl: string = LOGIN_URL): UserInfo | null {
+export function requireStoredLogin(ctx: Pick<GuardContext, 'ui' | 'navigation'> & { storage: KeyValueStore }, loginUrl: RouteUrl = LOGIN_URL): UserInfo | null {
   const user = readStoredUser(ctx.storage)
   if (!user) refuse(ctx, loginUrl)
   return user
@@ -132,7 +132,7 @@ export function clearSignedInUser(ctx: { storage: KeyValueStore; globalData: Glo
  * Signing out (and the end of a cancelled account): forget the user, end the messaging
  * connection, and replace the current screen with the login screen.
  */
-export function signOut(ctx: { storage: KeyValueStore; globalData: GlobalData; imClient: ImClient; navigation: Navigation }): void {
+export function signOut(ctx: { storage: KeyValueStore; globalData: GlobalData; imClient: ImClient; navigation: Navigation<RouteUrl> }): void {
   clearSignedInUser(ctx)
   ctx.imClient.disconnect()
   ctx.navigation.redirectTo(LOGIN_URL)

@@ -9,10 +9,20 @@ export interface ScreenHooks {
   onShow?(): unknown
   /** When another screen covers it or another tab is selected. */
   onHide?(): unknown
+  /**
+   * When the window's size changes while the screen shows, and when it shows again after a
+   * change it missed (after its onShow). Charts resize here.
+   */
+  onResize?(size: ScreenSize): unknown
   /** Once, when the screen is closed. */
   onUnload?(): unknown
   /** When the page is scrolled near its end. */
   onReachBottom?(): unknown
+}
+
+export interface ScreenSize {
+  windowWidth: number
+  windowHeight: number
 }
 
 export type ScreenModel = ScreenHooks & object

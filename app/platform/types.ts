@@ -14,13 +14,13 @@
  * The screen stack. Every address is a route path with an optional query
  * ("/pages/forum/forum?id=3"). Calls return at once; the switch happens on the next turn.
  */
-export interface Navigation {
+export interface Navigation<Url extends string = string> {
   /** Opens the screen on top of the current one. Not for tab screens. */
-  navigateTo(url: string): void
+  navigateTo(url: Url): void
   /** Closes the current screen and opens the given one in its place. Not for tab screens. */
-  redirectTo(url: string): void
+  redirectTo(url: Url): void
   /** Shows a tab screen and closes every screen that is not a tab. Only for tab screens. */
-  switchTab(url: string): void
+  switchTab(url: Url): void
   /** Closes the top `delta` screens (default 1); never below the bottom screen. */
   navigateBack(delta?: number): void
   /**

@@ -3,7 +3,7 @@
  * then straight to the home tab.
  */
 import type { ScreenContext } from '../../core/context'
-import { HOME_TAB_PATH } from '../../core/routes'
+import { HOME_TAB_PATH } from '../../core/paths'
 import { LAUNCH_FLAG_KEY } from '../../core/user'
 
 export const GUIDE_PICTURES = ['/static/start/start1.png', '/static/start/start2.png', '/static/start/start3.png'] as const

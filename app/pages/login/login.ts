@@ -7,7 +7,7 @@ import { isOk } from '../../core/api'
 import type { ScreenContext } from '../../core/context'
 import { quietCall } from '../../core/quiet'
 import { Submitting } from '../../core/submitting'
-import { HOME_TAB_PATH } from '../../core/routes'
+import { HOME_TAB_PATH, type RoutePath } from '../../core/paths'
 import { toastText } from '../../core/toast'
 import { setSignedInUser, type UserInfo } from '../../core/user'
 import type { Query } from '../../platform/url'
@@ -19,8 +19,8 @@ export const NOTICE_CHANNEL = 'xiaoxitz'
 /** The `from` of the mine tab's login guard. */
 export const FROM_MY = 'my'
 
-export const REGISTER_URL = '/pages/register/register'
-export const RESET_URL = '/pages/pwdHandle/pwdHandle'
+export const REGISTER_URL = '/pages/register/register' satisfies RoutePath
+export const RESET_URL = '/pages/pwdHandle/pwdHandle' satisfies RoutePath
 
 export class LoginScreen {
   mobile = ''

@@ -10,7 +10,7 @@ import type { ScreenContext } from '../../core/context'
 import { quietCall } from '../../core/quiet'
 import { Submitting } from '../../core/submitting'
 import { toastText } from '../../core/toast'
-import { LOGIN_URL } from '../../core/user'
+import { LOGIN_URL } from '../../core/paths'
 import { isRecord } from '../../core/values'
 
 export const REGISTER_PATH = 'User/registernew'

@@ -6,6 +6,7 @@
 import { changeAvatar, logOut, SET_FAILED, SET_OK } from '../../core/account'
 import { isOk } from '../../core/api'
 import type { ScreenContext } from '../../core/context'
+import type { RoutePath } from '../../core/paths'
 import { quietCall } from '../../core/quiet'
 import { toastSuccess, toastText } from '../../core/toast'
 import { memberId, signOut, type UserInfo } from '../../core/user'
@@ -14,7 +15,7 @@ import { isRecord, textOf } from '../../core/values'
 export const VERSION_PATH = 'Index/getAppVersion'
 export const EDIT_NAME_PATH = 'User/editName'
 export const CANCEL_ACCOUNT_PATH = 'User/zhuxiao'
-export const ABOUT_URL = '/pages/aboutUs/aboutUs'
+export const ABOUT_URL = '/pages/aboutUs/aboutUs' satisfies RoutePath
 
 export const CANCEL_MODAL = {
   title: '注销账号',

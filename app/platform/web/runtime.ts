@@ -10,10 +10,9 @@
  * of a new stack; going back from a restored screen that is not a quit screen shows the home tab.
  */
 import { markRaw, reactive, ref, shallowRef, type Component, type Ref } from 'vue'
-import type { ScreenContext } from '../../core/context'
-import { ENTRY_PATH, HOME_TAB_PATH, TAB_BAR, findRoute, type RouteDef, type ScreenModule } from '../../core/routes'
-import type { Navigation } from '../types'
 import type { ScreenModel } from '../screen'
+import { routeFinder, type AppShell, type RouteDef, type ScreenModule } from '../shell'
+import type { Navigation } from '../types'
 import { parseRouteUrl, routeUrl } from '../url'
 import { createScreenStack, type NewScreen, type Screen } from './stack'
 import type { UiHost } from './ui'
@@ -42,14 +41,21 @@ const loadNotBuilt = () => import('./NotBuiltScreen.vue') as Promise<ScreenModul
 
 type HistoryMark = 'root' | 'top'
 
-export function createRuntime() {
+/**
+ * The runtime of one app: `shell` gives its routes, entry screen, home tab, tab bar and window
+ * settings; `start(context)` opens the first screen, and every screen model is made from that
+ * context.
+ */
+export function createRuntime(shell: AppShell) {
+  const { entry: ENTRY_PATH, homeTab: HOME_TAB_PATH, tabBar: TAB_BAR } = shell
+  const findRoute = routeFinder(shell.routes)
   const stack = createScreenStack<ScreenModel, ScreenData>()
   /** Alive screens in render order, and the id of the one that shows. */
   const alive = shallowRef<RuntimeScreen[]>([])
   const topId = ref<number | null>(null)
   const badges = reactive<(string | null)[]>(TAB_BAR.list.map(() => null))
   const scrollers = new Map<number, HTMLElement>()
-  let ctx: ScreenContext | null = null
+  let ctx: object | null = null
   let queue: Promise<unknown> = Promise.resolve()
   /** Set while a history.back() of our own is under way: its popstate is not the user's. */
   let ownPop = false
@@ -201,6 +207,7 @@ export function createRuntime() {
   }
 
   return {
+    shell,
     stack,
     alive,
     topId,
@@ -217,9 +224,10 @@ export function createRuntime() {
     /** Resolves when every navigation asked for so far has been carried out. */
     idle: () => queue.then(() => undefined),
     /** Opens the first screen: the one in the address (after a reload) or the launch screen. */
-    start(context: ScreenContext): Promise<void> {
+    start(context: object): Promise<void> {
       ctx = markRaw(context)
       window.addEventListener('popstate', onPopState)
+      window.addEventListener('resize', () => stack.resize({ windowWidth: window.innerWidth, windowHeight: window.innerHeight }))
       const hash = hashRoute()
       const wanted = hash ? findRoute(parseRouteUrl(hash).path) : undefined
       enqueue(async () => {

@@ -1,6 +1,6 @@
-/** What each rendered screen provides to its own components (route, query). */
+/** What the frame provides to its parts: the app's shell, and each screen's route and query. */
 import type { InjectionKey } from 'vue'
-import type { RouteDef } from '../../core/routes'
+import type { AppShell, RouteDef } from '../shell'
 import type { Query } from '../url'
 
 export interface ScreenInfo {
@@ -10,3 +10,6 @@ export interface ScreenInfo {
 }
 
 export const SCREEN_INFO: InjectionKey<ScreenInfo> = Symbol('screen')
+
+/** The shell the runtime was given (tab bar, window, bar styles). */
+export const APP_SHELL: InjectionKey<AppShell> = Symbol('shell')

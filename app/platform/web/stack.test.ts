@@ -14,6 +14,7 @@ function setup() {
     onHide: () => log.push(`${name}.hide`),
     onUnload: () => log.push(`${name}.unload`),
     onReachBottom: () => log.push(`${name}.bottom`),
+    onResize: (z: { windowWidth: number; windowHeight: number }) => log.push(`${name}.resize ${z.windowWidth}x${z.windowHeight}`),
   })
   const screen = (name: string, query: Record<string, string> = {}): NewScreen => ({
     path: `/${name}`,
@@ -141,6 +142,43 @@ describe('hook order', () => {
     take()
     stack.reachBottom()
     expect(take()).toEqual(['list.bottom'])
+  })
+})
+
+describe('resizing', () => {
+  test('the showing screen resizes at once; a covered screen and a hidden tab resize after their next show', () => {
+    const { stack, screen, tab, take } = setup()
+    tab('home')
+    tab('forum')
+    stack.push(screen('A'))
+    stack.push(screen('B'))
+    take()
+
+    stack.resize({ windowWidth: 844, windowHeight: 390 })
+    expect(take()).toEqual(['B.resize 844x390'])
+    stack.resize({ windowWidth: 390, windowHeight: 844 })
+    expect(take()).toEqual(['B.resize 390x844'])
+
+    stack.back()
+    expect(take()).toEqual(['B.unload', 'A.show', 'A.resize 390x844'])
+    stack.push(screen('C'))
+    stack.back()
+    // A saw that size already: no second resize
+    expect(take()).toEqual(['A.hide', 'C.load', 'C.show', 'C.unload', 'A.show'])
+
+    tab('home')
+    expect(take()).toEqual(['A.unload', 'home.show', 'home.resize 390x844'])
+    tab('forum')
+    expect(take()).toEqual(['home.hide', 'forum.show', 'forum.resize 390x844'])
+  })
+
+  test('a screen opened after a resize gets no resize of its own', () => {
+    const { stack, screen, take } = setup()
+    stack.launch(screen('index'))
+    stack.resize({ windowWidth: 400, windowHeight: 800 })
+    take()
+    stack.push(screen('A'))
+    expect(take()).toEqual(['index.hide', 'A.load', 'A.show'])
   })
 })
 

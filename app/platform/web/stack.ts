@@ -10,8 +10,10 @@
  * - switch to tab T:         every non-tab screen unloads (top first); the tab that showed hides;
  *                            T.onLoad (first time only), T.onShow. Tab screens stay alive.
  * - reach bottom:            top.onReachBottom
+ * - window resized:          top.onResize; every other alive screen gets onResize right after its
+ *                            next onShow
  */
-import type { ScreenModel, HookName } from '../screen'
+import type { ScreenModel, HookName, ScreenSize } from '../screen'
 import type { Query } from '../url'
 
 export interface Screen<M extends ScreenModel = ScreenModel, D = unknown> {
@@ -55,6 +57,8 @@ export interface ScreenStack<M extends ScreenModel = ScreenModel, D = unknown> {
   back(delta?: number): number
   /** Fires reach-bottom on the top screen. */
   reachBottom(): void
+  /** The window has a new size: the top screen resizes now, the covered ones when shown again. */
+  resize(size: ScreenSize): void
   /** Called after every change. */
   subscribe(listener: () => void): () => void
 }
@@ -70,6 +74,9 @@ export function createScreenStack<M extends ScreenModel = ScreenModel, D = unkno
   const listeners = new Set<() => void>()
   /** Screens whose last show was not followed by a hide. */
   const visible = new Set<number>()
+  /** Alive screens that were not showing at the last resize. */
+  const missedResize = new Set<number>()
+  let size: ScreenSize | null = null
   let nextId = 1
   const report = options.onHookError ?? ((error, hook, s) => console.error(`${s.path}: ${hook} failed`, error))
 
@@ -89,6 +96,7 @@ export function createScreenStack<M extends ScreenModel = ScreenModel, D = unkno
   const show = (s: Screen<M, D>) => {
     visible.add(s.id)
     call(s, 'onShow')
+    if (missedResize.delete(s.id) && size) call(s, 'onResize', { ...size })
   }
   const hide = (s: Screen<M, D> | undefined) => {
     if (!s || !visible.delete(s.id)) return
@@ -102,6 +110,7 @@ export function createScreenStack<M extends ScreenModel = ScreenModel, D = unkno
   }
   const unload = (s: Screen<M, D>) => {
     visible.delete(s.id)
+    missedResize.delete(s.id)
     call(s, 'onUnload')
   }
   const changed = () => {
@@ -188,6 +197,13 @@ export function createScreenStack<M extends ScreenModel = ScreenModel, D = unkno
     reachBottom() {
       const s = top()
       if (s) call(s, 'onReachBottom')
+    },
+
+    resize(next) {
+      size = { ...next }
+      const current = top()
+      for (const s of [...tabs, ...screens]) if (s !== current) missedResize.add(s.id)
+      if (current) call(current, 'onResize', { ...size })
     },
 
     subscribe(listener) {

@@ -9,15 +9,15 @@ import type { ScreenContext } from '../../../core/context'
 import { quietCall } from '../../../core/quiet'
 import { toastText } from '../../../core/toast'
 import { isRecord, textOf } from '../../../core/values'
-import { LOGIN_URL, memberId, requireLogin, type UserInfo } from '../../../core/user'
-import { routeUrl } from '../../../platform/url'
+import { LOGIN_URL, routeUrl, type RoutePath } from '../../../core/paths'
+import { memberId, requireLogin, type UserInfo } from '../../../core/user'
 
 export const USER_INFO_PATH = 'Index/getUserInfo'
 export const SUBSCRIBE_PATH = 'Index/getSubscribe'
 /** Where the guard of this tab sends a signed-out user. */
-export const MY_LOGIN_URL = `${LOGIN_URL}?from=my`
+export const MY_LOGIN_URL = routeUrl(LOGIN_URL, { from: 'my' })
 export const WARN_LINK = 'basicInfo'
-export const REAL_TIME_WARN_PATH = '/pages/realTimeWarn/realTimeWarn'
+export const REAL_TIME_WARN_PATH = '/pages/realTimeWarn/realTimeWarn' satisfies RoutePath
 export const NOT_SUBSCRIBED = '请先订阅'
 
 /** The fields of the warning subscription this tab reads. */
