@@ -49,6 +49,8 @@ export const ErrorCode = {
   TIMEOUT: 408,
   /** The recall window has passed. */
   RECALL_WINDOW_PASSED: 409,
+  /** Closed for a newer connection of the same user, past the cap of connections per user. */
+  REPLACED: 410,
   /** Text over the limit, or a frame over the frame limit. */
   TOO_LARGE: 413,
   /** Not JSON, not an object, or a field missing or of the wrong kind. */
@@ -65,7 +67,7 @@ export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode]
 /** Close codes the service uses: 4000 + an ErrorCode. */
 export const closeCodeOf = (code: number) => 4000 + code
 /** Closes after which the client does not try again: the same request would be refused again. */
-export const FINAL_CLOSE_CODES: readonly number[] = [ErrorCode.UNAUTHORIZED, ErrorCode.FORBIDDEN, ErrorCode.BAD_FRAME, ErrorCode.UNSUPPORTED_VERSION].map(closeCodeOf)
+export const FINAL_CLOSE_CODES: readonly number[] = [ErrorCode.UNAUTHORIZED, ErrorCode.FORBIDDEN, ErrorCode.REPLACED, ErrorCode.BAD_FRAME, ErrorCode.UNSUPPORTED_VERSION].map(closeCodeOf)
 
 export type WireMessageType = 'text' | 'image' | 'video' | 'audio' | 'file' | 'order'
 
@@ -122,6 +124,10 @@ export interface SendBody {
   receiverId: string
   type: WireMessageType
   payload: Record<string, unknown>
+  /**
+   * Accepted for older clients and not used: the service writes the notification texts itself,
+   * from the sender's record (../pushText.ts).
+   */
   notification?: WireNotification
 }
 

@@ -41,7 +41,7 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 const secret = crypto.randomBytes(32).toString('hex')
 const appKey = loadSettings({}).im.appKey
 
-function startServer(mode: Mode): Promise<{ child: ChildProcess; port: number; users: string[] }> {
+function startServer(mode: Mode): Promise<{ child: ChildProcess; port: number; users: string[]; sessions: string[] }> {
   const child = fork(path.join(here, 'server.ts'), [mode, String(USERS)], {
     execArgv: ['--import', 'tsx', '--expose-gc', ...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROFILE] : [])],
     env: { ...process.env, IM_TOKEN_SECRET: secret, IM_APP_KEY: appKey },
@@ -71,16 +71,16 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 }
 
-async function connectAll(mode: Mode, port: number, users: string[]): Promise<WS[]> {
+async function connectAll(mode: Mode, port: number, users: string[], sessions: string[]): Promise<WS[]> {
   const signer = new TokenSigner(Buffer.from(secret, 'utf8'), Date.now)
   const out: WS[] = []
   for (let i = 0; i < users.length; i += 50) {
     const batch = users.slice(i, i + 50).map(
-      (userId) =>
+      (userId, j) =>
         new Promise<WS>((resolve, reject) => {
           const ws = new WS(`ws://127.0.0.1:${port}${mode === 'im' ? WS_PATH : '/'}`)
           ws.once('error', reject)
-          ws.once('open', () => ws.send(JSON.stringify({ t: 'connect', v: PROTOCOL_VERSION, appKey, userId, token: signer.sign(userId).token })))
+          ws.once('open', () => ws.send(JSON.stringify({ t: 'connect', v: PROTOCOL_VERSION, appKey, userId, token: signer.sign(userId, sessions[i + j]).token })))
           const onFrame = (data: WS.RawData) => {
             const f = JSON.parse(String(data))
             if (f.t === 'synced') {
@@ -97,9 +97,9 @@ async function connectAll(mode: Mode, port: number, users: string[]): Promise<WS
 }
 
 async function measure(mode: Mode): Promise<Figures> {
-  const { child, port, users } = await startServer(mode)
+  const { child, port, users, sessions } = await startServer(mode)
   const before = await ask<{ memory: { rss: number; heap: number } }>(child, 'memory')
-  const sockets = await connectAll(mode, port, users)
+  const sockets = await connectAll(mode, port, users, sessions)
   const after = await ask<{ memory: { rss: number; heap: number } }>(child, 'memory')
 
   const sentAt = new Map<string, number>()

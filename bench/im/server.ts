@@ -1,6 +1,7 @@
 // The server side of the messaging benchmark, run as a child process so that its memory and
 // CPU are its own: "im" is the real back-end with the messaging service over a fresh SQLite
 // data folder; "relay" is a plain WebSocket relay that forwards frames and stores nothing.
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -9,11 +10,13 @@ import { buildApp } from '../../server/src/app.js'
 import { imServiceOf } from '../../server/src/domains/im/index.js'
 import { loadSettings } from '../../server/src/settings.js'
 
-type Ready = { port: number; users: string[] }
+/** The users, and the back-end session of each that its connection token names. */
+type Ready = { port: number; users: string[]; sessions: string[] }
 
 const [mode, usersArg] = process.argv.slice(2)
 const users = Array.from({ length: Number(usersArg) }, (_, i) => `bench-user-${String(i).padStart(5, '0')}`)
 let connections: () => number = () => 0
+const sessions = users.map(() => crypto.randomBytes(32).toString('hex'))
 
 async function startIm(): Promise<{ port: number; close: () => Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orchalo-bench-im-'))
@@ -39,6 +42,14 @@ async function startIm(): Promise<{ port: number; close: () => Promise<void> }> 
           deleted_at: null,
         })),
       )
+      .execute()
+  }
+  const members = await ctx.db.selectFrom('members').select(['id', 'uuid']).execute()
+  const idOf = new Map(members.map((m) => [m.uuid, m.id]))
+  for (let i = 0; i < users.length; i += 200) {
+    await ctx.db
+      .insertInto('sessions')
+      .values(users.slice(i, i + 200).map((uuid, j) => ({ id_hash: sessions[i + j], member_id: idOf.get(uuid)!, created_at: t, last_seen_at: t, expires_at: t + 86400 })))
       .execute()
   }
   const service = imServiceOf(ctx)
@@ -95,4 +106,4 @@ process.on('message', async (m: { ask: string }) => {
     process.exit(0)
   }
 })
-process.send!({ ready: { port: started.port, users } satisfies Ready })
+process.send!({ ready: { port: started.port, users, sessions } satisfies Ready })

@@ -163,6 +163,8 @@ export const ImErrorCode = {
   TOO_LARGE: 413,
   RATE_LIMITED: 429,
   RECALL_WINDOW_PASSED: 409,
+  /** Closed for a newer connection of the same user (too many devices at once). */
+  REPLACED: 410,
   /** A frame type the service does not know. */
   UNKNOWN_TYPE: 405,
   /** A malformed request: a field missing or of the wrong kind, an empty text. */

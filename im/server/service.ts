@@ -10,13 +10,12 @@ import {
   type ServerFrame,
   type WireConversation,
   type WireMessage,
-  type WireNotification,
   type WireUserData,
 } from '../protocol.js'
 import * as F from './frames.js'
 import { FrameError, type MediaRef } from './frames.js'
 import { StoreError, type ConversationRow, type ImStore, type MessageRow, type StoredEvent } from './store.js'
-import type { TokenSigner } from './token.js'
+import { pushTextOf } from '../pushText.js'
 
 /** Where the service finds its users' display data. */
 export interface Directory {
@@ -38,6 +37,22 @@ export interface RateLimit {
 
 export const DEFAULT_RATE: RateLimit = { burst: 100, perSecond: 20, strikes: 100 }
 
+/** Connections one user may hold at once by default; a newer one closes the oldest. */
+export const DEFAULT_MAX_CONNECTIONS_PER_USER = 5
+
+/** Whom a connection's credentials admit: the messaging user and the back-end session behind them. */
+export interface Admission {
+  userId: string
+  session: string
+}
+
+/** Connections to close because their sessions ended: one session, or all of a user's but `except`. */
+export interface SessionEnd {
+  userId: string
+  session?: string
+  except?: string
+}
+
 interface Logger {
   info(obj: object, msg?: string): void
   warn(obj: object, msg?: string): void
@@ -49,10 +64,17 @@ export interface ImServiceOptions {
   /** Milliseconds since the epoch. */
   now: () => number
   appKey: string
-  tokens: TokenSigner
   directory: Directory
-  /** The messaging user of a back-end session cookie value, or null. */
-  sessionUser(cookie: string | undefined): Promise<string | null>
+  /**
+   * The user and session that a connection token, or else the back-end session cookie of the
+   * upgrade request, admits; null when they admit nobody (no valid session, an account that may
+   * not sign in).
+   */
+  admit(credentials: { token?: string; cookie?: string }): Promise<Admission | null>
+  /** Of the given sessions, those that still last; asked now and then for the open connections. */
+  sessionsLasting?(sessions: string[]): Promise<Set<string>>
+  /** Connections one user may hold at once; a newer one closes the oldest. */
+  maxConnectionsPerUser?: number
   media: { enabled: boolean; exists(ref: MediaRef): Promise<boolean> }
   log: Logger
   rate?: Partial<RateLimit>
@@ -66,6 +88,8 @@ const SYNC_MAX = 5000
 
 class Conn {
   userId: string | null = null
+  /** The back-end session the connection was admitted under. */
+  session: string | null = null
   /** Until the missed events are sent, live frames wait here. */
   syncing = true
   backlog: ServerFrame[] = []
@@ -157,7 +181,11 @@ export class ImService {
     ws.on('pong', () => {
       conn.alive = true
     })
-    ws.on('error', (err) => this.o.log.warn({ err: err.message }, 'im connection error'))
+    ws.on('error', (err) => {
+      if ((err as { code?: string }).code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') this.o.log.info({ err: err.message }, 'im frame over the connection limit; connection closed')
+      else if (clientFault(err)) this.o.log.info({ code: (err as { code?: string }).code, err: err.message }, 'im connection ended by the client')
+      else this.o.log.warn({ err: err.message }, 'im connection error')
+    })
     ws.on('close', () => {
       clearTimeout(timer)
       this.drop(conn)
@@ -190,6 +218,7 @@ export class ImService {
     conn.strikes = 0
     const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength
     if (size > Limits.FRAME_MAX) {
+      this.o.log.info({ size }, 'im frame over the size limit refused')
       conn.send({ t: 'err', code: ErrorCode.TOO_LARGE, msg: `frames may hold at most ${Limits.FRAME_MAX} bytes` })
       return
     }
@@ -260,22 +289,49 @@ export class ImService {
     }
     if (f.v !== PROTOCOL_VERSION) return this.refuse(conn, ErrorCode.UNSUPPORTED_VERSION, `protocol version ${PROTOCOL_VERSION} is spoken here`)
     if (f.appKey !== this.o.appKey) return this.refuse(conn, ErrorCode.UNAUTHORIZED, 'unknown app key')
-    const who = f.token ? this.o.tokens.verify(f.token) : await this.o.sessionUser(conn.cookie)
-    if (!who) return this.refuse(conn, ErrorCode.UNAUTHORIZED, f.token ? 'token is invalid or expired' : 'not signed in')
+    const admitted = await this.o.admit(f.token ? { token: f.token } : { cookie: conn.cookie })
+    if (!admitted) return this.refuse(conn, ErrorCode.UNAUTHORIZED, f.token ? 'token is invalid or expired' : 'not signed in')
+    const who = admitted.userId
     if (who !== f.userId) return this.refuse(conn, ErrorCode.FORBIDDEN, 'these credentials belong to another user')
     if (conn.closed) return
 
-    const seq = await this.o.store.currentSeq(who)
+    // Registered at once, so that its session ending from now on closes it; live frames wait
+    // in its backlog until the catch-up is done.
     conn.userId = who
+    conn.session = admitted.session
     let set = this.users.get(who)
     if (!set) this.users.set(who, (set = new Set()))
     set.add(conn)
+    const cap = Math.max(1, this.o.maxConnectionsPerUser ?? DEFAULT_MAX_CONNECTIONS_PER_USER)
+    for (const old of [...set].slice(0, Math.max(0, set.size - cap))) {
+      this.refuse(old, ErrorCode.REPLACED, `at most ${cap} connections per user; a newer one took this one's place`)
+      this.drop(old)
+    }
+
+    const seq = await this.o.store.currentSeq(who)
+    if (conn.closed) return
     conn.send({ t: 'welcome', v: PROTOCOL_VERSION, userId: who, seq, serverTime: this.o.now() })
-    await this.catchUp(conn as Conn & { userId: string }, f.since ?? seq)
+    await this.catchUp(conn as Conn & { userId: string }, f.since ?? seq, seq)
+  }
+
+  /**
+   * Closes the connections of ended sessions at once, before they read or send anything more.
+   * Returns how many it closed.
+   */
+  endSessions(end: SessionEnd): number {
+    let n = 0
+    for (const c of [...(this.users.get(end.userId) ?? [])]) {
+      if (end.session !== undefined && c.session !== end.session) continue
+      if (end.except !== undefined && c.session === end.except) continue
+      this.refuse(c, ErrorCode.UNAUTHORIZED, 'the session has ended; sign in again')
+      this.drop(c)
+      n++
+    }
+    return n
   }
 
   /** Sends the events after `since`, then what arrived meanwhile, then goes live. */
-  private async catchUp(conn: Conn & { userId: string }, since: number): Promise<void> {
+  private async catchUp(conn: Conn & { userId: string }, since: number, current: number): Promise<void> {
     let cursor = since
     let sent = 0
     let truncated = false
@@ -283,6 +339,12 @@ export class ImService {
       // Events this device missed may have been pruned since; it is told to reload.
       const oldest = await this.o.store.oldestSeq(conn.userId)
       if (oldest !== null && oldest > since + 1) truncated = true
+      // A device ahead of the service (restored from a backup) would wait for numbers the
+      // service has given to other events already: it reloads and goes on from the service's.
+      if (since > current) {
+        truncated = true
+        cursor = current
+      }
       for (;;) {
         const page = await this.o.store.eventsSince(conn.userId, cursor, SYNC_PAGE)
         for (const frame of await this.eventFrames(conn.userId, page.events, conn.base)) conn.send(frame)
@@ -332,6 +394,27 @@ export class ImService {
       }
       c.alive = false
       if (c.ws.readyState === c.ws.OPEN) c.ws.ping()
+    }
+    void this.recheckSessions()
+  }
+
+  /**
+   * Closes connections whose sessions are gone without word: expired, or ended by another
+   * process or straight in the database.
+   */
+  async recheckSessions(): Promise<void> {
+    if (!this.o.sessionsLasting) return
+    const open = [...this.conns].filter((c) => c.session && !c.closed)
+    if (!open.length) return
+    try {
+      const lasting = await this.o.sessionsLasting([...new Set(open.map((c) => c.session!))])
+      for (const c of open) {
+        if (lasting.has(c.session!) || c.closed) continue
+        this.refuse(c, ErrorCode.UNAUTHORIZED, 'the session has ended; sign in again')
+        this.drop(c)
+      }
+    } catch (err) {
+      this.o.log.warn({ err }, 'im session check failed')
     }
   }
 
@@ -418,8 +501,10 @@ export class ImService {
         return { data: { message: messageWire(message, me, mark, profiles) } }
       }
       const own = messageWire(message, me, 0, profiles)
+      // The notification speaks in the sender's name as the member records have it.
+      const notification = pushTextOf(message.type, profiles.get(me)?.name ?? '', message.payload)
       // Live delivery happens at once after the commit, before anything else can interleave.
-      this.deliver(message.receiver, { t: 'msg', seq: seqs[message.receiver], message: messageWire(message, message.receiver, 0, profiles), ...notif(body.notification) })
+      this.deliver(message.receiver, { t: 'msg', seq: seqs[message.receiver], message: messageWire(message, message.receiver, 0, profiles), ...(notification ? { notification } : {}) })
       this.deliver(me, { t: 'msg', seq: seqs[me], message: own }, conn)
       return {
         data: { message: own },
@@ -550,7 +635,14 @@ function conversationWire(r: ConversationRow, profiles: Map<string, WireUserData
   }
 }
 
-const notif = (n: WireNotification | undefined) => (n ? { notification: n } : {})
+/**
+ * Errors a client causes on its own connection (a cut network, a frame past the limit, broken
+ * WebSocket framing): worth a line of information, not an alarm.
+ */
+export function clientFault(err: unknown): boolean {
+  const code = String((err as { code?: unknown })?.code ?? '')
+  return code.startsWith('WS_ERR_') || ['ECONNRESET', 'EPIPE', 'ECONNABORTED', 'ETIMEDOUT'].includes(code)
+}
 
 /** The request id of a frame that is refused unread, when it can be seen cheaply. */
 function idOf(data: RawData): { id?: number } {

@@ -5,10 +5,17 @@ import path from 'node:path'
 /** How long a connection token admits its user. */
 export const TOKEN_TTL_MS = 5 * 60_000
 
+/** Whom a token admits: the messaging user, and the back-end session it was signed for. */
+export interface TokenClaim {
+  userId: string
+  session: string
+}
+
 /**
  * Short-lived connection tokens: the back-end signs one for its signed-in member, so a device
  * without the session cookie (or a messaging process of its own) can be admitted as that user.
- * Form: base64url(JSON {u: user id, e: expiry in ms}) "." base64url(HMAC-SHA256).
+ * A token names the session it was signed for and admits nobody once that session has ended.
+ * Form: base64url(JSON {u: user id, s: session, e: expiry in ms}) "." base64url(HMAC-SHA256).
  */
 export class TokenSigner {
   constructor(
@@ -16,14 +23,17 @@ export class TokenSigner {
     private readonly now: () => number,
   ) {}
 
-  sign(userId: string, ttlMs = TOKEN_TTL_MS): { token: string; expiresAt: number } {
+  sign(userId: string, session: string, ttlMs = TOKEN_TTL_MS): { token: string; expiresAt: number } {
     const expiresAt = this.now() + ttlMs
-    const body = Buffer.from(JSON.stringify({ u: userId, e: expiresAt })).toString('base64url')
+    const body = Buffer.from(JSON.stringify({ u: userId, s: session, e: expiresAt })).toString('base64url')
     return { token: `${body}.${this.mac(body)}`, expiresAt }
   }
 
-  /** The user a token admits, or null when it is forged, malformed or expired. */
-  verify(token: string): string | null {
+  /**
+   * The user and session a token names, or null when it is forged, malformed or expired.
+   * Whether the session still lasts is for the caller to check.
+   */
+  verify(token: string): TokenClaim | null {
     if (typeof token !== 'string' || token.length > 512) return null
     const [body, mac, extra] = token.split('.')
     if (!body || !mac || extra !== undefined) return null
@@ -31,9 +41,9 @@ export class TokenSigner {
     const got = Buffer.from(mac)
     if (want.length !== got.length || !crypto.timingSafeEqual(want, got)) return null
     try {
-      const { u, e } = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as { u?: unknown; e?: unknown }
-      if (typeof u !== 'string' || typeof e !== 'number' || e <= this.now()) return null
-      return u
+      const { u, s, e } = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as { u?: unknown; s?: unknown; e?: unknown }
+      if (typeof u !== 'string' || typeof s !== 'string' || !s || typeof e !== 'number' || e <= this.now()) return null
+      return { userId: u, session: s }
     } catch {
       return null
     }

@@ -48,6 +48,16 @@ export interface Session {
 const cache = new WeakMap<FastifyRequest, Promise<Session | null>>()
 
 /**
+ * Sessions that ended: one (`idHash`), or every one of the member's but `except` (none: all).
+ * Whatever holds on to a session (the messaging connections) listens and lets go at once.
+ */
+export interface SessionsEnded {
+  memberId: number
+  idHash?: string
+  except?: string
+}
+
+/**
  * Server-side sessions behind an HttpOnly cookie. The app's own record of the user holds no
  * secret; every call that names a member is checked against the session it arrives with.
  */
@@ -58,11 +68,26 @@ export class Sessions {
     private readonly clock: Clock = systemClock,
   ) {}
 
+  private readonly endListeners: Array<(e: SessionsEnded) => void | Promise<void>> = []
+
+  /** Calls `listener` after sessions are ended, whichever way (sign-out, reset, cancellation, expiry). */
+  onEnded(listener: (e: SessionsEnded) => void | Promise<void>): void {
+    this.endListeners.push(listener)
+  }
+
+  /** Tells the listeners; every way of ending a session goes through here. */
+  private async ended(e: SessionsEnded): Promise<void> {
+    for (const l of this.endListeners) await l(e)
+  }
+
   /** Starts a session for the member and sets its cookie on the reply. */
   async create(req: FastifyRequest, reply: FastifyReply, memberId: number): Promise<void> {
     // A session the device held before (perhaps of another member) ends with the new sign-in.
     const before = await this.read(req)
-    if (before) await this.db.deleteFrom('sessions').where('id_hash', '=', before.idHash).execute()
+    if (before) {
+      await this.db.deleteFrom('sessions').where('id_hash', '=', before.idHash).execute()
+      await this.ended({ memberId: before.memberId, idHash: before.idHash })
+    }
     const sid = crypto.randomBytes(32).toString('base64url')
     const t = now(this.clock)
     await this.db
@@ -103,12 +128,30 @@ export class Sessions {
     return { memberId: row.member_id, idHash }
   }
 
+  /** A session by its stored hash while it lasts (a messaging connection token names its session so). */
+  async byHash(idHash: string): Promise<Session | null> {
+    const row = await this.db.selectFrom('sessions').select(['member_id', 'expires_at']).where('id_hash', '=', idHash).executeTakeFirst()
+    return row && row.expires_at > now(this.clock) ? { memberId: row.member_id, idHash } : null
+  }
+
+  /** Of the given session hashes, those whose sessions still last. */
+  async lasting(idHashes: string[]): Promise<Set<string>> {
+    const out = new Set<string>()
+    const t = now(this.clock)
+    for (let i = 0; i < idHashes.length; i += 500) {
+      const rows = await this.db.selectFrom('sessions').select(['id_hash', 'expires_at']).where('id_hash', 'in', idHashes.slice(i, i + 500)).execute()
+      for (const r of rows) if (r.expires_at > t) out.add(r.id_hash)
+    }
+    return out
+  }
+
   /** Ends the request's session and clears its cookie. */
   async end(req: FastifyRequest, reply: FastifyReply): Promise<void> {
     const s = await this.read(req)
     if (s) await this.db.deleteFrom('sessions').where('id_hash', '=', s.idHash).execute()
     reply.clearCookie(SESSION_COOKIE, { path: '/' })
     cache.set(req, Promise.resolve(null))
+    if (s) await this.ended({ memberId: s.memberId, idHash: s.idHash })
   }
 
   /** Ends every session of a member, optionally keeping the one of this request. */
@@ -116,11 +159,15 @@ export class Sessions {
     let q = this.db.deleteFrom('sessions').where('member_id', '=', memberId)
     if (keep) q = q.where('id_hash', '!=', keep.idHash)
     await q.execute()
+    await this.ended({ memberId, ...(keep ? { except: keep.idHash } : {}) })
   }
 
   /** Drops expired sessions (run by the hourly maintenance job). */
   async prune(): Promise<void> {
-    await this.db.deleteFrom('sessions').where('expires_at', '<=', now(this.clock)).execute()
+    const t = now(this.clock)
+    const gone = await this.db.selectFrom('sessions').select(['id_hash', 'member_id']).where('expires_at', '<=', t).execute()
+    await this.db.deleteFrom('sessions').where('expires_at', '<=', t).execute()
+    for (const r of gone) await this.ended({ memberId: r.member_id, idHash: r.id_hash })
   }
 
   /** The signed-in member's id, or null when the request carries no valid session. */

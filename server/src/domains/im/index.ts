@@ -5,10 +5,10 @@ import { ApiError, fail, ok } from '../../http/envelope.js'
 import { absoluteUrl, api, baseUrlOf } from '../../http/route.js'
 import { SESSION_COOKIE } from '../../http/session.js'
 import { every } from '../../jobs.js'
-import { findMemberById, findMemberByUuid, findMembersByUuids } from '../accounts/members.js'
+import { findMemberById, findMembersByUuids, type Member } from '../accounts/members.js'
 import { findUpload, storeUpload } from '../files/store.js'
 import { Limits, UPLOAD_PATH, WS_PATH, type WireUserData } from '../../../../im/protocol.js'
-import { ImService, type Directory } from '../../../../im/server/service.js'
+import { clientFault, ImService, type Admission, type Directory } from '../../../../im/server/service.js'
 import { ImStore, imMigrations } from '../../../../im/server/store.js'
 import { TokenSigner, tokenSecret } from '../../../../im/server/token.js'
 
@@ -57,11 +57,32 @@ function memberDirectory(ctx: ServerContext): Directory {
   }
 }
 
-/** The messaging id of an active member, or null. */
+/** Whether the account may use messaging now: not erased, not cancelled. */
+const mayMessage = (m: Member | undefined): m is Member => !!m && !m.deleted_at && m.deletion_due_at === null
+
+/** The messaging id of a member whose account may use messaging, or null. */
 async function activeUuid(ctx: ServerContext, memberId: number | null | undefined): Promise<string | null> {
   if (!memberId) return null
   const m = await findMemberById(ctx, memberId)
-  return m && !m.deleted_at ? m.uuid : null
+  return mayMessage(m) ? m.uuid : null
+}
+
+/**
+ * Whom messaging credentials admit: a connection token counts while the session it was signed
+ * for lasts, a session cookie while its session lasts, and either only for an account that
+ * may use messaging.
+ */
+async function admission(ctx: ServerContext, tokens: TokenSigner, cred: { token?: string; cookie?: string }): Promise<(Admission & { memberId: number }) | null> {
+  if (cred.token !== undefined) {
+    const claim = tokens.verify(cred.token)
+    const session = claim ? await ctx.sessions.byHash(claim.session) : null
+    if (!claim || !session) return null
+    const uuid = await activeUuid(ctx, session.memberId)
+    return uuid === claim.userId ? { userId: uuid, session: session.idHash, memberId: session.memberId } : null
+  }
+  const session = await ctx.sessions.lookup(cred.cookie)
+  const uuid = session ? await activeUuid(ctx, session.memberId) : null
+  return session && uuid ? { userId: uuid, session: session.idHash, memberId: session.memberId } : null
 }
 
 /** How long a device may stay away and still be caught up event by event. */
@@ -84,9 +105,10 @@ export const im: Domain = {
       store: new ImStore(ctx.db, ctx.dialect),
       now: () => ctx.clock.now(),
       appKey: ctx.settings.im.appKey,
-      tokens,
       directory: memberDirectory(ctx),
-      sessionUser: async (cookie) => activeUuid(ctx, (await ctx.sessions.lookup(cookie))?.memberId),
+      admit: (cred) => admission(ctx, tokens, cred),
+      sessionsLasting: (ids) => ctx.sessions.lasting(ids),
+      maxConnectionsPerUser: ctx.settings.im.maxConnectionsPerUser,
       media: {
         enabled: ctx.settings.im.mediaEnabled,
         exists: async (ref) => (await findUpload(ctx, ref.url))?.kind === ref.kind,
@@ -96,9 +118,27 @@ export const im: Domain = {
     services.set(ctx, service)
     app.addHook('onClose', () => service.close())
 
+    // A session that ends, however it ends (sign-out, password reset, cancellation, expiry),
+    // takes its messaging connections with it at once.
+    ctx.sessions.onEnded(async (e) => {
+      try {
+        const m = await findMemberById(ctx, e.memberId)
+        if (m) service.endSessions({ userId: m.uuid, ...(e.idHash ? { session: e.idHash } : {}), ...(e.except ? { except: e.except } : {}) })
+      } catch (err) {
+        ctx.log.warn({ err }, 'im connections of an ended session not closed')
+      }
+    })
+
     // Frames past the service's own limit are answered with an error; this bound only keeps a
     // runaway client from filling the server's memory.
-    await app.register(websocket, { options: { maxPayload: 64 * Limits.FRAME_MAX } })
+    await app.register(websocket, {
+      options: { maxPayload: 64 * Limits.FRAME_MAX },
+      // The service logs what clients cause on their connections (at info); the rest is a fault.
+      errorHandler(err, socket, req) {
+        if (!clientFault(err)) req.log.error({ err }, 'im connection failed')
+        socket.terminate()
+      },
+    })
     app.get(WS_PATH, { websocket: true }, (socket, req) => {
       service.accept(socket, { cookie: req.cookies?.[SESSION_COOKIE], base: baseUrlOf(req, ctx.settings.baseUrl) })
     })
@@ -121,17 +161,16 @@ export const im: Domain = {
       const fromSession = await ctx.sessions.memberOf(req)
       if (await activeUuid(ctx, fromSession)) return fromSession
       const bearer = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1]
-      const uuid = bearer ? tokens.verify(bearer) : null
-      const m = uuid ? await findMemberByUuid(ctx, uuid) : undefined
-      return m && !m.deleted_at ? m.id : null
+      return bearer ? ((await admission(ctx, tokens, { token: bearer }))?.memberId ?? null) : null
     }
 
     // A short-lived token that admits the signed-in member to the messaging endpoint without
     // the session cookie.
     api(app, 'User/imToken', async (ps, req) => {
       const uuid = await activeUuid(ctx, await ctx.sessions.requireMember(req, ps))
-      if (!uuid) throw new ApiError('登录状态已失效，请重新登录', 401)
-      const { token, expiresAt } = tokens.sign(uuid)
+      const session = await ctx.sessions.read(req)
+      if (!uuid || !session) throw new ApiError('登录状态已失效，请重新登录', 401)
+      const { token, expiresAt } = tokens.sign(uuid, session.idHash)
       return ok({ token, uuid, expires_at: expiresAt })
     })
   },
