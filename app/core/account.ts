@@ -4,7 +4,7 @@
  * screen, and signing out.
  */
 import type { Navigation } from '../platform/types'
-import { isOk } from './api'
+import { isOk, type ApiFieldsOf } from './api'
 import type { ScreenContext } from './context'
 import { PhotoUploads } from './photo-uploads'
 import { quietCall } from './quiet'
@@ -20,10 +20,10 @@ import { memberId, signOut, type UserInfo } from './user'
  * screen, unless the screen has been closed meanwhile (`form.closed`). A refusal shows the
  * server's text; the typed values stay.
  */
-export async function sendProvedForm(
+export async function sendProvedForm<P extends 'User/registernew' | 'User/forgetPwd'>(
   ctx: Pick<ScreenContext, 'api' | 'ui' | 'navigation'>,
-  path: string,
-  fields: Record<string, unknown>,
+  path: P,
+  fields: ApiFieldsOf<P>,
   form: { readonly closed: boolean },
 ): Promise<void> {
   const reply = await quietCall(path, () => ctx.api.postJson(path, fields))

@@ -1,8 +1,12 @@
 import { describe, expect, test, vi } from 'vitest'
 import { HttpTransportError } from '../platform/types'
-import { createTestContext, settle } from '../testing'
-import { ApiUploadError, isOk, toEnvelope } from './api'
+import { createTestContext, settle, type TestContext } from '../testing'
+import { ApiUploadError, isOk, toEnvelope, type ApiEnvelope, type ApiFields } from './api'
 import { USER_INFO_KEY } from './user'
+
+/** The caller's mechanics, tried on made-up paths that the API contract doesn't have. */
+type UntypedCall = (path: string, fields?: ApiFields) => Promise<ApiEnvelope>
+const untyped = (t: TestContext) => t.ctx.api as unknown as { post: UntypedCall; postJson: UntypedCall; get: UntypedCall }
 
 describe('envelope rules', () => {
   test.each([
@@ -34,9 +38,9 @@ describe('request forms', () => {
   test('form, JSON and GET calls go to API_URL + path with their fields and a 60 s time-out', async () => {
     const t = createTestContext()
     t.backend.route('A/b', { body: { code: 1, msg: '', data: 1 } })
-    await t.ctx.api.post('A/b', { mobile: '138', n: 2 })
-    await t.ctx.api.postJson('A/b', { mobile: '138' })
-    await t.ctx.api.get('A/b', { page: 1 })
+    await untyped(t).post('A/b', { mobile: '138', n: 2 })
+    await untyped(t).postJson('A/b', { mobile: '138' })
+    await untyped(t).get('A/b', { page: 1 })
     expect(t.backend.requests.map((r) => [r.url, r.method, r.form, r.fields, r.timeout])).toEqual([
       ['http://app.test/Api/A/b', 'POST', 'form', { mobile: '138', n: 2 }, 60000],
       ['http://app.test/Api/A/b', 'POST', 'json', { mobile: '138' }, 60000],
@@ -49,7 +53,7 @@ describe('request forms', () => {
   test('the envelope reaches the caller whole, whatever the HTTP status', async () => {
     const t = createTestContext()
     t.backend.reply('A/b', { code: 0, msg: '手机号不能为空', data: null, extra: 1 }, { status: 500 })
-    await expect(t.ctx.api.post('A/b')).resolves.toEqual({ code: 0, msg: '手机号不能为空', data: null, extra: 1 })
+    await expect(untyped(t).post('A/b')).resolves.toEqual({ code: 0, msg: '手机号不能为空', data: null, extra: 1 })
   })
 
   test.each([
@@ -58,7 +62,7 @@ describe('request forms', () => {
   ] as const)('%s rejects with the transport error', async (_name, kind) => {
     const t = createTestContext()
     t.backend.fail('A/b', kind)
-    const err = await t.ctx.api.get('A/b').catch((e) => e)
+    const err = await untyped(t).get('A/b').catch((e) => e)
     expect(err).toBeInstanceOf(HttpTransportError)
     expect(err.timeout).toBe(kind === 'timeout')
   })
@@ -66,8 +70,8 @@ describe('request forms', () => {
   test('replies are handed over in the order they arrive', async () => {
     const t = createTestContext()
     const seen: string[] = []
-    void t.ctx.api.get('A/first').then(() => seen.push('first'))
-    void t.ctx.api.get('A/second').then(() => seen.push('second'))
+    void untyped(t).get('A/first').then(() => seen.push('first'))
+    void untyped(t).get('A/second').then(() => seen.push('second'))
     t.backend.answer('A/second', { code: 1 })
     await settle()
     t.backend.answer('A/first', { code: 1 })

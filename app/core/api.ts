@@ -12,7 +12,11 @@
  *   screen.
  * - Uploads go to "common/upload" as multipart with the file under "file"; the reply text is
  *   parsed as an envelope, and a text that isn't one rejects with `ApiUploadError`.
+ *
+ * Paths, their parameters and their replies are typed by the API contract (contract/): a call to
+ * a path the back-end doesn't have, or with a parameter it doesn't take, fails the typecheck.
  */
+import type { ApiParams, ApiPath, ApiReply as ContractReply, UploadedFile } from '../../contract/index.js'
 import type { Http, UploadProgress } from '../platform/types'
 import type { Settings } from './settings'
 import { isRecord } from './values'
@@ -26,14 +30,19 @@ export interface ApiEnvelope<T = any> {
 
 export type ApiForm = 'form' | 'json' | 'get'
 export type ApiFields = Record<string, unknown>
+export type { ApiPath }
+
+/**
+ * The fields a call to `P` sends: the path's parameters, each of which may be undefined (a
+ * `member_id` while nobody is signed in); undefined fields are not sent.
+ */
+export type ApiFieldsOf<P extends ApiPath> = { [K in keyof ApiParams<P>]: ApiParams<P>[K] | undefined }
+
+/** The envelope a call to `P` answers; `data` is the path's reply when `code` is 1. */
+export type ApiEnvelopeOf<P extends ApiPath> = ApiEnvelope<ContractReply<P>>
 
 /** What "common/upload" answers in `data`. */
-export interface UploadData {
-  /** Server path, sent back in later requests. */
-  url: string
-  /** Absolute address, for display. */
-  fullurl: string
-}
+export type UploadData = UploadedFile
 
 export interface ApiReply<T = any> {
   statusCode: number
@@ -52,21 +61,21 @@ export interface UploadOptions {
 
 export interface ApiCaller {
   /** `API_URL` + path. */
-  url(path: string): string
-  call<T = any>(form: ApiForm, path: string, fields?: ApiFields): Promise<ApiEnvelope<T>>
+  url(path: ApiPath): string
+  call<P extends ApiPath>(form: ApiForm, path: P, fields?: ApiFieldsOf<P>): Promise<ApiEnvelopeOf<P>>
   /** POST (form). */
-  post<T = any>(path: string, fields?: ApiFields): Promise<ApiEnvelope<T>>
+  post<P extends ApiPath>(path: P, fields?: ApiFieldsOf<P>): Promise<ApiEnvelopeOf<P>>
   /** POST (JSON). */
-  postJson<T = any>(path: string, fields?: ApiFields): Promise<ApiEnvelope<T>>
+  postJson<P extends ApiPath>(path: P, fields?: ApiFieldsOf<P>): Promise<ApiEnvelopeOf<P>>
   /** GET. */
-  get<T = any>(path: string, fields?: ApiFields): Promise<ApiEnvelope<T>>
+  get<P extends ApiPath>(path: P, fields?: ApiFieldsOf<P>): Promise<ApiEnvelopeOf<P>>
   /** A call to an absolute address that also hands back the HTTP status. */
   request<T = any>(form: ApiForm, url: string, fields?: ApiFields): Promise<ApiReply<T>>
   /** Uploads one file; rejects on a transport failure and on a reply that isn't an envelope. */
   upload<T = UploadData>(filePath: string, options?: UploadOptions): Promise<ApiEnvelope<T>>
 }
 
-export const UPLOAD_PATH = 'common/upload'
+export const UPLOAD_PATH = 'common/upload' satisfies ApiPath
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
 
 /** True when the reply counts: `code` is 1, as a number or as text. */
@@ -123,7 +132,7 @@ export function createApiCaller({ http, settings, onUnauthorized }: ApiCallerDep
     },
 
     async call(form, path, fields) {
-      return (await caller.request(form, caller.url(path), fields)).envelope
+      return (await caller.request(form, caller.url(path), fields as ApiFields | undefined)).envelope
     },
     post: (path, fields) => caller.call('form', path, fields),
     postJson: (path, fields) => caller.call('json', path, fields),

@@ -1,19 +1,18 @@
 /** Start-up pieces that run outside any screen: the update check and the messaging handlers. */
 import { ImEvent, type ImClient } from '../../im/client/api'
 import { DEV_SHELL_APP_ID, type System, type Ui } from '../platform/types'
-import { isOk, type ApiCaller } from './api'
+import type { AppUpdate } from '../../contract/index.js'
+import { isOk, type ApiCaller, type ApiPath } from './api'
 import type { Settings } from './settings'
 
-export const UPDATE_PATH = 'User/appVersion'
+export const UPDATE_PATH = 'User/appVersion' satisfies ApiPath
 export const UPDATE_TITLE = '更新提示'
 export const UPDATE_DEFAULT_TEXT = '是否选择更新'
 /** The tab whose badge shows the unread total. */
 export const UNREAD_BADGE_TAB = 0
 
-export interface UpdateInfo {
-  note?: string
-  url?: string
-}
+/** What the update check reads of the offer (any part may be missing). */
+export type UpdateInfo = Partial<AppUpdate>
 
 /**
  * The update check at launch. Skipped inside the development shell. Sends "User/appVersion" with

@@ -4,6 +4,7 @@
  */
 import type { ImClient } from '../../im/client/api'
 import type { KeyValueStore, Navigation, Ui } from '../platform/types'
+import type { UserInfo } from '../../contract/index.js'
 import { LOGIN_URL, type RouteUrl } from './paths'
 import { isRecord } from './values'
 
@@ -17,21 +18,11 @@ export const LOGIN_TOAST = '请先登录'
 export const LOGIN_TOAST_MS = 1500
 export const LOGIN_DELAY_MS = 1500
 
-/** The record of the login reply, kept whole; these are the fields the app reads. */
-export interface UserInfo {
-  /** Member id, sent as `member_id`. */
-  id: number
-  /** The user's id at the messaging service. */
-  uuid?: string
-  name?: string
-  /** Absolute address of the avatar picture. */
-  avatar?: string
-  /** 1: expert; anything else: grower. */
-  identity_status?: number
-  /** Points balance. */
-  score?: number
-  [field: string]: unknown
-}
+/**
+ * The record of the login reply, kept whole (its type is the contract's): `id` is sent as
+ * `member_id`, `uuid` is the user's id at the messaging service, `identity_status` 1 an expert.
+ */
+export type { UserInfo }
 
 /** The member record of the expert last opened on the expert profile. */
 export interface FriendRecord {

@@ -23,8 +23,11 @@ export const testSettings: Settings = resolveSettings({}, { origin: 'http://app.
 export interface TestContextOptions {
   /** Settings to change. */
   settings?: Partial<Settings>
-  /** Stored before start-up, so `globalData.userInfo` starts with it (null: signed out). */
-  userInfo?: UserInfo | null
+  /**
+   * Stored before start-up, so `globalData.userInfo` starts with it (null: signed out). Any part
+   * of a record will do, as a store may hold one an older version wrote.
+   */
+  userInfo?: (Partial<UserInfo> & Record<string, unknown>) | null
   /** Other stored values before start-up. */
   stored?: Record<string, unknown>
   /** Fields of `globalData` to set after start-up. */

@@ -3,7 +3,7 @@
  * client connects as them (without the screen waiting for it) and the home tab shows.
  */
 import { ConnectionStatus } from '../../../im/client/api'
-import { isOk } from '../../core/api'
+import { isOk, type ApiPath } from '../../core/api'
 import type { ScreenContext } from '../../core/context'
 import { quietCall } from '../../core/quiet'
 import { Submitting } from '../../core/submitting'
@@ -13,7 +13,7 @@ import { setSignedInUser, type UserInfo } from '../../core/user'
 import type { Query } from '../../platform/url'
 import { isRecord } from '../../core/values'
 
-export const LOGIN_PATH = 'User/loginnew'
+export const LOGIN_PATH = 'User/loginnew' satisfies ApiPath
 /** The app's notice channel at the messaging service. */
 export const NOTICE_CHANNEL = 'xiaoxitz'
 /** The `from` of the mine tab's login guard. */
@@ -54,7 +54,7 @@ export class LoginScreen {
   async login(): Promise<void> {
     if (this.mobile.trim() === '' || this.password.trim() === '') return
     await this.sending.run(async () => {
-      const reply = await quietCall('login', () => this.ctx.api.post<UserInfo>(LOGIN_PATH, { mobile: this.mobile, password: this.password }))
+      const reply = await quietCall('login', () => this.ctx.api.post(LOGIN_PATH, { mobile: this.mobile, password: this.password }))
       if (!reply) return
       if (!isOk(reply) || !isRecord(reply.data)) return toastText(this.ctx.ui, reply.msg)
       this.userInfo = reply.data

@@ -4,7 +4,8 @@
  */
 import { sendProvedForm } from '../../core/account'
 import { AGREEMENT } from '../../core/agreement'
-import { isOk } from '../../core/api'
+import type { SiteInfo } from '../../../contract/index.js'
+import { isOk, type ApiPath } from '../../core/api'
 import { checkMobilePasswordCode, CodeRequest, type CodeForm } from '../../core/code-request'
 import type { ScreenContext } from '../../core/context'
 import { quietCall } from '../../core/quiet'
@@ -13,8 +14,8 @@ import { toastText } from '../../core/toast'
 import { LOGIN_URL } from '../../core/paths'
 import { isRecord } from '../../core/values'
 
-export const REGISTER_PATH = 'User/registernew'
-export const SITE_INFO_PATH = 'Index/getSet'
+export const REGISTER_PATH = 'User/registernew' satisfies ApiPath
+export const SITE_INFO_PATH = 'Index/getSet' satisfies ApiPath
 /** The `type` of "Index/getSet" that answers the operator's about and contact record. */
 export const SITE_INFO_TYPE = 2
 
@@ -22,19 +23,6 @@ export const REGISTER_TEXTS = {
   unread: '请先阅读服务条款',
   nameEmpty: '用户名不能为空',
 } as const
-
-/** The operator's about and contact record; the agreement shows `email` and `mobile`. */
-export interface SiteInfo {
-  logo?: string
-  company?: string
-  version?: string
-  introduce?: string
-  support?: string
-  email?: string
-  mobile?: string
-  desc?: string
-  [field: string]: unknown
-}
 
 export class RegisterScreen implements CodeForm {
   username = ''
@@ -48,7 +36,7 @@ export class RegisterScreen implements CodeForm {
   isread = false
   /** The agreement overlay is open. */
   isShowRead = false
-  info: SiteInfo = {}
+  info: Partial<SiteInfo> = {}
   readonly agreement = AGREEMENT
   readonly codeRequest: CodeRequest
   /** "注册" sends once until its reply. */
@@ -84,7 +72,7 @@ export class RegisterScreen implements CodeForm {
   }
 
   async onLoad(): Promise<void> {
-    const reply = await quietCall('loading the contact record', () => this.ctx.api.post<SiteInfo>(SITE_INFO_PATH, { type: SITE_INFO_TYPE }))
+    const reply = await quietCall('loading the contact record', () => this.ctx.api.post(SITE_INFO_PATH, { type: SITE_INFO_TYPE }))
     if (reply && isOk(reply) && isRecord(reply.data)) this.info = reply.data
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest'
 import { createTestContext, settle, type TestContext } from '../../../testing'
+import type { UserInfo } from '../../../core/user'
 import { useScreenTestHooks } from '../../../testing/hooks'
 import { EXPERT_ROWS, GROWER_LIST, GROWER_TILES, MyScreen } from './my'
 
@@ -78,7 +79,7 @@ describe('every show', () => {
     const { t, screen } = shown()
     t.backend.answer('Index/getSubscribe', { code: 1, msg: '', data: SUBSCRIBED })
     await settle()
-    t.ctx.globalData.userInfo = { ...EXPERT }
+    t.ctx.globalData.userInfo = { ...EXPERT } as UserInfo
     screen.onShow()
     expect(screen.userInfo).toEqual(EXPERT)
     expect(screen.subscribe).toEqual({})

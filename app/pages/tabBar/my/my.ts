@@ -4,7 +4,8 @@
  * subscription.
  */
 import { changeAvatar, openLink, type MenuEntry } from '../../../core/account'
-import { isOk } from '../../../core/api'
+import type { Subscription } from '../../../../contract/index.js'
+import { isOk, type ApiPath } from '../../../core/api'
 import type { ScreenContext } from '../../../core/context'
 import { quietCall } from '../../../core/quiet'
 import { toastText } from '../../../core/toast'
@@ -12,25 +13,13 @@ import { isRecord, textOf } from '../../../core/values'
 import { LOGIN_URL, routeUrl, type RoutePath } from '../../../core/paths'
 import { memberId, requireLogin, type UserInfo } from '../../../core/user'
 
-export const USER_INFO_PATH = 'Index/getUserInfo'
-export const SUBSCRIBE_PATH = 'Index/getSubscribe'
+export const USER_INFO_PATH = 'Index/getUserInfo' satisfies ApiPath
+export const SUBSCRIBE_PATH = 'Index/getSubscribe' satisfies ApiPath
 /** Where the guard of this tab sends a signed-out user. */
 export const MY_LOGIN_URL = routeUrl(LOGIN_URL, { from: 'my' })
 export const WARN_LINK = 'basicInfo'
 export const REAL_TIME_WARN_PATH = '/pages/realTimeWarn/realTimeWarn' satisfies RoutePath
 export const NOT_SUBSCRIBED = '请先订阅'
-
-/** The fields of the warning subscription this tab reads. */
-export interface Subscription {
-  id?: number
-  name?: string
-  type?: number | string
-  longitude?: number | string
-  latitude?: number | string
-  machine_id?: number | string
-  machine_type?: number | string
-  [field: string]: unknown
-}
 
 const icon = (n: string) => `/static/icon${n}.png`
 
@@ -83,7 +72,7 @@ export class MyScreen {
   /** The record shown. */
   userInfo: UserInfo | null
   /** The warning subscription; empty until "Index/getSubscribe" answers with one. */
-  subscribe: Subscription = {}
+  subscribe: Partial<Subscription> = {}
   catesList = copy(GROWER_TILES)
   myList = copy(GROWER_LIST)
   catesList2 = copy(EXPERT_ROWS[0]!)
@@ -116,7 +105,7 @@ export class MyScreen {
   /** Replaces the record (here and globally) with the server's, if the same user is still signed in. */
   async getUserInfo(): Promise<void> {
     const id = memberId(this.ctx)
-    const reply = await quietCall('refreshing the user record', () => this.ctx.api.get<UserInfo>(USER_INFO_PATH, { member_id: id }))
+    const reply = await quietCall('refreshing the user record', () => this.ctx.api.get(USER_INFO_PATH, { member_id: id }))
     if (!reply || !isOk(reply) || !isRecord(reply.data) || memberId(this.ctx) !== id) return
     this.ctx.globalData.userInfo = reply.data
     this.userInfo = this.ctx.globalData.userInfo
@@ -124,7 +113,7 @@ export class MyScreen {
 
   async getSubscribe(): Promise<void> {
     const id = memberId(this.ctx)
-    const reply = await quietCall('loading the subscription', () => this.ctx.api.get<Subscription>(SUBSCRIBE_PATH, { member_id: id, is_pd: 1 }))
+    const reply = await quietCall('loading the subscription', () => this.ctx.api.get(SUBSCRIBE_PATH, { member_id: id, is_pd: 1 }))
     if (reply && isRecord(reply.data) && Object.keys(reply.data).length > 0 && memberId(this.ctx) === id) this.subscribe = reply.data
   }
 
