@@ -6,6 +6,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { openDb, migrate, systemClock, type Clock, type DbHandle } from './db/index.js'
+import { markSeedPending, runSeed, seedPending } from './db/seed.js'
 import { clientErrorHandler, guardConnections, timeoutOptions } from './http/connections.js'
 import { ApiError, fail } from './http/envelope.js'
 import { securityHeaders } from './http/headers.js'
@@ -15,8 +16,8 @@ import { Throttle, throttleMigrations } from './http/throttle.js'
 import { every } from './jobs.js'
 import { createSmsSender } from './sms.js'
 import { loadSettings, type Settings } from './settings.js'
-import type { ServerContext } from './context.js'
-import { domains } from './domains/index.js'
+import type { Domain, ServerContext } from './context.js'
+import { domains as allDomains } from './domains/index.js'
 
 export interface BuiltApp {
   app: FastifyInstance
@@ -69,6 +70,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void }
   /** The time source of the whole server; tests pass one they can move. */
   clock?: Clock
+  /** The domains to build from (all of them by default); tests may wrap one. */
+  domains?: Domain[]
 }
 
 /**
@@ -89,6 +92,7 @@ export async function buildApp(settings: Settings = loadSettings(), opts: BuildO
 
 async function assemble(settings: Settings, opts: BuildOptions, handle: DbHandle): Promise<BuiltApp> {
   const clock = opts.clock ?? systemClock
+  const domains = opts.domains ?? allDomains
   const clientErrors = clientErrorHandler()
   const app = Fastify({
     logger: opts.logger ?? {
@@ -109,6 +113,8 @@ async function assemble(settings: Settings, opts: BuildOptions, handle: DbHandle
 
   // A database that has never been migrated (a new data folder or an empty PostgreSQL database) gets the demo data.
   const fresh = !(await handle.db.introspection.getTables({ withInternalKyselyTables: true })).some((t) => t.name === 'kysely_migration')
+  // Noted before migrating, so a first start cut short anywhere seeds on the next start.
+  if (fresh && settings.seedDemo) await markSeedPending(handle.db, clock)
   const migrations = Object.assign({}, sessionMigrations, throttleMigrations, ...domains.map((d) => d.migrations ?? {}))
   await migrate(handle.db, migrations)
 
@@ -193,8 +199,12 @@ async function assemble(settings: Settings, opts: BuildOptions, handle: DbHandle
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
 
-  if (fresh && settings.seedDemo) {
-    for (const d of domains) await d.seed?.(ctx)
+  if (await seedPending(handle.db)) {
+    // All demo data goes in in one transaction with the note that it is done.
+    await runSeed(handle.db, clock, async (db) => {
+      const seedCtx: ServerContext = { ...ctx, db, sessions: new Sessions(db, () => false, clock), throttle: new Throttle(db, clock) }
+      for (const d of domains) await d.seed?.(seedCtx)
+    })
   }
 
   const stops: Array<() => void | Promise<void>> = []
