@@ -7,17 +7,19 @@
  */
 import type { AccountsPaths } from './accounts.js'
 import type { FilesPaths } from './files.js'
+import type { ForumPaths } from './forum.js'
 import type { ImPaths } from './im.js'
 import type { SitePaths } from './site.js'
 import type { WarningPaths } from './warning.js'
 
 export type * from './accounts.js'
 export type * from './files.js'
+export type * from './forum.js'
 export type * from './im.js'
 export type * from './site.js'
 export type * from './warning.js'
 
-export interface ApiPaths extends AccountsPaths, SitePaths, WarningPaths, FilesPaths, ImPaths {}
+export interface ApiPaths extends AccountsPaths, SitePaths, WarningPaths, FilesPaths, ImPaths, ForumPaths {}
 
 /** A back-end path ("Index/getUserInfo"). */
 export type ApiPath = keyof ApiPaths

@@ -15,3 +15,13 @@ export const DEFAULT_AVATAR = '/static/avatar/default.png'
 export function avatarUrl(avatar: unknown): string {
   return staticUrl(typeof avatar === 'string' && avatar !== '' ? avatar : DEFAULT_AVATAR)
 }
+
+/**
+ * A server-given address made absolute: paths ("/uploads/a.jpg", "uploads/a.jpg") are taken from
+ * `base` (the back-end's root, no trailing slash); addresses with a scheme or "//" stay as they
+ * are; "" stays "".
+ */
+export function serverUrl(base: string, path: string): string {
+  if (path === '' || /^([a-z][a-z0-9+.-]*:|\/\/)/i.test(path)) return path
+  return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
+}
