@@ -24,6 +24,11 @@ export function openDb(opts: { dataDir: string; databaseUrl: string }): DbHandle
   const file = opts.databaseUrl.startsWith('sqlite:')
     ? opts.databaseUrl.slice('sqlite:'.length)
     : path.join(opts.dataDir, 'orchalo.db')
+  // The database holds members' numbers and password hashes: readable by the server's user only.
+  if (!fs.existsSync(file)) fs.closeSync(fs.openSync(file, 'a', 0o600))
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(f) && (fs.statSync(f).mode & 0o077) !== 0) fs.chmodSync(f, 0o600)
+  }
   const database = new BetterSqlite3(file)
   database.pragma('journal_mode = WAL')
   database.pragma('synchronous = NORMAL')

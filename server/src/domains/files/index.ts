@@ -6,7 +6,7 @@ import { ApiError, ok } from '../../http/envelope.js'
 import { api } from '../../http/route.js'
 import type { Limit } from '../../http/throttle.js'
 import { MIME_BY_EXT } from './detect.js'
-import { filesMigrations, storeUpload, uploadsRoot, UPLOAD_PREFIX } from './store.js'
+import { filesMigrations, removeStaleParts, storeUpload, uploadsRoot, UPLOAD_PREFIX } from './store.js'
 
 /**
  * Uploads without a session (the feedback form may be sent signed out) are limited per
@@ -36,6 +36,7 @@ export const files: Domain = {
     // Stored files, with the type found at upload time (their extension says it) and no sniffing.
     const root = uploadsRoot(ctx.settings)
     fs.mkdirSync(root, { recursive: true })
+    await removeStaleParts(ctx)
     await app.register(fastifyStatic, {
       root,
       prefix: UPLOAD_PREFIX,

@@ -100,6 +100,34 @@ function uploadRelPath(ctx: ServerContext, url: string): string | null {
   return STORED_NAME.test(rel) ? rel : null
 }
 
+/**
+ * Removes the partial files of uploads that were cut off by a crash or a kill. Only files older
+ * than the longest an upload may take are touched, so another process's upload in progress
+ * in a shared folder is left alone. Returns how many were removed.
+ */
+export async function removeStaleParts(ctx: ServerContext): Promise<number> {
+  const root = uploadsRoot(ctx.settings)
+  const before = ctx.clock.now() - Math.max(ctx.settings.net.requestTimeoutMs, 60_000)
+  let removed = 0
+  let names: string[]
+  try {
+    names = (await fs.readdir(root, { recursive: true })) as string[]
+  } catch {
+    return 0
+  }
+  for (const rel of names) {
+    if (!/^\..+\.part$/.test(path.basename(rel))) continue
+    const file = path.join(root, rel)
+    const st = await fs.stat(file).catch(() => null)
+    if (st?.isFile() && st.mtimeMs < before) {
+      await fs.rm(file, { force: true })
+      removed++
+    }
+  }
+  if (removed) ctx.log.info({ removed }, 'partial uploads left by an interrupted run removed')
+  return removed
+}
+
 export type UploadRecord = Selectable<UploadsTable>
 
 /** The record of a stored upload, by its server path or absolute address. */
