@@ -24,8 +24,11 @@ describe('warning texts', () => {
     const target = Date.parse(local.replace(' ', 'T') + ':00+08:00')
     clock.advance((target - clock.now()) / 1000)
   }
-  /** Today's assessment of the station: risk levels of downy and powdery mildew. */
-  const setRisk = async ([dm, pm]: [number, number]) => {
+  /**
+   * Today's assessment of the station: risk levels of downy and powdery mildew, and the levels
+   * the rest of the day cannot withdraw (the same when not given).
+   */
+  const setRisk = async ([dm, pm]: [number, number], settled: [number, number] = [dm, pm]) => {
     const t = Math.floor(clock.now() / 1000)
     const hour = t - (t % 3600)
     const day = dayText(localDay(hour))
@@ -38,8 +41,8 @@ describe('warning texts', () => {
       const value = [10, 45, 80][risk]
       await srv.ctx.db
         .insertInto('warning_risks')
-        .values({ station_id: stationId, day, mxtype, value, risk, happen: 0, advice: '' })
-        .onConflict((oc) => oc.columns(['station_id', 'day', 'mxtype']).doUpdateSet({ value, risk }))
+        .values({ station_id: stationId, day, mxtype, value, risk, happen: 0, advice: '', settled: settled[mxtype] })
+        .onConflict((oc) => oc.columns(['station_id', 'day', 'mxtype']).doUpdateSet({ value, risk, settled: settled[mxtype] }))
         .execute()
     }
     await srv.ctx.db.updateTable('warning_stations').set({ last_hour: hour }).where('id', '=', stationId).execute()
@@ -56,7 +59,7 @@ describe('warning texts', () => {
   it('texts a rise to moderate or high once per disease and day, and holds texts through the night', async () => {
     const M = '葡萄霜霉病发生风险为'
     const P = '葡萄白粉病发生风险为'
-    const steps: Array<[string, [number, number], string[]]> = [
+    const steps: Array<[string, [number, number], string[], [number, number]?]> = [
       ['2026-12-23 10:00', [0, 0], []],
       ['2026-12-23 11:00', [1, 0], [M + '中度风险']],
       ['2026-12-23 12:00', [1, 0], []],
@@ -67,18 +70,42 @@ describe('warning texts', () => {
       ['2026-12-24 23:00', [2, 0], []], // quiet hours from 21:00
       ['2026-12-25 06:59', [2, 0], []],
       ['2026-12-25 07:00', [2, 0], [M + '高风险']],
-      ['2026-12-25 22:00', [0, 1], []],
-      ['2026-12-26 06:00', [0, 0], []], // the held rise fell back before the morning
+      ['2026-12-25 22:00', [0, 1], [], [0, 0]], // a rise the rest of the day may still withdraw
+      ['2026-12-25 23:00', [0, 0], []], // and it did: the day closes low
       ['2026-12-26 07:00', [0, 0], []],
     ]
-    for (const [at, levels, expected] of steps) {
+    for (const [at, levels, expected, settled] of steps) {
       moveTo(at)
-      await setRisk(levels)
+      await setRisk(levels, settled)
       const before = texts.length
       await alerts()
       const got = texts.slice(before)
       expect(got.map((x) => expected.find((e) => x.text.includes(e)) ?? x.text), at).toEqual(expected)
       for (const x of got) expect(x).toMatchObject({ mobile: '13900000001', text: expect.stringContaining('贺兰山庄园') })
+    }
+  })
+
+  it('sends a running day’s rise only once it is certain, else the closed verdict after the day ends', async () => {
+    const P = '葡萄白粉病发生风险为'
+    const steps: Array<[string, [number, number], [number, number], string[]]> = [
+      ['2026-12-30 09:00', [0, 0], [0, 0], []],
+      ['2026-12-30 10:00', [0, 2], [0, 0], []], // high so far, but the afternoon can still take it back
+      ['2026-12-30 14:00', [0, 2], [0, 1], [P + '中度风险']], // moderate is certain now
+      ['2026-12-30 20:00', [0, 1], [0, 1], []], // the day ends moderate
+      ['2026-12-31 09:00', [0, 0], [0, 0], []],
+      ['2026-12-31 10:00', [0, 2], [0, 0], []],
+      ['2026-12-31 20:00', [0, 2], [0, 0], []], // still open at the end of the day
+      ['2027-01-01 00:00', [0, 0], [0, 0], []], // the 31st closed high: quiet hours hold the text
+      ['2027-01-01 07:00', [0, 0], [0, 0], ['12月31日' + P + '高风险']],
+      ['2027-01-01 08:00', [0, 0], [0, 0], []],
+    ]
+    for (const [at, levels, settled, expected] of steps) {
+      moveTo(at)
+      await setRisk(levels, settled)
+      const before = texts.length
+      await alerts()
+      const got = texts.slice(before).map((x) => x.text)
+      expect(got.map((x) => expected.find((e) => x.includes(e)) ?? x), at).toEqual(expected)
     }
   })
 

@@ -1,11 +1,11 @@
 import type { ServerContext } from '../../context.js'
 import { maskMobile } from '../../sms.js'
-import { DISEASE_NAMES, RISK_TEXTS } from './models/index.js'
+import { DISEASE_NAMES, riskText } from './models/index.js'
 import * as q from './queries.js'
 import { findStation, type Station } from './stations.js'
 import { latestOf } from './store.js'
 import { diseasesOf } from './subscriptions.js'
-import { dayText, localDay, localHour } from './time.js'
+import { dayText, dayTextZh, localDay, localHour } from './time.js'
 
 type Ctx = Pick<ServerContext, 'db' | 'sms' | 'log' | 'clock'>
 
@@ -18,16 +18,19 @@ export function isQuiet(t: number): boolean {
   return h >= QUIET_FROM || h < QUIET_TO
 }
 
-export function alertText(vineyard: string, mxtype: number, risk: number): string {
+/** The text of an alert; `day` names the day of the verdict when it is not today ("12月24日"). */
+export function alertText(vineyard: string, mxtype: number, risk: number, day?: string): string {
   const name = vineyard.length > 20 ? vineyard.slice(0, 20) + '…' : vineyard
-  return `您订阅的庄园“${name}”今日${DISEASE_NAMES[mxtype]}发生风险为${RISK_TEXTS[risk]}，请打开Orchalo查看用药建议，及时做好防治。`
+  return `您订阅的庄园“${name}”${day ?? '今日'}${DISEASE_NAMES[mxtype]}发生风险为${riskText(risk)}，请打开Orchalo查看用药建议，及时做好防治。`
 }
 
 /**
- * Texts subscribers whose vineyard's risk of a disease has risen to moderate or high. A rise
- * in the quiet hours, or after the day's text for that disease went out, is held: it goes out
- * at the next allowed time if the risk is still raised then. At most one text per
- * subscription, disease and local day. Returns the number of texts sent.
+ * Texts subscribers whose vineyard's risk of a disease has risen to moderate or high. Only a
+ * closed verdict counts: of the running day the level its remaining hours cannot withdraw,
+ * and the final level of yesterday once it has closed. A rise in the quiet hours, or after the
+ * day's text for that disease went out, is held: it goes out at the next allowed time if the
+ * risk is still raised then. At most one text per subscription, disease and local day.
+ * Returns the number of texts sent.
  */
 export async function runAlerts(ctx: Ctx): Promise<number> {
   const t = Math.floor(ctx.clock.now() / 1000)
@@ -41,30 +44,49 @@ export async function runAlerts(ctx: Ctx): Promise<number> {
     if (st) stations.set(id, st)
   }
   const latest = await latestOf(ctx, [...stations.values()])
+  const yesterday = localDay(t) - 1
+  const [, closedRows] = await q.daysOf(ctx.db, [...stations.keys()], [dayText(yesterday)])
   const states = await q.alertStates(ctx.db, subs.map((s) => s.id))
   let sent = 0
+  const yText = dayText(yesterday)
   for (const sub of subs) {
     const day = latest.get(sub.station_id!)
     // Only today's assessment moves alerts; a station without today's data says nothing new.
     if (!day || day.day !== today) continue
     for (const mxtype of diseasesOf(sub)) {
-      const level = day.risks.find((r) => r.mxtype === mxtype)?.risk ?? 0
+      const r = day.risks.find((x) => x.mxtype === mxtype)
+      const running = Math.max(0, r ? (r.settled ?? r.risk) : 0)
+      const closed = Math.max(0, closedRows.find((x) => x.station_id === sub.station_id && x.mxtype === mxtype)?.risk ?? 0)
       const before = states.find((s) => s.subscription_id === sub.id && s.mxtype === mxtype)
-      const rose = level >= 1 && level > (before?.last_risk ?? 0)
-      let pending = level >= 1 && (rose || before?.pending === 1)
+      // What was last seen of yesterday gives way to its closed verdict, which may be higher.
+      const watchedYesterday = before?.last_day === yText
+      const base = watchedYesterday ? closed : (before?.last_risk ?? 0)
+      const closedRise = watchedYesterday && closed >= 1 && closed > (before?.last_risk ?? 0)
+      const rose = running >= 1 && running > base
+      let pendingDay: string | null = rose ? today : closedRise ? yText : before?.pending === 1 ? (before.pending_day ?? today) : null
+      // A held text goes out only while the verdict it is about still stands.
+      const standing = pendingDay === today ? running : pendingDay === yText ? closed : 0
+      if (standing < 1) pendingDay = null
       let lastSent = before?.last_sent_day ?? null
-      if (pending && !quiet && lastSent !== today) {
+      if (pendingDay !== null && !quiet && lastSent !== today) {
         try {
-          await ctx.sms.send(sub.mobile, alertText(sub.name, mxtype, level))
-          pending = false
+          await ctx.sms.send(sub.mobile, alertText(sub.name, mxtype, standing, pendingDay === today ? undefined : dayTextZh(yesterday)))
+          pendingDay = null
           lastSent = today
           sent += 1
         } catch (err) {
           ctx.log.warn({ err, mobile: maskMobile(sub.mobile) }, 'warning sms failed; retried on the next run')
         }
       }
-      const row = { subscription_id: sub.id, mxtype, last_risk: level, pending: pending ? 1 : 0, last_sent_day: lastSent }
-      await q.saveAlertState(ctx.db, row)
+      await q.saveAlertState(ctx.db, {
+        subscription_id: sub.id,
+        mxtype,
+        last_risk: running,
+        pending: pendingDay !== null ? 1 : 0,
+        last_sent_day: lastSent,
+        last_day: today,
+        pending_day: pendingDay,
+      })
     }
   }
   return sent

@@ -25,6 +25,8 @@ export interface DayResult {
   /** The last reading counted. */
   lastT: number
   out: ModelOut[]
+  /** A day of the forecast. */
+  forecast?: boolean
 }
 
 interface DayAcc {

@@ -6,6 +6,7 @@ import type { Insertable, Kysely, Selectable, Updateable } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import type { Db } from '../../db/index.js'
 import type { DayResult, Obs } from './engine.js'
+import { settledRisk } from './models/index.js'
 import type { WarningAlertsTable, WarningStationsTable, WarningSubscriptionsTable } from './schema.js'
 import { dayText } from './time.js'
 
@@ -118,7 +119,9 @@ export async function saveDays(tx: Tx, results: Array<{ id: number; r: DayResult
     const part = list.slice(i, i + CHUNK / 4)
     await tx
       .insertInto('warning_days')
-      .values(part.map(({ id, r }) => ({ station_id: id, day: dayText(r.day), temp: r.temp, humi: r.humi, rain: r.rain, hours: r.hours, last_hour: r.lastT })))
+      .values(
+        part.map(({ id, r }) => ({ station_id: id, day: dayText(r.day), temp: r.temp, humi: r.humi, rain: r.rain, hours: r.hours, last_hour: r.lastT, forecast: r.forecast ? 1 : 0 })),
+      )
       .onConflict((oc) =>
         oc.columns(['station_id', 'day']).doUpdateSet((eb) => ({
           temp: eb.ref('excluded.temp'),
@@ -126,6 +129,7 @@ export async function saveDays(tx: Tx, results: Array<{ id: number; r: DayResult
           rain: eb.ref('excluded.rain'),
           hours: eb.ref('excluded.hours'),
           last_hour: eb.ref('excluded.last_hour'),
+          forecast: eb.ref('excluded.forecast'),
         })),
       )
       .execute()
@@ -133,7 +137,16 @@ export async function saveDays(tx: Tx, results: Array<{ id: number; r: DayResult
       .insertInto('warning_risks')
       .values(
         part.flatMap(({ id, r }) =>
-          r.out.map((o, mxtype) => ({ station_id: id, day: dayText(r.day), mxtype, value: o.value, risk: o.risk, happen: o.happen, advice: o.advice })),
+          r.out.map((o, mxtype) => ({
+            station_id: id,
+            day: dayText(r.day),
+            mxtype,
+            value: o.value,
+            risk: o.risk,
+            happen: o.happen,
+            advice: o.advice,
+            settled: settledRisk(o, r.final),
+          })),
         ),
       )
       .onConflict((oc) =>
@@ -142,6 +155,7 @@ export async function saveDays(tx: Tx, results: Array<{ id: number; r: DayResult
           risk: eb.ref('excluded.risk'),
           happen: eb.ref('excluded.happen'),
           advice: eb.ref('excluded.advice'),
+          settled: eb.ref('excluded.settled'),
         })),
       )
       .execute()
@@ -251,6 +265,8 @@ export function saveAlertState(db: Db, row: Insertable<WarningAlertsTable>) {
   return db
     .insertInto('warning_alerts')
     .values(row)
-    .onConflict((oc) => oc.columns(['subscription_id', 'mxtype']).doUpdateSet({ last_risk: row.last_risk, pending: row.pending, last_sent_day: row.last_sent_day }))
+    .onConflict((oc) =>
+      oc.columns(['subscription_id', 'mxtype']).doUpdateSet({ last_risk: row.last_risk, pending: row.pending, last_sent_day: row.last_sent_day, last_day: row.last_day, pending_day: row.pending_day }),
+    )
     .execute()
 }

@@ -26,6 +26,8 @@ export interface WarningStationsTable {
   state: string | null
   last_hour: number | null
   created_at: number
+  /** Days ("YYYY-MM-DD", JSON list) of expert-confirmed downy mildew oil spots reported nearby this season. */
+  spot_reports: Generated<string | null>
 }
 
 /** Which station serves a city: the nearest one within reach. */
@@ -54,6 +56,8 @@ export interface WarningDaysTable {
   rain: number
   hours: number
   last_hour: number
+  /** 1 for a day of the forecast, not yet observed. */
+  forecast: Generated<number>
 }
 
 /** A station's day for one disease. */
@@ -65,6 +69,8 @@ export interface WarningRisksTable {
   risk: number
   happen: number
   advice: string
+  /** The risk level the rest of a running day cannot withdraw (the risk itself once the day is closed; null: the same as `risk`). */
+  settled: Generated<number | null>
 }
 
 export interface WarningSubscriptionsTable {
@@ -99,6 +105,10 @@ export interface WarningAlertsTable {
   pending: number
   /** Local day of the last message sent. */
   last_sent_day: string | null
+  /** Local day of the check that saw `last_risk`. */
+  last_day: Generated<string | null>
+  /** Local day whose verdict a held text is about. */
+  pending_day: Generated<string | null>
 }
 
 declare module '../../db/schema.js' {
@@ -208,6 +218,15 @@ export const warningMigrations: Record<string, Migration> = {
         .addColumn('last_sent_day', 'varchar(10)')
         .addPrimaryKeyConstraint('warning_alerts_pk', ['subscription_id', 'mxtype'])
         .execute()
+    },
+  },
+  '20261225-43-warning-settled-forecast-spots': {
+    async up(db) {
+      await db.schema.alterTable('warning_risks').addColumn('settled', 'integer').execute()
+      await db.schema.alterTable('warning_days').addColumn('forecast', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      await db.schema.alterTable('warning_stations').addColumn('spot_reports', 'text').execute()
+      await db.schema.alterTable('warning_alerts').addColumn('last_day', 'varchar(10)').execute()
+      await db.schema.alterTable('warning_alerts').addColumn('pending_day', 'varchar(10)').execute()
     },
   },
 }

@@ -115,7 +115,7 @@ export interface StationToday {
   humi: number
   rain: number
   lastHour: number
-  risks: Array<{ mxtype: number; value: number; risk: number; happen: number; advice: string }>
+  risks: Array<{ mxtype: number; value: number; risk: number; happen: number; advice: string; settled: number | null }>
 }
 
 export async function latestOf(ctx: WithDb, stations: Station[]): Promise<Map<number, StationToday>> {
@@ -130,7 +130,7 @@ export async function latestOf(ctx: WithDb, stations: Station[]): Promise<Map<nu
   for (const r of riskRows) {
     const k = `${r.station_id}|${r.day}`
     const list = risksOf.get(k) ?? []
-    list.push({ mxtype: r.mxtype, value: r.value, risk: r.risk, happen: r.happen, advice: r.advice })
+    list.push({ mxtype: r.mxtype, value: r.value, risk: r.risk, happen: r.happen, advice: r.advice, settled: r.settled })
     risksOf.set(k, list)
   }
   for (const s of withData) {

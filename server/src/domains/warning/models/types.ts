@@ -109,6 +109,12 @@ export function riskOf(value: number): RiskLevel {
   return value >= 60 ? 2 : value >= 40 ? 1 : 0
 }
 
+/** The level an answer keeps whatever the rest of its day brings; the risk itself on a closed day. */
+export function settledRisk(o: ModelOut, final: boolean): RiskLevel {
+  if (final || o.risk < 0) return o.risk
+  return Math.min(o.risk, riskOf(o.floor ?? 0)) as RiskLevel
+}
+
 /** The province map's level of a value: 0-25, 26-50, 51-75, 76-100. */
 export function mapLevelOf(value: number): HappenLevel {
   return value <= 25 ? 0 : value <= 50 ? 1 : value <= 75 ? 2 : 3
