@@ -1,11 +1,14 @@
 /**
  * The one messaging client of the app: the client of the messaging service (im/client), over
  * the browser's WebSocket to `IM_HOST` with the key `IM_APP_KEY`. The session cookie of the
- * signed-in user admits the connection.
+ * signed-in user admits the connection. `connectIm` connects it as the signed-in user (login,
+ * expert profile).
  */
-import type { ImClient } from '../../im/client/api'
+import { ConnectionStatus, type ImClient } from '../../im/client/api'
 import { createImClient as createServiceClient } from '../../im/client/client'
+import type { ScreenContext } from './context'
 import type { Settings } from './settings'
+import type { UserInfo } from './user'
 
 /** The client options start-up passes: host, key, service modules, notifications. */
 export interface ImClientOptions {
@@ -39,4 +42,63 @@ export function createImClient(
     log: (msg, detail) => console.debug(msg, detail ?? ''),
   })
   return Object.assign(client, { options })
+}
+
+// ---------------------------------------------------------------------------------------------
+// Connecting as the signed-in user
+
+/** The app's notice channel at the messaging service. */
+export const NOTICE_CHANNEL = 'xiaoxitz'
+/** The longest the loading indicator covers the app while the connection is made. */
+export const CONNECT_WAIT_MS = 5000
+
+/**
+ * Connects the messaging client as `user` when it is disconnected (a client that is connecting
+ * or connected is left as it is) and, once connected, subscribes it to the notice channel.
+ * Answers whether a connection was started.
+ *
+ * The connection never holds the app: the loading indicator it shows closes on success, on the
+ * first failed attempt, or after `CONNECT_WAIT_MS`, whichever comes first. The client's further
+ * attempts go on in the background; if they all fail the user stays signed in without chat.
+ */
+export function connectIm(ctx: Pick<ScreenContext, 'ui' | 'imClient'>, user: Pick<UserInfo, 'uuid' | 'name' | 'avatar'>): boolean {
+  const { ui, imClient } = ctx
+  if (imClient.getConnectionStatus() !== ConnectionStatus.DISCONNECTED) return false
+  let covering = true
+  const uncover = () => {
+    if (!covering) return
+    covering = false
+    clearTimeout(wait)
+    ui.hideLoading()
+  }
+  ui.showLoading({ title: '' })
+  const wait = setTimeout(uncover, CONNECT_WAIT_MS)
+  try {
+    imClient.connect({
+      id: String(user.uuid ?? ''),
+      data: { name: user.name, avatar: user.avatar },
+      onSuccess: () => {
+        imClient.pubsub.subscribe({
+          channel: NOTICE_CHANNEL,
+          onMessage: (message) => console.info('notice', message),
+          onSuccess: () => console.info(`subscribed to ${NOTICE_CHANNEL}`),
+          onFailed: (error) => console.warn(`subscribing to ${NOTICE_CHANNEL} failed`, error.code, error.content),
+        })
+        uncover()
+      },
+      onFailed: (error) => {
+        uncover()
+        console.warn('messaging connection failed', error.code, error.content)
+      },
+      onProgress: (attempts) => {
+        // an attempt failed and the client tries again: that goes on without covering the app
+        uncover()
+        console.info('messaging connecting', attempts)
+      },
+    })
+  } catch (err) {
+    uncover()
+    console.warn('messaging connection failed', err)
+  }
+  return true
 }

@@ -2,9 +2,9 @@
  * The login screen: mobile and password, then the user is the signed-in user, the messaging
  * client connects as them (without the screen waiting for it) and the home tab shows.
  */
-import { ConnectionStatus } from '../../../im/client/api'
 import { isOk, type ApiPath } from '../../core/api'
 import type { ScreenContext } from '../../core/context'
+import { connectIm } from '../../core/im'
 import { quietCall } from '../../core/quiet'
 import { Submitting } from '../../core/submitting'
 import { HOME_TAB_PATH, type RoutePath } from '../../core/paths'
@@ -14,8 +14,6 @@ import type { Query } from '../../platform/url'
 import { isRecord } from '../../core/values'
 
 export const LOGIN_PATH = 'User/loginnew' satisfies ApiPath
-/** The app's notice channel at the messaging service. */
-export const NOTICE_CHANNEL = 'xiaoxitz'
 /** The `from` of the mine tab's login guard. */
 export const FROM_MY = 'my'
 
@@ -65,37 +63,8 @@ export class LoginScreen {
 
   /** Hands over to the home tab; connects the messaging client first when it is disconnected. */
   connect(user: UserInfo): void {
-    if (this.ctx.imClient.getConnectionStatus() === ConnectionStatus.DISCONNECTED) this.connectIm(user)
+    connectIm(this.ctx, user)
     this.ctx.navigation.switchTab(HOME_TAB_PATH)
-  }
-
-  /** Connects the messaging client as `user` and subscribes it to the notice channel. */
-  connectIm(user: UserInfo): void {
-    const { ui, imClient } = this.ctx
-    ui.showLoading({ title: '' })
-    try {
-      imClient.connect({
-        id: String(user.uuid ?? ''),
-        data: { name: user.name, avatar: user.avatar },
-        onSuccess: () => {
-          imClient.pubsub.subscribe({
-            channel: NOTICE_CHANNEL,
-            onMessage: (message) => console.info('notice', message),
-            onSuccess: () => console.info(`subscribed to ${NOTICE_CHANNEL}`),
-            onFailed: (error) => console.warn(`subscribing to ${NOTICE_CHANNEL} failed`, error.code, error.content),
-          })
-          ui.hideLoading()
-        },
-        onFailed: (error) => {
-          ui.hideLoading()
-          console.warn('messaging connection failed', error.code, error.content)
-        },
-        onProgress: (attempts) => console.info('messaging connecting', attempts),
-      })
-    } catch (err) {
-      ui.hideLoading()
-      console.warn('messaging connection failed', err)
-    }
   }
 
   openRegister(): void {
