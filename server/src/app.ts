@@ -5,7 +5,7 @@ import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { openDb, migrate, systemClock, type Clock, type DbHandle } from './db/index.js'
+import { collectMigrations, openDb, migrate, systemClock, type Clock, type DbHandle } from './db/index.js'
 import { markSeedPending, runSeed, seedPending } from './db/seed.js'
 import { clientErrorHandler, guardConnections, timeoutOptions } from './http/connections.js'
 import { ApiError, fail } from './http/envelope.js'
@@ -17,7 +17,7 @@ import { every } from './jobs.js'
 import { createSmsSender } from './sms.js'
 import { loadSettings, type Settings } from './settings.js'
 import type { Domain, ServerContext } from './context.js'
-import { domains as allDomains } from './domains/index.js'
+import { domains as allDomains, registerDomains } from './domains/index.js'
 
 export interface BuiltApp {
   app: FastifyInstance
@@ -115,7 +115,7 @@ async function assemble(settings: Settings, opts: BuildOptions, handle: DbHandle
   const fresh = !(await handle.db.introspection.getTables({ withInternalKyselyTables: true })).some((t) => t.name === 'kysely_migration')
   // Noted before migrating, so a first start cut short anywhere seeds on the next start.
   if (fresh && settings.seedDemo) await markSeedPending(handle.db, clock)
-  const migrations = Object.assign({}, sessionMigrations, throttleMigrations, ...domains.map((d) => d.migrations ?? {}))
+  const migrations = collectMigrations(sessionMigrations, throttleMigrations, ...domains.map((d) => d.migrations))
   await migrate(handle.db, migrations)
 
   const sessions = new Sessions(
@@ -183,7 +183,7 @@ async function assemble(settings: Settings, opts: BuildOptions, handle: DbHandle
   app.addHook('onRequest', crossSiteGuard(settings.baseUrl))
   app.addHook('onSend', securityHeaders(settings))
 
-  for (const d of domains) await d.register?.(app, ctx)
+  await registerDomains(app, ctx, domains)
 
   // The built app, and a plain answer for unknown API paths.
   const appDir = settings.appDir

@@ -5,6 +5,7 @@ import type { Settings } from './settings.js'
 import type { Sessions } from './http/session.js'
 import type { SmsSender } from './sms.js'
 import type { Throttle } from './http/throttle.js'
+import type { AnyRoute } from './http/route.js'
 
 /** What every domain receives: settings, the database, sessions, rate limits, the SMS sender, the clock and the logger. */
 export interface ServerContext {
@@ -24,11 +25,18 @@ export interface ServerContext {
 
 /**
  * A domain of the back-end: its tables, its paths, its demo data and its background jobs,
- * kept together in server/src/domains/<name>/.
+ * kept together in server/src/domains/<name>/ as schema.ts (migrations), queries.ts (its SQL),
+ * routes.ts (its paths) and index.ts (this object and what other domains may call).
  */
 export interface Domain {
   name: string
   migrations?: Record<string, Migration>
+  /** Its back-end paths, each with its access and parameters (routes.ts). */
+  routes?: readonly AnyRoute[]
+  /**
+   * Anything else the domain serves over HTTP (static files, a WebSocket, body parsers). It
+   * runs in the domain's own scope: hooks and parsers added here reach the domain's routes only.
+   */
   register?(app: FastifyInstance, ctx: ServerContext): void | Promise<void>
   /** Fills a fresh database with demo content; runs once, when the data folder is new. */
   seed?(ctx: ServerContext): Promise<void>

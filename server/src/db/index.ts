@@ -86,6 +86,21 @@ export async function migrate(db: Kysely<any>, migrations: Record<string, Migrat
   }
 }
 
+/**
+ * Joins the migration lists of the server and its domains into one. A name used twice would
+ * let one migration silently replace the other, so it stops the start instead.
+ */
+export function collectMigrations(...lists: Array<Record<string, Migration> | undefined>): Record<string, Migration> {
+  const out: Record<string, Migration> = {}
+  for (const list of lists) {
+    for (const [name, m] of Object.entries(list ?? {})) {
+      if (name in out) throw new Error(`migration ${name} is defined twice`)
+      out[name] = m
+    }
+  }
+  return out
+}
+
 /** Dialect-neutral pieces for migrations. */
 export function dialectOf(db: Kysely<any>): Dialect {
   return db.getExecutor().adapter.constructor.name.toLowerCase().includes('postgres') ? 'postgres' : 'sqlite'

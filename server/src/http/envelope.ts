@@ -11,7 +11,14 @@ export function ok<T>(data: T, msg = '成功'): Envelope<T> {
   return { code: 1, msg, data }
 }
 
-export function fail(msg: string, data: unknown = ''): Envelope {
+/** A refusal envelope: `code` 0. */
+export interface Failure {
+  code: 0
+  msg: string
+  data: unknown
+}
+
+export function fail(msg: string, data: unknown = ''): Failure {
   return { code: 0, msg, data }
 }
 

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { params, type Envelope, type Params } from './envelope.js'
+import type { ApiParams, ApiPath, ApiReply } from '../../../contract/index.js'
+import type { ServerContext } from '../context.js'
+import { ApiError, ok, p, params, type Envelope, type Failure, type Params } from './envelope.js'
 
 export type ApiHandler = (ps: Params, req: FastifyRequest, reply: FastifyReply) => Promise<Envelope> | Envelope
 
@@ -28,4 +30,206 @@ export function absoluteUrl(base: string, pathOrUrl: string | null | undefined):
   const v = (pathOrUrl ?? '').trim()
   if (!v || /^https?:\/\//i.test(v)) return v
   return base + (v.startsWith('/') ? v : '/' + v)
+}
+
+// ---- Declared routes
+
+/**
+ * Who may call a path, declared with it:
+ * - `public`: anyone, signed out too; the handler gets no member.
+ * - `optional-member`: anyone; a call that names `member_id` must name the session's member
+ *   (else 401), and the handler gets that member or null.
+ * - `member`: a session whose member is the `member_id` named, if one is named (else 401).
+ * - `active-member`: a member whose account is in use (not cancelled or erased).
+ * - `expert`: an active member who is an expert.
+ * - `answering-expert`, `reviewing-expert`: the expert assigned to answer or to review the record
+ *   the call names.
+ * - `operator`: the operator.
+ * Every level but the first three is checked by a hook its domain defines (`defineAccess`).
+ */
+export const ACCESS_LEVELS = [
+  'public',
+  'optional-member',
+  'member',
+  'active-member',
+  'expert',
+  'answering-expert',
+  'reviewing-expert',
+  'operator',
+] as const
+export type Access = (typeof ACCESS_LEVELS)[number]
+
+/** The levels checked by the session alone. */
+const SESSION_LEVELS: ReadonlySet<Access> = new Set(['public', 'optional-member', 'member'])
+
+/** What an access hook sees: the member is the session's (null only for `operator`). */
+export interface AccessCall {
+  ctx: ServerContext
+  req: FastifyRequest
+  member: number | null
+  /** The call's parameters as sent. */
+  raw: Params
+}
+
+/** Refuses a call by throwing an ApiError; returns when the call may go on. */
+export type AccessCheck = (call: AccessCall) => Promise<void> | void
+
+/** Levels that need a signed-in member before their own check runs. */
+const MEMBER_FIRST: Record<Access, Access | null> = {
+  public: null,
+  'optional-member': null,
+  member: null,
+  'active-member': 'member',
+  expert: 'active-member',
+  'answering-expert': 'expert',
+  'reviewing-expert': 'expert',
+  operator: null,
+}
+
+const accessChecks = new Map<Access, AccessCheck>()
+
+/**
+ * Defines how a level is checked. The domain that knows the level calls it when its module
+ * loads (accounts: active member and expert; the reports and diagnosis domains: the assigned
+ * experts; the operator console: operator). A level is defined once.
+ */
+export function defineAccess(level: Exclude<Access, 'public' | 'optional-member' | 'member'>, check: AccessCheck): void {
+  const known = accessChecks.get(level)
+  if (known && known !== check) throw new Error(`access level ${level} is defined twice`)
+  accessChecks.set(level, check)
+}
+
+/** Whether a level can be checked on this server: the session levels always, the others once defined. */
+export function accessDefined(level: Access): boolean {
+  return SESSION_LEVELS.has(level) || accessChecks.has(level)
+}
+
+/** The member a level hands its handler. */
+export type MemberOf<A extends Access> = A extends 'public' | 'operator' ? null : A extends 'optional-member' ? number | null : number
+
+/** Runs the checks of a level (and of the levels it builds on); returns the handler's member. */
+export async function checkAccess(ctx: ServerContext, req: FastifyRequest, raw: Params, level: Access): Promise<number | null> {
+  if (level === 'public') return null
+  if (level === 'optional-member') return ctx.sessions.optionalMember(req, raw)
+  if (level === 'member') return ctx.sessions.requireMember(req, raw)
+  const before = MEMBER_FIRST[level]
+  const member = before ? await checkAccess(ctx, req, raw, before) : null
+  const check = accessChecks.get(level)
+  // A level nobody defined refuses every call rather than letting it through.
+  if (!check) throw new ApiError('无权访问', 403)
+  await check({ ctx, req, member, raw })
+  return member
+}
+
+/** Reads one parameter; throws ApiError with a clear text on bad input. */
+export interface Field<T> {
+  read(ps: Params, name: string): T
+}
+
+/** Parameter readers for route schemas, over the `p` readers (same rules, same messages). */
+export const f = {
+  str(label?: string, opts: { optional?: boolean; max?: number; trim?: boolean } = {}): Field<string> {
+    return { read: (ps, name) => p.str(ps, name, label ?? name, opts) }
+  },
+  int(label?: string, opts: { dflt?: number; min?: number; max?: number } = {}): Field<number> {
+    return { read: (ps, name) => p.int(ps, name, label ?? name, opts) }
+  },
+  num(label?: string, opts: { dflt?: number; min?: number; max?: number } = {}): Field<number> {
+    return { read: (ps, name) => p.num(ps, name, label ?? name, opts) }
+  },
+  /** A reader of its own: gets all parameters and the field's name. */
+  custom<T>(read: (ps: Params, name: string) => T): Field<T> {
+    return { read }
+  },
+}
+
+/** `page` and `limit` of a paged list: page from 1, limit 10 by default, at most 50. */
+export const paging = {
+  page: f.int('页码', { dflt: 1, min: 1, max: 100000 }),
+  limit: f.int('每页条数', { dflt: 10, min: 1, max: 50 }),
+}
+
+/** The rows to skip for a page. */
+export function offsetOf(ps: { page: number; limit: number }): number {
+  return (ps.page - 1) * ps.limit
+}
+
+/** The parameters a path's handler gets, checked: every contract parameter but `member_id`, defaults filled. */
+export type RouteParams<P extends ApiPath> = { [K in Exclude<keyof ApiParams<P>, 'member_id'>]-?: NonNullable<ApiParams<P>[K]> }
+
+/** The schema of a path: one reader per contract parameter but `member_id` (which the access level checks). */
+export type RouteSchema<P extends ApiPath> = { [K in keyof RouteParams<P>]-?: Field<RouteParams<P>[K]> }
+
+export interface RouteCall<P extends ApiPath, A extends Access> {
+  ctx: ServerContext
+  params: RouteParams<P>
+  /** The signed-in member as the access level establishes it. */
+  member: MemberOf<A>
+  /** Every parameter as sent (query, form, JSON or multipart fields). */
+  raw: Params
+  req: FastifyRequest
+  reply: FastifyReply
+  /** The success envelope of this path, its `data` checked against the contract. */
+  ok(data: ApiReply<P>, msg?: string): Envelope<ApiReply<P>>
+}
+
+export interface RouteDef<P extends ApiPath = ApiPath, A extends Access = Access> {
+  path: P
+  access: A
+  params: RouteSchema<P>
+  /** A line for the route table: what the path does. */
+  summary?: string
+  handler(call: RouteCall<P, A>): Promise<Envelope<ApiReply<P>> | Failure>
+}
+
+/** A route as the table keeps it, whatever its path. */
+export interface AnyRoute {
+  path: ApiPath
+  access: Access
+  params: Record<string, Field<unknown>>
+  summary?: string
+  handler(call: RouteCall<any, any>): Promise<Envelope | Failure>
+}
+
+/**
+ * Declares a back-end path: who may call it, its parameters and its handler, checked against the
+ * contract. Paths answer GET and POST alike under /Api/. A domain lists its routes in `routes`.
+ */
+export function route<P extends ApiPath, A extends Access>(def: RouteDef<P, A>): AnyRoute {
+  if (!ACCESS_LEVELS.includes(def.access)) throw new Error(`route ${def.path}: unknown access ${String(def.access)}`)
+  return def as unknown as AnyRoute
+}
+
+/** Reads a schema's fields in their order; the first bad one refuses the call. */
+export function readParams(schema: Record<string, Field<unknown>>, raw: Params): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const [name, field] of Object.entries(schema)) out[name] = field.read(raw, name)
+  return out
+}
+
+/** Mounts declared routes on a server: access first, then the parameters, then the handler. */
+export function mountRoutes(app: FastifyInstance, ctx: ServerContext, routes: readonly AnyRoute[]): void {
+  for (const r of routes) {
+    if (!accessDefined(r.access)) throw new Error(`route ${r.path}: access level ${r.access} has no check defined`)
+    app.route({
+      method: ['GET', 'POST'],
+      url: `/Api/${r.path}`,
+      handler: async (req, reply) => {
+        const raw = params(req)
+        const member = await checkAccess(ctx, req, raw, r.access)
+        const ps = readParams(r.params, raw)
+        return r.handler({ ctx, params: ps, member, raw, req, reply, ok: (data: unknown, msg?: string) => ok(data, msg) })
+      },
+    })
+  }
+}
+
+/**
+ * One owner check for every record a member owns: a missing record reads as "<label>不存在",
+ * another member's as a refusal. Returns the record for the caller to go on with.
+ */
+export function ownRecord<T extends { member_id: number | null }>(row: T | null | undefined, member: number, label: string): T {
+  if (!row) throw new ApiError(`${label}不存在`)
+  if (row.member_id !== member) throw new ApiError(`无权操作该${label}`, 403)
+  return row
 }
