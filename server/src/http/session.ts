@@ -45,6 +45,17 @@ export interface Session {
   idHash: string
 }
 
+/**
+ * A `member_id` as sent, trimmed: '' when absent. Anything but a text or a number (an object,
+ * a list, a repeated query field) names no member and is refused as a mismatch.
+ */
+function memberIdText(raw: unknown): string {
+  if (raw === undefined || raw === null) return ''
+  if (typeof raw === 'number') return Number.isFinite(raw) ? String(raw) : '?'
+  if (typeof raw === 'string') return raw.trim()
+  return '?'
+}
+
 const cache = new WeakMap<FastifyRequest, Promise<Session | null>>()
 
 /**
@@ -182,8 +193,8 @@ export class Sessions {
   async requireMember(req: FastifyRequest, ps: Params): Promise<number> {
     const s = await this.read(req)
     if (!s) throw new ApiError('请先登录', 401)
-    const raw = ps.member_id
-    if (raw !== undefined && raw !== null && raw !== '' && String(raw).trim() !== String(s.memberId)) {
+    const raw = memberIdText(ps.member_id)
+    if (raw !== '' && raw !== String(s.memberId)) {
       throw new ApiError('登录状态已失效，请重新登录', 401)
     }
     return s.memberId
@@ -194,8 +205,8 @@ export class Sessions {
    * a named member must match the session.
    */
   async optionalMember(req: FastifyRequest, ps: Params): Promise<number | null> {
-    const raw = ps.member_id
-    if (raw === undefined || raw === null || raw === '' || String(raw).trim() === '0') return null
+    const raw = memberIdText(ps.member_id)
+    if (raw === '' || raw === '0') return null
     return this.requireMember(req, ps)
   }
 }
