@@ -3,7 +3,7 @@ import type { ServerContext } from '../../context.js'
 import { ApiError, ok, p, type Params } from '../../http/envelope.js'
 import { api } from '../../http/route.js'
 import { DEFAULT_SITE_SETTINGS, readSiteSettings } from '../site/index.js'
-import { DISEASE_NAMES, HAPPEN_TEXTS, RISK_TEXTS, isMxtype } from './models/index.js'
+import { DISEASE_NAMES, HAPPEN_TEXTS, riskText, isMxtype } from './models/index.js'
 import { CITIES, PROVINCES, areaLookup } from './regions.js'
 import { allStations, findStation, nearest, stationOfCity, type Station } from './stations.js'
 import * as q from './queries.js'
@@ -79,7 +79,8 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     const byRegion = new Map<string, number>()
     for (const t of latest.values()) {
       if (t.day < since) continue
-      const v = Math.max(0, ...t.risks.map((r) => r.value))
+      // A day without a verdict of its own (too few readings) colours nothing.
+      const v = Math.max(0, ...t.risks.filter((r) => r.risk >= 0).map((r) => r.value))
       byRegion.set(t.station.region, Math.max(byRegion.get(t.station.region) ?? 0, v))
     }
     return ok(PROVINCES.filter((x) => byRegion.has(x.key)).map((x) => ({ name: x.key, value: byRegion.get(x.key)! })))
@@ -101,7 +102,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
       temp: last.temp,
       humi: last.humi,
       rainfall: t.rain,
-      risk_txt: RISK_TEXTS[r.risk],
+      risk_txt: riskText(r.risk),
       happen_txt: HAPPEN_TEXTS[r.happen],
       value: r.value,
       disease: DISEASE_NAMES[mxtype],
@@ -139,7 +140,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
       temp: rows.map((r) => r.temp),
       humi: rows.map((r) => r.humi),
       rainfall: rows.map((r) => r.rain),
-      risk_txt: rows.map((r) => RISK_TEXTS[r.risk]),
+      risk_txt: rows.map((r) => riskText(r.risk)),
       happen_txt: rows.map((r) => HAPPEN_TEXTS[r.happen]),
     })
   })
@@ -153,7 +154,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     if (!t || !r) throw new ApiError('该监测站点暂无观测数据')
     return ok({
       yao_txt: r.advice,
-      risk_txt: RISK_TEXTS[r.risk],
+      risk_txt: riskText(r.risk),
       happen_txt: HAPPEN_TEXTS[r.happen],
       value: r.value,
       datatime: t.day,

@@ -14,6 +14,7 @@ export { generateDue, demoHours } from './demo.js'
 export { createStation, assignCities } from './stations.js'
 export { recomputeStation, appendHours } from './store.js'
 export { ingest } from './ingest.js'
+export { recordSpotReport, SPOT_REPORT_KM } from './spotReports.js'
 export { StationEngine, runSeason, type Obs, type DayResult } from './engine.js'
 
 async function erasePersonalData(ctx: ServerContext, memberId: number): Promise<void> {

@@ -35,6 +35,10 @@ export function setStationState(tx: Tx, id: number, state: string, lastHour: num
 }
 
 /** Replaces the whole city → station table. */
+export function setSpotReports(db: Db, id: number, json: string) {
+  return db.updateTable('warning_stations').set({ spot_reports: json }).where('id', '=', id).execute()
+}
+
 export async function replaceStationCities(db: Db, rows: Array<{ city_id: number; station_id: number; distance_km: number }>): Promise<void> {
   await db.transaction().execute(async (tx) => {
     await tx.deleteFrom('warning_station_cities').execute()

@@ -2,6 +2,7 @@ import type { ServerContext } from '../../context.js'
 import { ENGINE_VERSION, StationEngine, runSeason, type EngineState, type Obs, type StationInfo } from './engine.js'
 import type { Climate } from './generator.js'
 import { regionNormal } from './normals.js'
+import { spotReportsOf } from './spotReports.js'
 import * as q from './queries.js'
 import type { Station } from './queries.js'
 import { dayStart, dayText, localDay, seasonOf, seasonStartDay } from './time.js'
@@ -29,6 +30,7 @@ export function stationInfo(st: Station): StationInfo {
     lat: st.latitude,
     lon: st.longitude,
     normal: climate ? { tCold: climate.tCold, tWarm: climate.tWarm, peakDoy: climate.peakDoy } : regionNormal(st.region),
+    spotReports: spotReportsOf(st.spot_reports),
   }
 }
 

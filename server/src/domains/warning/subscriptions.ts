@@ -1,7 +1,7 @@
 import type { ServerContext } from '../../context.js'
 import { now } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
-import { DISEASE_NAMES, HAPPEN_TEXTS, RISK_TEXTS } from './models/index.js'
+import { DISEASE_NAMES, HAPPEN_TEXTS, riskText } from './models/index.js'
 import { CITIES, locateAddress } from './regions.js'
 import * as q from './queries.js'
 import type { WarningSubscriptionsTable } from './schema.js'
@@ -73,7 +73,7 @@ export function weatherView(t: StationToday | undefined, mxtypes: number[], last
   if (!t) return { dataTime: '', temp: '', humi: '', rainfall: '', risk_txt: '暂无数据', happen_txt: '', value: 0, risks: [] as RiskView[] }
   const risks: RiskView[] = t.risks
     .filter((r) => mxtypes.includes(r.mxtype))
-    .map((r) => ({ mxtype: r.mxtype, name: DISEASE_NAMES[r.mxtype], risk_txt: RISK_TEXTS[r.risk], happen_txt: HAPPEN_TEXTS[r.happen], value: r.value }))
+    .map((r) => ({ mxtype: r.mxtype, name: DISEASE_NAMES[r.mxtype], risk_txt: riskText(r.risk), happen_txt: HAPPEN_TEXTS[r.happen], value: r.value }))
   const top = risks.reduce<RiskView | null>((m, r) => (!m || r.value > m.value ? r : m), null)
   return {
     dataTime: hourText(t.lastHour),
