@@ -323,6 +323,31 @@ export interface Clipboard {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Share panel
+
+export interface ShareOptions {
+  /** The address shared. */
+  href: string
+  title: string
+  summary: string
+  /** Picture shown with the link; empty or absent for none. */
+  imageUrl?: string
+  /** What the panel offers; the app passes 0 (a link with title, summary and picture). */
+  type?: number
+}
+
+/** The panel for sharing a link with other apps. */
+export interface Share {
+  /**
+   * Opens the panel (call it from the user's tap). `onShared` runs when the user completed a
+   * share; nothing runs when they left the panel without one.
+   */
+  open(options: ShareOptions, onShared?: () => void): void
+  /** Closes the panel if it is still open. */
+  close(): void
+}
+
+// ---------------------------------------------------------------------------------------------
 
 /** Every platform service, as one record. */
 export interface Platform {
@@ -334,4 +359,5 @@ export interface Platform {
   media: Media
   phone: Phone
   clipboard: Clipboard
+  share: Share
 }

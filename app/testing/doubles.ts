@@ -1,8 +1,8 @@
 /** Recording doubles of the platform services. */
 import type {
   AppInfo, ChooseImageOptions, ChooseVideoOptions, Clipboard, DatePickerOptions, KeyValueStore, LoadingOptions, Media,
-  ModalOptions, MultiPickerOptions, Navigation, PageScrollOptions, Phone, PickedFile, PickedVideo, PickerOptions, System,
-  SystemInfo, ToastIcon, Ui,
+  ModalOptions, MultiPickerOptions, Navigation, PageScrollOptions, Phone, PickedFile, PickedVideo, PickerOptions, Share,
+  ShareOptions, System, SystemInfo, ToastIcon, Ui,
 } from '../platform/types'
 import { parseRouteUrl, isWebAddress, type Query } from '../platform/url'
 
@@ -323,5 +323,33 @@ export class RecordingClipboard implements Clipboard {
     if (!this.works) return false
     this.texts.push(text)
     return true
+  }
+}
+
+/**
+ * The share panel: records what was opened and every close; `complete()` acts as the user
+ * finishing a share in the open panel.
+ */
+export class RecordingShare implements Share {
+  readonly opened: ShareOptions[] = []
+  /** Number of `close` calls. */
+  closes = 0
+  /** A panel is open (opened and not closed since). */
+  isOpen = false
+  private onShared: (() => void) | undefined
+
+  open(options: ShareOptions, onShared?: () => void): void {
+    this.opened.push(options)
+    this.isOpen = true
+    this.onShared = onShared
+  }
+  close(): void {
+    this.closes++
+    this.isOpen = false
+  }
+  /** The user completes a share in the open panel. */
+  complete(): void {
+    if (!this.isOpen) throw new Error('no share panel is open')
+    this.onShared?.()
   }
 }

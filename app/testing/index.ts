@@ -8,12 +8,12 @@ import { resolveSettings, type Settings } from '../core/settings'
 import { USER_INFO_KEY, type GlobalData, type UserInfo } from '../core/user'
 import { ScriptedBackend } from './backend'
 import { FakeImClient } from './fakeIm'
-import { FakeMedia, FakeSystem, MemoryStorage, RecordingClipboard, RecordingNavigation, RecordingPhone, RecordingUi } from './doubles'
+import { FakeMedia, FakeSystem, MemoryStorage, RecordingClipboard, RecordingNavigation, RecordingPhone, RecordingShare, RecordingUi } from './doubles'
 
 export { ScriptedBackend, apiPath, type RecordedRequest, type RequestForm, type ScriptedReply } from './backend'
 export { FakeImClient, type RecordedImCall } from './fakeIm'
 export {
-  FakeMedia, FakeSystem, MemoryStorage, RecordingClipboard, RecordingNavigation, RecordingPhone, RecordingUi,
+  FakeMedia, FakeSystem, MemoryStorage, RecordingClipboard, RecordingNavigation, RecordingPhone, RecordingShare, RecordingUi,
   type RecordedNavigation, type RecordedToast,
 } from './doubles'
 
@@ -44,6 +44,7 @@ export interface TestContext {
   system: FakeSystem
   phone: RecordingPhone
   clipboard: RecordingClipboard
+  share: RecordingShare
   im: FakeImClient
   settings: Settings
 }
@@ -62,6 +63,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     system: new FakeSystem({ appId: settings.APP_ID, versionName: settings.VERSION_NAME, versionCode: settings.VERSION_CODE }),
     phone: new RecordingPhone(),
     clipboard: new RecordingClipboard(),
+    share: new RecordingShare(),
     im: new FakeImClient(),
   }
   const ctx = createContext({
@@ -74,6 +76,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
       media: parts.media,
       phone: parts.phone,
       clipboard: parts.clipboard,
+      share: parts.share,
     },
     settings,
     imClient: parts.im,

@@ -3,6 +3,7 @@ import type { Platform } from '../types'
 import { createWebClipboard, createWebPhone } from './devices'
 import { createWebHttp } from './http'
 import { createWebMedia } from './media'
+import { createWebShare } from './share'
 import type { Runtime } from './runtime'
 import { createWebStorage } from './storage'
 import { createWebSystem, type WebSystemOptions } from './system'
@@ -11,14 +12,17 @@ import { createWebUi } from './ui'
 export { createRuntime, type Runtime } from './runtime'
 
 export function createWebPlatform(runtime: Runtime, system: WebSystemOptions): Platform {
+  const clipboard = createWebClipboard()
+  const ui = createWebUi(runtime.host)
   return {
     navigation: runtime.navigation,
-    ui: createWebUi(runtime.host),
+    ui,
     storage: createWebStorage(),
     http: createWebHttp(),
     system: createWebSystem(system),
     media: createWebMedia(),
     phone: createWebPhone(),
-    clipboard: createWebClipboard(),
+    clipboard,
+    share: createWebShare(clipboard, ui),
   }
 }

@@ -1,5 +1,5 @@
 /** Image and video picking through a file input, and the full-screen image viewer. */
-import { createApp, type App } from 'vue'
+import { mountOverlay, type Overlay } from './overlay'
 import type { ChooseImageOptions, ChooseVideoOptions, Media, PickedFile, PickedVideo, SizeType, SourceType } from '../types'
 
 /**
@@ -89,24 +89,16 @@ function chooseThenPick<T>(
 ): Promise<T | null> {
   if (sources.length < 2 && !askSize) return pick(sources, false)
   return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    let app: App | null = null
+    let sheet: Overlay | null = null
     const done = (v: Promise<T | null> | null) => {
-      setTimeout(() => {
-        app?.unmount()
-        host.remove()
-      }, 400)
+      sheet?.remove()
       resolve(v ?? null)
     }
-    void import('./ImageSourceSheet.vue').then((sheet) => {
-      app = createApp(sheet.default, {
-        sources,
-        askSize,
-        choose: (source: SourceType, original: boolean) => done(pick([source], original)),
-        cancel: () => done(null),
-      })
-      app.mount(host)
+    sheet = mountOverlay(() => import('./ImageSourceSheet.vue'), {
+      sources,
+      askSize,
+      choose: (source: SourceType, original: boolean) => done(pick([source], original)),
+      cancel: () => done(null),
     })
   })
 }
