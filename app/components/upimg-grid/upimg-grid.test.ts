@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createTestContext, settle } from '../../testing'
-import { isImageFile, rpxStyle, UpimgGrid, type GridResult, type PictureEntry, type UpimgGridOptions } from './upimg-grid'
+import { rpxStyle } from '../rpx'
+import { isImageFile, UpimgGrid, type GridResult, type PictureEntry, type UpimgGridOptions } from './upimg-grid'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

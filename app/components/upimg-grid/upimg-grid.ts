@@ -20,6 +20,7 @@ import { quietCall } from '../../core/quiet'
 import { toastText } from '../../core/toast'
 import { isRecord } from '../../core/values'
 import type { PickedFile } from '../../platform/types'
+import { rpxStyle } from '../rpx'
 
 /** One picture of the grid: a picked file (or a start picture with only `path`). */
 export interface PictureEntry extends Partial<Omit<PickedFile, 'path'>> {
@@ -80,11 +81,6 @@ export function isImageFile(f: Pick<PickedFile, 'file' | 'name' | 'path'>): bool
 function numberProp(v: number | string | undefined, dflt: number): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? n : dflt
-}
-
-/** A style text in 750ths of the screen width, as CSS (the app is at most 750 px wide). */
-export function rpxStyle(style: string): string {
-  return style.replace(/(-?\d*\.?\d+)rpx/g, (_, n: string) => `calc(${n} * min(100vw, 750px) / 750)`)
 }
 
 type GridContext = Pick<ScreenContext, 'ui' | 'media' | 'api'>
