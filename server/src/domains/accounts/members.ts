@@ -1,64 +1,15 @@
 import crypto from 'node:crypto'
-import fs from 'node:fs/promises'
-import type { Generated, Migration, Selectable } from 'kysely'
+import type { PublicMember, UserInfo } from '../../../../contract/index.js'
 import type { ServerContext } from '../../context.js'
-import { idColumn, now, timeType } from '../../db/index.js'
+import { now } from '../../db/index.js'
 import { absoluteUrl } from '../../http/route.js'
-import { findUpload, uploadFileOf } from '../files/store.js'
+import { removeOwnUpload } from '../files/index.js'
 import { hashPassword } from './password.js'
+import { addPoints } from './points.js'
+import * as q from './queries.js'
+import type { Member } from './queries.js'
 
-export interface MembersTable {
-  id: Generated<number>
-  /** The member's id at the messaging service: random, never reused. */
-  uuid: string
-  /** Null once the account's personal data are erased. */
-  mobile: string | null
-  name: string
-  /** Server path ("/static/..." or "/uploads/...") or an absolute address. */
-  avatar: string
-  /** "scrypt$N$r$p$salt$key"; empty when no password can sign in. */
-  password_hash: string
-  /** 0 grower, 1 expert. */
-  identity_status: number
-  score: number
-  created_at: number
-  updated_at: number
-  last_login_at: number | null
-  /** Set by account cancellation: the personal data are erased at this time unless the member signs in before. */
-  deletion_due_at: number | null
-  /** When the personal data were erased. */
-  deleted_at: number | null
-}
-
-declare module '../../db/schema.js' {
-  interface Database {
-    members: MembersTable
-  }
-}
-
-export type Member = Selectable<MembersTable>
-
-export const membersMigration: Record<string, Migration> = {
-  '20261223-10-accounts-members': {
-    async up(db) {
-      await idColumn(db.schema.createTable('members'), db)
-        .addColumn('uuid', 'varchar(64)', (c) => c.notNull().unique())
-        .addColumn('mobile', 'varchar(20)', (c) => c.unique())
-        .addColumn('name', 'varchar(64)', (c) => c.notNull().defaultTo(''))
-        .addColumn('avatar', 'varchar(255)', (c) => c.notNull().defaultTo(''))
-        .addColumn('password_hash', 'varchar(255)', (c) => c.notNull().defaultTo(''))
-        .addColumn('identity_status', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('score', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('created_at', timeType(db), (c) => c.notNull())
-        .addColumn('updated_at', timeType(db), (c) => c.notNull())
-        .addColumn('last_login_at', timeType(db))
-        .addColumn('deletion_due_at', timeType(db))
-        .addColumn('deleted_at', timeType(db))
-        .execute()
-      await db.schema.createIndex('members_deletion_due').on('members').column('deletion_due_at').execute()
-    },
-  },
-}
+export type { Member } from './queries.js'
 
 export const DEFAULT_AVATAR = '/static/avatar/default.png'
 export const ERASED_NAME = '已注销用户'
@@ -67,31 +18,31 @@ export const DELETION_DELAY_SEC = 30 * 86400
 
 type WithDb = Pick<ServerContext, 'db'>
 
+export type { PublicMember, UserInfo }
+
 export function findMemberById(ctx: WithDb, id: number): Promise<Member | undefined> {
-  return ctx.db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()
+  return q.memberById(ctx.db, id)
 }
 
 /** By messaging id (`userInfo.uuid`). */
 export function findMemberByUuid(ctx: WithDb, uuid: string): Promise<Member | undefined> {
-  return ctx.db.selectFrom('members').selectAll().where('uuid', '=', uuid).executeTakeFirst()
+  return q.memberByUuid(ctx.db, uuid)
 }
 
-export async function findMembersByUuids(ctx: WithDb, uuids: string[]): Promise<Member[]> {
-  if (!uuids.length) return []
-  return ctx.db.selectFrom('members').selectAll().where('uuid', 'in', uuids).execute()
+export function findMembersByUuids(ctx: WithDb, uuids: string[]): Promise<Member[]> {
+  return q.membersByUuids(ctx.db, uuids)
 }
 
-export async function findMembersByIds(ctx: WithDb, ids: number[]): Promise<Member[]> {
-  if (!ids.length) return []
-  return ctx.db.selectFrom('members').selectAll().where('id', 'in', ids).execute()
+export function findMembersByIds(ctx: WithDb, ids: number[]): Promise<Member[]> {
+  return q.membersByIds(ctx.db, ids)
 }
 
 export function findMemberByMobile(ctx: WithDb, mobile: string): Promise<Member | undefined> {
-  return ctx.db.selectFrom('members').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+  return q.memberByMobile(ctx.db, mobile)
 }
 
 /** The signed-in member's own record (`userInfo`), as login and "Index/getUserInfo" give it. Never the hash. */
-export function userInfoOf(m: Member, base: string) {
+export function userInfoOf(m: Member, base: string): UserInfo {
   return {
     id: m.id,
     uuid: m.uuid,
@@ -104,36 +55,31 @@ export function userInfoOf(m: Member, base: string) {
   }
 }
 
-export type UserInfo = ReturnType<typeof userInfoOf>
-
 /** What other members may see of a member: no mobile number. */
-export function publicMemberOf(m: Member, base: string) {
+export function publicMemberOf(m: Member, base: string): PublicMember {
   return { id: m.id, uuid: m.uuid, name: m.name, avatar: absoluteUrl(base, m.avatar), identity_status: m.identity_status }
 }
 
 export async function createMember(
   ctx: ServerContext,
-  v: { mobile: string; name: string; password: string; identity_status?: number; avatar?: string; score?: number },
+  v: { mobile: string; name: string; password: string; identity_status?: number; avatar?: string; score?: number; scoreReason?: string },
 ): Promise<Member> {
   const t = now(ctx.clock)
-  const row = await ctx.db
-    .insertInto('members')
-    .values({
+  const row = await q.insertMember(ctx.db, {
       uuid: crypto.randomUUID(),
       mobile: v.mobile,
       name: v.name,
       avatar: v.avatar ?? DEFAULT_AVATAR,
       password_hash: await hashPassword(v.password),
       identity_status: v.identity_status ?? 0,
-      score: v.score ?? 0,
+      score: 0,
       created_at: t,
       updated_at: t,
       last_login_at: null,
       deletion_due_at: null,
       deleted_at: null,
     })
-    .returningAll()
-    .executeTakeFirstOrThrow()
+  if (v.score) row.score = await addPoints(ctx, row.id, v.score, v.scoreReason ?? '初始积分')
   return row
 }
 
@@ -171,20 +117,11 @@ export async function purgeMember(ctx: ServerContext, id: number): Promise<void>
   const m = await findMemberById(ctx, id)
   if (!m || m.deleted_at) return
   const t = now(ctx.clock)
-  await ctx.db
-    .updateTable('members')
-    .set({ mobile: null, name: ERASED_NAME, avatar: DEFAULT_AVATAR, password_hash: '', deletion_due_at: null, deleted_at: t, updated_at: t })
-    .where('id', '=', id)
-    .execute()
+  await q.updateMember(ctx.db, id, { mobile: null, name: ERASED_NAME, avatar: DEFAULT_AVATAR, password_hash: '', deletion_due_at: null, deleted_at: t, updated_at: t })
   await ctx.sessions.endAllFor(id)
-  const upload = m.avatar ? await findUpload(ctx, m.avatar) : undefined
-  if (upload && upload.member_id === id) {
-    const file = uploadFileOf(ctx, upload.url)
-    if (file) await fs.rm(file, { force: true })
-    await ctx.db.deleteFrom('uploads').where('id', '=', upload.id).execute()
-  }
+  if (m.avatar) await removeOwnUpload(ctx, id, m.avatar)
   if (m.mobile) {
-    await ctx.db.deleteFrom('sms_codes').where('mobile', '=', m.mobile).execute()
+    await q.deleteCodesOf(ctx.db, m.mobile)
     await ctx.throttle.clear(`login:mobile:${m.mobile}`)
   }
   for (const hook of purgeHooks) await hook(ctx, id)
@@ -193,13 +130,7 @@ export async function purgeMember(ctx: ServerContext, id: number): Promise<void>
 
 /** Erases every account whose cancellation month has passed; the hourly job runs it. */
 export async function purgeDueAccounts(ctx: ServerContext): Promise<number> {
-  const due = await ctx.db
-    .selectFrom('members')
-    .select('id')
-    .where('deletion_due_at', 'is not', null)
-    .where('deletion_due_at', '<=', now(ctx.clock))
-    .where('deleted_at', 'is', null)
-    .execute()
+  const due = await q.membersDueForPurge(ctx.db, now(ctx.clock))
   for (const { id } of due) await purgeMember(ctx, id)
   return due.length
 }

@@ -1,38 +1,44 @@
 import fs from 'node:fs'
+import fsp from 'node:fs/promises'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { Domain } from '../../context.js'
-import { ApiError, ok } from '../../http/envelope.js'
-import { api } from '../../http/route.js'
-import type { Limit } from '../../http/throttle.js'
-import { MIME_BY_EXT } from './detect.js'
-import { filesMigrations, removeStaleParts, storeUpload, uploadsRoot, UPLOAD_PREFIX } from './store.js'
+import type { Domain, ServerContext } from '../../context.js'
+import { MIME_BY_EXT, type UploadKind } from './detect.js'
+import * as q from './queries.js'
+import { fileRoutes } from './routes.js'
+import { filesMigrations } from './schema.js'
+import { findUpload, removeStaleParts, uploadFileOf, uploadsRoot, UPLOAD_PREFIX, type UploadRecord } from './store.js'
+
+export { findUpload, storeBuffer, storeUpload, uploadFileOf, uploadsRoot, UPLOAD_PREFIX, type StoredFile, type StoreOptions, type UploadRecord } from './store.js'
+export { detectKind, MIME_BY_EXT, type UploadKind } from './detect.js'
+export { ANONYMOUS_UPLOAD_LIMIT } from './routes.js'
 
 /**
- * Uploads without a session (the feedback form may be sent signed out) are limited per
- * client address; signed-in members upload freely within the size limits.
+ * The upload behind an address when it is the member's own file of that kind (a picture for an
+ * avatar, a voucher, a report photo), else null. Other members' files, anonymous uploads and
+ * addresses outside the uploads are never anyone's own.
  */
-export const ANONYMOUS_UPLOAD_LIMIT: Limit = { max: 30, windowSec: 3600 }
+export async function isOwnUpload(ctx: ServerContext, memberId: number, url: string, kind: UploadKind): Promise<UploadRecord | null> {
+  const upload = await findUpload(ctx, url)
+  return upload && upload.kind === kind && upload.member_id === memberId ? upload : null
+}
 
+/** Deletes a member's own upload, file and record; anything else is left alone. */
+export async function removeOwnUpload(ctx: ServerContext, memberId: number, url: string): Promise<void> {
+  const upload = await findUpload(ctx, url)
+  if (!upload || upload.member_id !== memberId) return
+  const file = uploadFileOf(ctx, upload.url)
+  if (file) await fsp.rm(file, { force: true })
+  await q.deleteUpload(ctx.db, upload.id)
+}
+
+/** Uploads: checked by content, stored under random names, served with the type found at upload. */
 export const files: Domain = {
   name: 'files',
   migrations: filesMigrations,
+  routes: fileRoutes,
 
   async register(app, ctx) {
-    api(app, 'common/upload', async (_ps, req) => {
-      const memberId = await ctx.sessions.memberOf(req)
-      if (memberId === null) {
-        const bucket = `upload:ip:${req.ip}`
-        const taken = await ctx.throttle.take(bucket, ANONYMOUS_UPLOAD_LIMIT)
-        if (!taken.ok) {
-          await ctx.throttle.release(taken.id)
-          throw new ApiError('上传太频繁，请稍后再试')
-        }
-      }
-      const stored = await storeUpload(ctx, req, { memberId })
-      return ok({ url: stored.url, fullurl: stored.fullurl }, '上传成功')
-    })
-
     // Stored files, with the type found at upload time (their extension says it) and no sniffing.
     const root = uploadsRoot(ctx.settings)
     fs.mkdirSync(root, { recursive: true })

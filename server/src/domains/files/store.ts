@@ -2,50 +2,16 @@ import crypto from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
-import type { Generated, Migration, Selectable } from 'kysely'
 import type { ServerContext } from '../../context.js'
-import { idColumn, now, timeType } from '../../db/index.js'
+import { now } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
 import { baseUrlOf } from '../../http/route.js'
 import type { Settings } from '../../settings.js'
 import { detectKind, SNIFF_BYTES, type DetectedType, type UploadKind } from './detect.js'
+import * as q from './queries.js'
+import type { UploadRecord } from './queries.js'
 
 export { detectKind, MIME_BY_EXT, SNIFF_BYTES, type DetectedType, type UploadKind } from './detect.js'
-
-export interface UploadsTable {
-  id: Generated<number>
-  /** Server path, "/uploads/yyyy/mm/<random>.<ext>". */
-  url: string
-  kind: UploadKind
-  mime: string
-  size: number
-  /** The signed-in member who uploaded it; null for anonymous uploads. */
-  member_id: number | null
-  ip: string
-  created_at: number
-}
-
-declare module '../../db/schema.js' {
-  interface Database {
-    uploads: UploadsTable
-  }
-}
-
-export const filesMigrations: Record<string, Migration> = {
-  '20261223-20-files-uploads': {
-    async up(db) {
-      await idColumn(db.schema.createTable('uploads'), db)
-        .addColumn('url', 'varchar(200)', (c) => c.notNull().unique())
-        .addColumn('kind', 'varchar(10)', (c) => c.notNull())
-        .addColumn('mime', 'varchar(60)', (c) => c.notNull())
-        .addColumn('size', 'integer', (c) => c.notNull())
-        .addColumn('member_id', 'integer')
-        .addColumn('ip', 'varchar(64)', (c) => c.notNull().defaultTo(''))
-        .addColumn('created_at', timeType(db), (c) => c.notNull())
-        .execute()
-    },
-  },
-}
 
 /** A stored file as the upload reply gives it. */
 export interface StoredFile {
@@ -128,13 +94,13 @@ export async function removeStaleParts(ctx: ServerContext): Promise<number> {
   return removed
 }
 
-export type UploadRecord = Selectable<UploadsTable>
+export type { UploadRecord } from './queries.js'
 
 /** The record of a stored upload, by its server path or absolute address. */
 export async function findUpload(ctx: ServerContext, url: string): Promise<UploadRecord | undefined> {
   const rel = uploadRelPath(ctx, url)
   if (!rel) return undefined
-  return ctx.db.selectFrom('uploads').selectAll().where('url', '=', UPLOAD_PREFIX + rel).executeTakeFirst()
+  return q.uploadByUrl(ctx.db, UPLOAD_PREFIX + rel)
 }
 
 function tooLarge(kind: UploadKind, limit: number): ApiError {
@@ -198,10 +164,7 @@ async function writeChunks(ctx: ServerContext, chunks: AsyncIterable<Uint8Array>
     const rel = `${dir}/${name}.${type.ext}`
     await fs.rename(tmp, path.join(uploadsRoot(ctx.settings), rel))
     const url = UPLOAD_PREFIX + rel
-    await ctx.db
-      .insertInto('uploads')
-      .values({ url, kind: type.kind, mime: type.mime, size: w.size, member_id: opts.memberId ?? null, ip: opts.ip ?? '', created_at: now(ctx.clock) })
-      .execute()
+    await q.insertUpload(ctx.db, { url, kind: type.kind, mime: type.mime, size: w.size, member_id: opts.memberId ?? null, ip: opts.ip ?? '', created_at: now(ctx.clock) })
     return { url, fullurl: (opts.baseUrl ?? ctx.baseUrl()) + url, kind: type.kind, mime: type.mime, size: w.size }
   } catch (err) {
     await w.fh?.close().catch(() => {})

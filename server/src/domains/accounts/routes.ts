@@ -1,0 +1,177 @@
+import { now } from '../../db/index.js'
+import { ApiError, type Params } from '../../http/envelope.js'
+import { absoluteUrl, baseUrlOf, f, route } from '../../http/route.js'
+import type { Limit } from '../../http/throttle.js'
+import { isOwnUpload } from '../files/index.js'
+import { consumeCode, sendCode } from './codes.js'
+import { createMember, DELETION_DELAY_SEC, findMemberByMobile, purgeMember, userInfoOf } from './members.js'
+import { hashPassword, verifyPassword } from './password.js'
+import * as q from './queries.js'
+
+/** Failed sign-ins allowed per mobile number and per client address. */
+export const LOGIN_LIMITS: { perMobile: Limit; perAddress: Limit } = {
+  perMobile: { max: 5, windowSec: 15 * 60 },
+  perAddress: { max: 20, windowSec: 15 * 60 },
+}
+
+export const MOBILE_FORM = /^1[3-9]\d{9}$/
+export const PASSWORD_RULE = { min: 6, max: 64, msg: '密码长度应为6到64个字符' }
+const NAME_MAX = 20
+const BAD_LOGIN = '手机号或密码错误'
+
+/** A mobile number of the usual form. */
+const mobileField = f.custom((ps: Params, name) => {
+  const mobile = f.str('手机号', { max: 20 }).read(ps, name)
+  if (!MOBILE_FORM.test(mobile)) throw new ApiError('手机号格式不正确')
+  return mobile
+})
+
+/** A new password, exactly as typed. */
+const newPasswordField = f.custom((ps: Params, name) => {
+  const pw = f.str('密码', { optional: true, trim: false, max: 1000 }).read(ps, name)
+  if (pw.length < PASSWORD_RULE.min || pw.length > PASSWORD_RULE.max) throw new ApiError(PASSWORD_RULE.msg)
+  return pw
+})
+
+/** A display name: trimmed, not empty, at most 20 characters, no control characters. */
+function nameField(label: string) {
+  return f.custom((ps: Params, name) => {
+    const v = f.str(label, { max: 200 }).read(ps, name)
+    if ([...v].length > NAME_MAX) throw new ApiError(`${label}不能超过${NAME_MAX}个字符`)
+    if (/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/.test(v)) throw new ApiError(`${label}不能包含控制字符`)
+    return v
+  })
+}
+
+const codeField = f.str('验证码', { max: 20 })
+
+export const accountRoutes = [
+  route({
+    path: 'User/loginnew',
+    access: 'public',
+    params: { mobile: f.str('手机号', { max: 50 }), password: f.str('密码', { trim: false, max: 1000 }) },
+    async handler({ ctx, params: { mobile, password }, req, reply, ok }) {
+      const byMobile = `login:mobile:${mobile}`
+      const byAddress = `login:ip:${req.ip}`
+      // Every attempt is counted before the password is checked, so attempts sent together can't
+      // all slip under the limit; only failures stay counted.
+      const a = await ctx.throttle.take(byMobile, LOGIN_LIMITS.perMobile)
+      const b = await ctx.throttle.take(byAddress, LOGIN_LIMITS.perAddress)
+      if (!a.ok || !b.ok) {
+        await ctx.throttle.release(a.id, b.id)
+        throw new ApiError(`登录尝试次数过多，请${LOGIN_LIMITS.perMobile.windowSec / 60}分钟后再试`)
+      }
+      const m = await findMemberByMobile(ctx, mobile)
+      const good = await verifyPassword(password, m?.password_hash)
+      const t = now(ctx.clock)
+      if (m && good && m.deletion_due_at !== null && m.deletion_due_at <= t) await purgeMember(ctx, m.id)
+      if (!m || !good || m.deleted_at || (m.deletion_due_at !== null && m.deletion_due_at <= t)) {
+        throw new ApiError(BAD_LOGIN)
+      }
+      const restored = m.deletion_due_at !== null
+      await q.updateMember(ctx.db, m.id, { last_login_at: t, deletion_due_at: null, updated_at: t })
+      await ctx.throttle.release(b.id)
+      await ctx.throttle.clear(byMobile)
+      await ctx.sessions.create(req, reply, m.id)
+      return ok(userInfoOf({ ...m, deletion_due_at: null }, baseUrlOf(req, ctx.settings.baseUrl)), restored ? '登录成功，账号注销已撤销' : '登录成功')
+    },
+  }),
+
+  route({
+    path: 'User/logout',
+    access: 'public',
+    params: {},
+    async handler({ ctx, req, reply, ok }) {
+      await ctx.sessions.end(req, reply)
+      return ok('', '已退出登录')
+    },
+  }),
+
+  route({
+    path: 'User/sendCode',
+    access: 'public',
+    params: { mobile: mobileField },
+    async handler({ ctx, params, req, ok }) {
+      await sendCode(ctx, params.mobile, req.ip)
+      return ok('', '验证码已发送')
+    },
+  }),
+
+  route({
+    path: 'User/registernew',
+    access: 'public',
+    params: { username: nameField('用户名'), mobile: mobileField, password: newPasswordField, code: codeField },
+    async handler({ ctx, params: { username: name, mobile, password, code }, ok }) {
+      if (await findMemberByMobile(ctx, mobile)) throw new ApiError('该手机号已注册')
+      await consumeCode(ctx, mobile, code)
+      try {
+        await createMember(ctx, { mobile, name, password })
+      } catch (err) {
+        if (await findMemberByMobile(ctx, mobile)) throw new ApiError('该手机号已注册')
+        throw err
+      }
+      return ok('', '注册成功')
+    },
+  }),
+
+  route({
+    path: 'User/forgetPwd',
+    access: 'public',
+    params: { mobile: mobileField, password: newPasswordField, code: codeField },
+    async handler({ ctx, params: { mobile, password, code }, req, ok }) {
+      const m = await findMemberByMobile(ctx, mobile)
+      if (!m || m.deleted_at) throw new ApiError('该手机号未注册')
+      await consumeCode(ctx, mobile, code)
+      await q.updateMember(ctx.db, m.id, { password_hash: await hashPassword(password), updated_at: now(ctx.clock) })
+      const own = await ctx.sessions.read(req)
+      await ctx.sessions.endAllFor(m.id, own?.memberId === m.id ? own : null)
+      await ctx.throttle.clear(`login:mobile:${mobile}`)
+      return ok('', '密码修改成功')
+    },
+  }),
+
+  route({
+    path: 'Index/getUserInfo',
+    access: 'active-member',
+    params: {},
+    async handler({ ctx, member, req, ok }) {
+      const m = (await q.memberById(ctx.db, member))!
+      return ok(userInfoOf(m, baseUrlOf(req, ctx.settings.baseUrl)))
+    },
+  }),
+
+  route({
+    path: 'User/setAvatar',
+    access: 'active-member',
+    params: { avatar: f.str('头像', { max: 500 }) },
+    async handler({ ctx, member, params, req, ok }) {
+      const upload = await isOwnUpload(ctx, member, params.avatar, 'image')
+      if (!upload) throw new ApiError('头像必须是已上传的图片')
+      await q.updateMember(ctx.db, member, { avatar: upload.url, updated_at: now(ctx.clock) })
+      return ok({ avatar: absoluteUrl(baseUrlOf(req, ctx.settings.baseUrl), upload.url) }, '设置成功')
+    },
+  }),
+
+  route({
+    path: 'User/editName',
+    access: 'active-member',
+    params: { uname: nameField('昵称') },
+    async handler({ ctx, member, params: { uname: name }, ok }) {
+      await q.updateMember(ctx.db, member, { name, updated_at: now(ctx.clock) })
+      return ok({ name }, '设置成功')
+    },
+  }),
+
+  route({
+    path: 'User/zhuxiao',
+    access: 'active-member',
+    params: {},
+    async handler({ ctx, member, req, reply, ok }) {
+      const t = now(ctx.clock)
+      await q.updateMember(ctx.db, member, { deletion_due_at: t + DELETION_DELAY_SEC, updated_at: t })
+      await ctx.sessions.endAllFor(member)
+      await ctx.sessions.end(req, reply)
+      return ok('', '账号已注销，账户信息将在一个月后删除，期间重新登录可取消注销')
+    },
+  }),
+]
