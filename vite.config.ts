@@ -3,6 +3,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VantResolver } from '@vant/auto-import-resolver'
+import components from 'unplugin-vue-components/vite'
 import { IM_APP_KEY_PATTERN } from './app/core/settings.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -24,6 +26,20 @@ function copyStatic(): Plugin {
   }
 }
 
+/**
+ * Vant's icon font comes inlined (woff2) with a fallback on a foreign CDN; the app loads nothing
+ * from other hosts (the server's content security policy refuses it), so the fallback is dropped.
+ */
+function localVantIcons(): Plugin {
+  return {
+    name: 'orchalo-local-vant-icons',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0]!)) return null
+      return { code: code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[^"]*"\)/g, ''), map: null }
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, here, 'VITE_')
   if (env.VITE_IM_APP_KEY && !IM_APP_KEY_PATTERN.test(env.VITE_IM_APP_KEY)) {
@@ -39,7 +55,15 @@ export default defineConfig(({ mode }) => {
     root: appRoot,
     envDir: here,
     base: './',
-    plugins: [vue(), copyStatic()],
+    plugins: [
+      vue(),
+      // Vant components are written as <van-button> etc. in any view, with no import: the
+      // resolver imports each one (and its style) into the chunk of the view that uses it.
+      // Our own components stay imported by hand.
+      components({ resolvers: [VantResolver()], dirs: [], dts: path.join(appRoot, 'vant-components.d.ts') }),
+      copyStatic(),
+      localVantIcons(),
+    ],
     build: {
       outDir,
       emptyOutDir: true,

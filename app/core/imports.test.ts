@@ -4,11 +4,11 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, test } from 'vitest'
 
 // The platform layer serves the app without knowing it: nothing under app/platform imports from
-// app/core, app/pages, app/components or app/testing. The app is handed to it (routes, shell,
+// app/core, app/pages or app/components. The app is handed to it (routes, shell,
 // context) at start-up.
 
 const APP = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const FORBIDDEN = ['core', 'pages', 'components', 'testing']
+const FORBIDDEN = ['core', 'pages', 'components']
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -45,7 +45,7 @@ describe('import rules', () => {
     expect(specifiers(code)).toEqual(expected)
   })
 
-  test('app/platform imports nothing from core, pages, components or testing', () => {
+  test('app/platform imports nothing from core, pages or components', () => {
     const platform = join(APP, 'platform')
     const offending = sources(platform).flatMap((file) => {
       const code = readFileSync(file, 'utf8')

@@ -1,6 +1,7 @@
 /**
  * The screen table: every route of the app in table order (the first is the entry screen), with
- * its title, flags and title-bar style; the tab bar; the window defaults.
+ * its title, flags and title-bar style; the tab bar; the window defaults. Colours name the
+ * theme's variables (app/theme.css).
  *
  * Every route loads lazily. A route without a loader opens the shared not-built screen. To put a
  * real screen on a route, give its row the loader of the screen's view:
@@ -18,9 +19,9 @@ import { HOME_TAB_PATH } from './paths'
 export type { BarStyle, RouteDef, ScreenModule, TabDef }
 
 export const BAR_STYLES: Record<Exclude<BarStyle, 'none'>, BarColours> = {
-  T: { background: '#1DE1C3', color: '#ffffff' },
-  W: { background: '#ffffff', color: '#000000' },
-  G: { background: '#f7f7f7', color: '#000000' },
+  T: { background: 'var(--app-color)', color: 'var(--on-app-color)' },
+  W: { background: 'var(--surface)', color: 'var(--title-text)' },
+  G: { background: 'var(--bar-grey)', color: 'var(--title-text)' },
 }
 
 type Loader = () => Promise<ScreenModule<ScreenContext>>
@@ -106,9 +107,9 @@ export type RoutePath = (typeof ROUTES)[number]['path']
 export const ENTRY_PATH: RoutePath = ROUTES[0].path
 
 export const TAB_BAR = {
-  color: '#c4c4c4',
-  selectedColor: '#69ded3',
-  backgroundColor: '#ffffff',
+  color: 'var(--tab-color)',
+  selectedColor: 'var(--tab-selected-color)',
+  backgroundColor: 'var(--surface)',
   /** A thin dark line on top. */
   borderStyle: 'black' as const,
   height: 50,
@@ -124,10 +125,10 @@ export const TAB_BAR = {
 export const WINDOW = {
   /** Portrait only, both directions. */
   orientation: 'portrait' as const,
-  backgroundColor: '#F8F8F8',
+  backgroundColor: 'var(--page-background)',
   /** Pull areas. */
-  backgroundColorTop: '#F4F5F6',
-  backgroundColorBottom: '#F4F5F6',
+  backgroundColorTop: 'var(--pull-area)',
+  backgroundColorBottom: 'var(--pull-area)',
   enablePullDownRefresh: false,
   /** Distance in px from the page end at which reach-bottom fires. */
   reachBottomDistance: 50,
