@@ -69,6 +69,20 @@ export interface Subscription {
   weather: SubscriptionWeather | null
 }
 
+/** A day of the forecast for one disease: the models run on into the station's forecast. */
+export interface ForecastDay {
+  /** "yyyy-mm-dd". */
+  datatime: string
+  temp: number
+  humi: number
+  rainfall: number
+  risk_txt: string
+  happen_txt: string
+  value: number
+  yao_txt: string
+  forecast: true
+}
+
 /** The current weather and one disease's risk at a city's station. */
 export interface CityWeather {
   dataTime: string
@@ -83,9 +97,14 @@ export interface CityWeather {
   station: string
   machine_id: number
   machine_type: number
+  /** The coming days, where the station has a forecast. */
+  forecast: ForecastDay[]
 }
 
-/** The last days of a station for the charts, oldest first; the lists run in step. */
+/**
+ * The last days of a station for the charts, oldest first, then the forecast days where the
+ * station has a forecast; the lists run in step.
+ */
 export interface RiskSeries {
   /** "yyyy-mm-dd". */
   datatime: string[]
@@ -94,6 +113,10 @@ export interface RiskSeries {
   rainfall: number[]
   risk_txt: string[]
   happen_txt: string[]
+  /** True for each point of the forecast. */
+  forecast: boolean[]
+  /** Index of the first forecast point; -1 without a forecast. */
+  forecast_from: number
 }
 
 /** Today's risk of one disease at a station with what to spray. */
@@ -109,6 +132,8 @@ export interface RiskAdvice {
   disease: string
   station: string
   machine_id: number
+  /** The coming days, where the station has a forecast. */
+  forecast: ForecastDay[]
 }
 
 /** The first day of this season on which the disease occurred. */

@@ -54,6 +54,8 @@ describe('warning API', () => {
       expect(typeof r.data.temp).toBe('number')
       expect(typeof r.data.humi).toBe('number')
       expect(RISKS).toContain(r.data.risk_txt)
+      expect(r.data.forecast).toHaveLength(5)
+      expect(r.data.forecast.every((x: any) => x.forecast === true && x.datatime > '2026-12-23')).toBe(true)
     }
     const cases: Array<[Record<string, unknown>, RegExp]> = [
       [{ city_id: 2, mxtype: 3 }, /mxtype应为0/],
@@ -74,16 +76,23 @@ describe('warning API', () => {
     for (const mxtype of [0, 1, 2]) {
       const t = await get('Index/gettubiao', { ...st, mxtype })
       expect(t.code).toBe(1)
-      const lists = ['datatime', 'temp', 'humi', 'rainfall', 'risk_txt', 'happen_txt'].map((k) => t.data[k])
-      for (const l of lists) expect(l).toHaveLength(10)
-      expect(t.data.datatime.at(-1)).toBe('2026-12-23')
+      // Ten observed days to today, then the five forecast days, marked point by point.
+      const lists = ['datatime', 'temp', 'humi', 'rainfall', 'risk_txt', 'happen_txt', 'forecast'].map((k) => t.data[k])
+      for (const l of lists) expect(l).toHaveLength(15)
+      expect(t.data.datatime[9]).toBe('2026-12-23')
       expect(t.data.datatime[0]).toBe('2026-12-14')
+      expect(t.data.datatime.at(-1)).toBe('2026-12-28')
+      expect(t.data.forecast).toEqual([...Array(10).fill(false), ...Array(5).fill(true)])
+      expect(t.data.forecast_from).toBe(10)
       for (const x of t.data.risk_txt) expect(RISKS).toContain(x)
       for (const x of t.data.happen_txt) expect(HAPPENS).toContain(x)
 
       const w = await get('Index/getWeather', { ...st, mxtype })
       expect(w.code).toBe(1)
       expect(w.data.yao_txt.length).toBeGreaterThan(10)
+      expect(w.data.datatime).toBe('2026-12-23')
+      expect(w.data.forecast.map((x: any) => [x.datatime, x.forecast])).toEqual(['24', '25', '26', '27', '28'].map((d) => [`2026-12-${d}`, true]))
+      for (const x of w.data.forecast) expect(RISKS).toContain(x.risk_txt)
       const f = await get('Index/getFirstday', { ...st, mxtype })
       expect(f.code).toBe(1)
       expect(f.data.datatime).toMatch(/^2026-\d\d-\d\d$|^本季暂未发生$/)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { StationEngine, runSeason, type EngineState, type Obs, type StationInfo } from '../../src/domains/warning/engine.js'
+import { StationEngine, runForecast, runSeason, type EngineState, type Obs, type StationInfo } from '../../src/domains/warning/engine.js'
 import { hourWeather } from '../../src/domains/warning/generator.js'
 import type { DmState } from '../../src/domains/warning/models/downyMildew.js'
 import { DEMO_STATIONS } from '../../src/domains/warning/stations.js'
@@ -118,6 +118,29 @@ describe('station engine', () => {
     }
     expect([...days.values()]).toEqual(whole.days)
     expect(whole.days.some((d) => d.out.some((o) => o.risk > 0))).toBe(true)
+  })
+
+  it('runs on into a forecast without moving the models, and keeps its summary for the advice', () => {
+    const obs = hours(JUN1, 34, () => ({ temp: 18 })) // to 2 June 09:00
+    const e = runSeason({ shootDate: '05-01' }, obs).engine
+    const before = JSON.stringify(e.state)
+    const ahead = hours(JUN1 + 34 * HOUR, 14 + 72, (t) => ({ temp: 20, rain: localDay(t) === localDay(JUN1) + 3 ? 1 : 0 }))
+    const days = runForecast(e, ahead)
+    expect(days.map((d) => [d.day - localDay(JUN1), d.forecast, d.hours])).toEqual([
+      [2, true, 24],
+      [3, true, 24],
+      [4, true, 24],
+    ])
+    const { outlook, ...rest } = e.state
+    expect(JSON.stringify(rest)).toBe(before)
+    expect(outlook!.map((o) => [o.day - localDay(JUN1), o.rain])).toEqual([
+      [2, 0],
+      [3, 24],
+      [4, 0],
+    ])
+    // The running day now sees the outlook; the next reading carries on from the observed state.
+    e.push({ t: JUN1 + 34 * HOUR, temp: 18, humi: 60, rain: 0 })
+    expect(e.today()!.hours).toBe(11)
   })
 
   it('starts a new season on 1 January', () => {

@@ -168,6 +168,18 @@ describe('downy mildew', () => {
     expect(goidanichRate(9.4, 90)).toBe(0)
   })
 
+  it('turns preventive before a forecast rain when the incubation is far along', () => {
+    const incubating = { ...mature, cohorts: [{ start: D0 - 5, p: 70 }], rate: 15 }
+    const today = (outlook?: DayInput['outlook']) => run(downyMildew, [day(0, { tMean: 20, tMin: 14, outlook })], incubating).outs[0].advice
+    const rainIn = (n: number, rain: number) => [{ day: D0 + n, rain, tMin: 15, tMean: 19 }]
+    expect(today(rainIn(2, 8))).toMatch(/预报.*有雨.*雨前喷施/)
+    expect(today()).not.toContain('预报')
+    expect(today(rainIn(2, 0.5))).not.toContain('预报') // a trace is no rain
+    expect(today(rainIn(5, 8))).not.toContain('预报') // too far ahead
+    // Early in the incubation the usual advice stands.
+    expect(run(downyMildew, [day(0, { outlook: rainIn(1, 8) })], { ...incubating, cohorts: [{ start: D0 - 1, p: 15 }] }).outs[0].advice).not.toContain('预报')
+  })
+
   it('reads the day the oil spots appear as high risk', () => {
     const after = Array.from({ length: 8 }, (_, i) => day(i + 1, { tMean: 18, tMin: 12, rhMean: 85 }))
     const { outs } = run(downyMildew, [day(0, { rain: 12, tMin: 11 }), ...after], mature)

@@ -60,6 +60,22 @@ function latestDayOf(st: Station): number {
   return localDay(st.last_hour)
 }
 
+/** A forecast day of a station for one disease, as the replies list it. */
+async function forecastOf(ctx: ServerContext, st: Station, mxtype: number) {
+  const rows = await q.forecastSeries(ctx.db, st.id, mxtype, dayText(latestDayOf(st)))
+  return rows.map((r) => ({
+    datatime: r.day,
+    temp: r.temp,
+    humi: r.humi,
+    rainfall: r.rain,
+    risk_txt: riskText(r.risk),
+    happen_txt: HAPPEN_TEXTS[r.happen],
+    value: r.value,
+    yao_txt: r.advice,
+    forecast: true as const,
+  }))
+}
+
 export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
   api(app, 'Index/getArea', async (ps) => {
     const pid = p.int(ps, 'pid', '地区编号', { dflt: 0, min: 0 })
@@ -110,6 +126,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
       station: st.name,
       machine_id: st.id,
       machine_type: st.machine_type,
+      forecast: await forecastOf(ctx, st, mxtype),
     })
   })
 
@@ -133,8 +150,11 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     const st = await stationOf(ctx, req, ps)
     const mxtype = mxtypeOf(ps)
     const last = dayText(latestDayOf(st))
-    const rows = await q.riskSeries(ctx.db, st.id, mxtype, last, SERIES_DAYS)
-    rows.reverse()
+    const observed = await q.riskSeries(ctx.db, st.id, mxtype, last, SERIES_DAYS)
+    observed.reverse()
+    // The forecast days follow the observed ones; `forecast` marks them point by point.
+    const ahead = await q.forecastSeries(ctx.db, st.id, mxtype, last)
+    const rows = [...observed.map((r) => ({ ...r, forecast: false })), ...ahead.map((r) => ({ ...r, forecast: true }))]
     return ok({
       datatime: rows.map((r) => r.day),
       temp: rows.map((r) => r.temp),
@@ -142,6 +162,8 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
       rainfall: rows.map((r) => r.rain),
       risk_txt: rows.map((r) => riskText(r.risk)),
       happen_txt: rows.map((r) => HAPPEN_TEXTS[r.happen]),
+      forecast: rows.map((r) => r.forecast),
+      forecast_from: observed.length < rows.length ? observed.length : -1,
     })
   })
 
@@ -162,6 +184,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
       disease: DISEASE_NAMES[mxtype],
       station: st.name,
       machine_id: st.id,
+      forecast: await forecastOf(ctx, st, mxtype),
     })
   })
 

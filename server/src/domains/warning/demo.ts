@@ -1,9 +1,9 @@
 import type { ServerContext } from '../../context.js'
 import type { Obs } from './engine.js'
-import { hourWeather, type Climate } from './generator.js'
-import { appendHours, serialized } from './store.js'
+import { forecastWeather, hourWeather, type Climate } from './generator.js'
+import { appendHours, applyForecast, serialized } from './store.js'
 import { DEMO_STATIONS, allStations, assignCities, findStation, insertStation, type Station } from './stations.js'
-import { HOUR, dayStart, localDay, seasonOf, seasonStartDay } from './time.js'
+import { HOUR, dayStart, localDay, localHour, seasonOf, seasonStartDay } from './time.js'
 
 type Ctx = Pick<ServerContext, 'db' | 'clock'>
 
@@ -22,6 +22,21 @@ export function demoHours(st: Pick<Station, 'id' | 'longitude' | 'machine_type' 
   return out
 }
 
+/** Days after today that the demo forecast covers. */
+export const FORECAST_DAYS = 5
+/** The demo forecast is issued every six hours (and whenever a station catches up). */
+const FORECAST_EVERY_HOURS = 6
+
+/** The demo forecast issued at `issued` (a reading's hour) for the hours after it, to the end of the last forecast day. */
+export function demoForecast(st: Pick<Station, 'id' | 'longitude' | 'machine_type' | 'climate'>, seed: number, issued: number): Obs[] {
+  const climate = JSON.parse(st.climate ?? 'null') as Climate | null
+  if (!climate) return []
+  const end = dayStart(localDay(issued) + FORECAST_DAYS + 1)
+  const out: Obs[] = []
+  for (let t = issued + HOUR; t < end; t += HOUR) out.push(forecastWeather(climate, seed, st.id, st.longitude, t, issued, st.machine_type === 2))
+  return out
+}
+
 /** The hour of the latest reading a station can have at `ms`. */
 export function currentHour(ms: number): number {
   return Math.floor(ms / 1000 / HOUR) * HOUR
@@ -29,7 +44,8 @@ export function currentHour(ms: number): number {
 
 /**
  * Brings every demo station up to the current hour: on a fresh folder the whole season from
- * 1 January, later only the hours that have passed since the last run.
+ * 1 January, later only the hours that have passed since the last run. The forecast of the
+ * next days is issued anew every six hours, and after a catch-up of more than an hour.
  */
 export async function generateDue(ctx: Ctx, seed: number): Promise<number> {
   const to = currentHour(ctx.clock.now())
@@ -45,6 +61,7 @@ export async function generateDue(ctx: Ctx, seed: number): Promise<number> {
       const obs = demoHours(fresh, seed, from, to)
       await appendHours(ctx, fresh, obs)
       added += obs.length
+      if (obs.length > 1 || localHour(to) % FORECAST_EVERY_HOURS === 0) await applyForecast(ctx, fresh, demoForecast(fresh, seed, to))
     })
   }
   return added

@@ -1,4 +1,4 @@
-import { MIN_HOURS, MODELS, SHORT_TEXT, SPOR_HOURS, wetHoursNeeded, type DayInput, type ModelOut, type ModelStates, type SeasonInfo } from './models/index.js'
+import { MIN_HOURS, MODELS, SHORT_TEXT, SPOR_HOURS, wetHoursNeeded, type DayInput, type ModelOut, type ModelStates, type OutlookDay, type SeasonInfo } from './models/index.js'
 import { normalMean, type Normal } from './normals.js'
 import { sunTimes } from './sun.js'
 import { HOUR, dayOfSeason, dayStart, localDay, localHour, parseDay, seasonOf, seasonStartDay } from './time.js'
@@ -73,6 +73,8 @@ export interface EngineState {
   acc: DayAcc | null
   /** The last closed day. */
   lastDay: number | null
+  /** The latest forecast, by day, for the advice of the days before it. */
+  outlook?: OutlookDay[]
   win: NightWin | null
   frozen: NightWin | null
   models: ModelStates
@@ -110,12 +112,13 @@ export class StationEngine {
   constructor(
     readonly info: StationInfo,
     state?: EngineState | null,
+    spotDays?: number[],
   ) {
     this.state = state ?? StationEngine.fresh(info, null)
-    this.spotDays = (info.spotReports ?? []).map(parseDay).filter(Number.isFinite)
+    this.spotReports = spotDays ?? (info.spotReports ?? []).map(parseDay).filter(Number.isFinite)
   }
 
-  private readonly spotDays: number[]
+  readonly spotReports: number[]
 
   static fresh(info: StationInfo, season: number | null): EngineState {
     const s = season ?? 0
@@ -270,7 +273,9 @@ export class StationEngine {
     }
     if (this.info.normal) input.normal = normalMean(this.info.normal, a.day)
     if (a.missed?.length) input.missed = a.missed
-    const info: SeasonInfo = { shootDay: st.shootDay, spotReports: this.spotDays }
+    const outlook = st.outlook?.filter((o) => o.day > a.day)
+    if (outlook?.length) input.outlook = outlook
+    const info: SeasonInfo = { shootDay: st.shootDay, spotReports: this.spotReports }
     const out: ModelOut[] = []
     const models = MODELS.map((m, i) => {
       const r = (m.next as (s: unknown, d: DayInput, i: SeasonInfo, f: boolean) => { state: unknown; out: ModelOut })(st.models[i], input, info, final)
@@ -287,6 +292,38 @@ export class StationEngine {
       models,
     }
   }
+}
+
+/**
+ * Runs the models on into a forecast (hours after the engine's last reading): the days after
+ * the running one come back marked as forecast, and the engine keeps the forecast's daily
+ * summary (`outlook`) so that the advice of the running day can look ahead. The engine's own
+ * models are not moved.
+ */
+export function runForecast(engine: StationEngine, hours: Obs[]): DayResult[] {
+  const st = engine.state
+  const current = st.acc?.day ?? null
+  const ahead = hours.filter((o) => st.lastT === null || o.t > st.lastT)
+  const copy = new StationEngine(engine.info, structuredClone(st), engine.spotReports)
+  delete copy.state.outlook
+  const days = copy.feed(ahead)
+  const last = copy.close()
+  if (last) days[days.length - 1] = last
+  const future = days.filter((d) => current === null || d.day > current)
+  // Summaries of the forecast days, for looking ahead (the running day's part is not one).
+  const byDay = new Map<number, OutlookDay & { n: number }>()
+  for (const o of ahead) {
+    const day = localDay(o.t)
+    if (current !== null && day <= current) continue
+    const x = byDay.get(day) ?? { day, rain: 0, tMin: Infinity, tMean: 0, n: 0 }
+    x.rain += o.rain
+    x.tMin = Math.min(x.tMin, o.temp)
+    x.tMean += o.temp
+    x.n += 1
+    byDay.set(day, x)
+  }
+  st.outlook = [...byDay.values()].map((x) => ({ day: x.day, rain: round1(x.rain), tMin: x.tMin, tMean: round1(x.tMean / x.n) }))
+  return future.map((d) => ({ ...d, final: false, forecast: true }))
 }
 
 /**

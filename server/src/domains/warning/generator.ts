@@ -143,3 +143,42 @@ export function hourWeather(c: Climate, seed: number, station: number, lon: numb
   if (withWetness) obs.wet = raining || humi >= 95 ? 60 : humi >= 90 ? 30 : 0
   return obs
 }
+
+/** Stream numbers of the forecast's errors. */
+const S_FC_TEMP = 21
+const S_FC_RAIN = 22
+const S_FC_AMOUNT = 23
+
+/**
+ * The demo forecast issued at `issued` for the hour at `t`: the generator's own weather of that
+ * hour with the errors of a real forecast, growing with the lead time. Temperatures miss by up
+ * to about 1 °C on the first day and 3 °C a week ahead; a forecast rain day may not come and a
+ * dry day may bring showers (a few per cent on the first day, a quarter a week ahead); rain
+ * amounts miss by up to half. Pure in (seed, station, issue hour, hour), like the readings.
+ */
+export function forecastWeather(c: Climate, seed: number, station: number, lon: number, t: number, issued: number, withWetness: boolean): Obs {
+  const truth = hourWeather(c, seed, station, lon, t, withWetness)
+  const key = seed * 1009 + station
+  const issueHour = Math.floor(issued / HOUR)
+  const lead = Math.max(0, (t - issued) / DAY)
+  const day = localDay(t)
+  const spread = 0.7 + 0.35 * lead
+  const bias = (smooth(key + issueHour, S_FC_TEMP, (t - issued) / HOUR, 18) - 0.5) * 2 * spread
+  const flip = rand(key, S_FC_RAIN, issueHour, day) < 0.03 + 0.032 * lead
+  const scale = 0.5 + rand(key, S_FC_AMOUNT, issueHour, day)
+  const h = Math.floor((t + LOCAL_OFFSET_SEC - day * DAY) / HOUR)
+  const wetDay = dayWeather(c, seed, station, day).rain > 0
+  let rain = truth.rain * scale
+  let humi = truth.humi
+  if (flip && wetDay) {
+    rain = 0
+    humi = Math.min(humi, 88)
+  } else if (flip && h >= 14 && h < 18) {
+    rain = 1.2 * scale
+    humi = Math.max(humi, 95)
+  }
+  const r1 = (x: number) => Math.round(x * 10) / 10
+  const obs: Obs = { t, temp: r1(truth.temp + bias), humi: Math.round(humi), rain: r1(rain) }
+  if (withWetness) obs.wet = rain > 0 || humi >= 95 ? 60 : humi >= 90 ? 30 : 0
+  return obs
+}

@@ -181,6 +181,20 @@ export function daysOf(db: Db, stationIds: number[], days: string[]) {
 }
 
 /** The last `limit` days up to `lastDay` of a station for one disease, newest first. */
+/** The forecast days after `afterDay` of a station for one disease, oldest first. */
+export function forecastSeries(db: Db, stationId: number, mxtype: number, afterDay: string) {
+  return db
+    .selectFrom('warning_days as d')
+    .innerJoin('warning_risks as r', (j) => j.onRef('r.station_id', '=', 'd.station_id').onRef('r.day', '=', 'd.day'))
+    .select(['d.day', 'd.temp', 'd.humi', 'd.rain', 'r.risk', 'r.happen', 'r.value', 'r.advice'])
+    .where('d.station_id', '=', stationId)
+    .where('r.mxtype', '=', mxtype)
+    .where('d.forecast', '=', 1)
+    .where('d.day', '>', afterDay)
+    .orderBy('d.day')
+    .execute()
+}
+
 export function riskSeries(db: Db, stationId: number, mxtype: number, lastDay: string, limit: number) {
   return db
     .selectFrom('warning_days as d')

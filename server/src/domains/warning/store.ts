@@ -1,5 +1,5 @@
 import type { ServerContext } from '../../context.js'
-import { ENGINE_VERSION, StationEngine, runSeason, type EngineState, type Obs, type StationInfo } from './engine.js'
+import { ENGINE_VERSION, StationEngine, runForecast, runSeason, type EngineState, type Obs, type StationInfo } from './engine.js'
 import type { Climate } from './generator.js'
 import { regionNormal } from './normals.js'
 import { spotReportsOf } from './spotReports.js'
@@ -77,6 +77,26 @@ export async function appendMany(ctx: WithDb, items: Array<{ st: Station; obs: O
     w.st.state = w.state
     w.st.last_hour = w.last
   }
+}
+
+/**
+ * Runs a station's models on into a forecast of the coming hours: the forecast days replace the
+ * earlier forecast, and the running day is saved again with the advice that looks ahead. The
+ * models' state itself is not moved by a forecast.
+ */
+export async function applyForecast(ctx: WithDb, st: Station, hours: Obs[]): Promise<void> {
+  if (st.last_hour === null) return
+  const engine = engineOf(st)
+  const days = runForecast(engine, hours)
+  const today = engine.today()
+  const after = dayText(localDay(st.last_hour) + 1)
+  const state = JSON.stringify(engine.state)
+  await ctx.db.transaction().execute(async (tx) => {
+    await q.deleteDaysFrom(tx, st.id, after)
+    await q.saveDays(tx, [...(today ? [today] : []), ...days].map((r) => ({ id: st.id, r })))
+    await q.setStationState(tx, st.id, state, st.last_hour!)
+  })
+  st.state = state
 }
 
 /** The station's readings of the season of its last reading, in order. */

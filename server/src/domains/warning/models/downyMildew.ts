@@ -1,5 +1,5 @@
 import { dayTextZh } from '../time.js'
-import { budDayOf, clampValue, dormantAdvice, riskOf, within, type DayInput, type DiseaseModel, type HappenLevel, type ModelOut, type SeasonInfo } from './types.js'
+import { budDayOf, clampValue, dormantAdvice, riskOf, within, type DayInput, type DiseaseModel, type HappenLevel, type ModelOut, type OutlookDay, type SeasonInfo } from './types.js'
 
 /**
  * Grape downy mildew (Plasmopara viticola), mxtype 0.
@@ -202,6 +202,16 @@ export const downyMildew: DiseaseModel<DmState> = {
   },
 }
 
+/** Incubation this far along (%) ends within a few days at summer temperatures. */
+const FAR_ALONG = 60
+/** Forecast days looked at for a coming rain. */
+const AHEAD_DAYS = 3
+
+/** The first forecast day of the next few with at least `mm` of rain. */
+function rainAhead(d: DayInput, mm = 2): OutlookDay | undefined {
+  return d.outlook?.find((o) => o.day > d.day && o.day - d.day <= AHEAD_DAYS && o.rain >= mm)
+}
+
 function expectedSpots(state: DmState, day: number): string {
   const c = state.cohorts.reduce<{ start: number; p: number } | null>((m, x) => (!m || x.p > m.p ? x : m), null)
   const rate = state.rate
@@ -226,6 +236,13 @@ function adviceOf(
   if (f.appeared) {
     return `按潜育期推算，霜霉病油斑今日前后出现，病斑遇夜间高湿即产孢再侵染。请检查叶片正面黄色油斑、背面白色霉层，摘除病叶带出园外，喷施${CURE}，7-10天后再喷一次。`
   }
+  const wet = rainAhead(d)
+  if (f.lead >= FAR_ALONG && wet) {
+    return (
+      `霜霉病菌潜育期已完成约${Math.round(f.lead)}%，${expectedSpots(state, d.day)}；预报${dayTextZh(wet.day)}有雨（约${wet.rain}毫米），` +
+      `油斑一出现遇雨即可再侵染。请在雨前喷施${PROTECT}，已见油斑的地块改用${CURE}。`
+    )
+  }
   if (f.lead >= 0) {
     return `霜霉病菌处于潜育期（已完成约${Math.round(f.lead)}%），${expectedSpots(state, d.day)}。降雨前喷施${PROTECT}，发现油斑后改用${CURE}。`
   }
@@ -241,6 +258,10 @@ function adviceOf(
     return `霜霉病卵孢子尚未成熟（8℃以上积温${Math.round(f.ddBefore)}/160℃·日${note}），不会发生初侵染，暂不需要防治霜霉病。`
   }
   if (!f.ready) return `新梢尚未长到10厘米左右，霜霉病初侵染条件未满足，暂不需要防治；注意清除园内杂草和积水。${note}`
+  const heavy = rainAhead(d, RAIN_MM)
+  if (heavy && heavy.tMin >= TMIN) {
+    return `卵孢子已成熟，预报${dayTextZh(heavy.day)}有${heavy.rain}毫米降雨、气温适宜，可能发生霜霉病初侵染。请在雨前喷施${PROTECT}。`
+  }
   if (d.rain > 0 || d.nightSpor >= SPOR_HOURS) {
     return `近日降雨或夜间高湿，霜霉病侵染条件接近。关注天气预报，大雨前喷施${PROTECT}。`
   }

@@ -35,6 +35,16 @@ export interface DayInput {
   normal?: number
   /** Usual mean temperatures of the days without readings just before this one. */
   missed?: number[]
+  /** The forecast of the coming days, where the station's source gives one. */
+  outlook?: OutlookDay[]
+}
+
+/** One forecast day as the models read it. */
+export interface OutlookDay {
+  day: number
+  rain: number
+  tMin: number
+  tMean: number
 }
 
 /** Per station and season: the day shoots reach about 10 cm (the region's usual date). */
