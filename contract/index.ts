@@ -6,6 +6,7 @@
  * A new domain adds `contract/<domain>.ts` with its `<Domain>Paths` and appends the name here.
  */
 import type { AccountsPaths } from './accounts.js'
+import type { ContentPaths } from './content.js'
 import type { FilesPaths } from './files.js'
 import type { ForumPaths } from './forum.js'
 import type { ImPaths } from './im.js'
@@ -13,13 +14,14 @@ import type { SitePaths } from './site.js'
 import type { WarningPaths } from './warning.js'
 
 export type * from './accounts.js'
+export type * from './content.js'
 export type * from './files.js'
 export type * from './forum.js'
 export type * from './im.js'
 export type * from './site.js'
 export type * from './warning.js'
 
-export interface ApiPaths extends AccountsPaths, SitePaths, WarningPaths, FilesPaths, ImPaths, ForumPaths {}
+export interface ApiPaths extends AccountsPaths, SitePaths, WarningPaths, FilesPaths, ImPaths, ContentPaths, ForumPaths {}
 
 /** A back-end path ("Index/getUserInfo"). */
 export type ApiPath = keyof ApiPaths

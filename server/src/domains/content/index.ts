@@ -1,0 +1,28 @@
+import type { Domain } from '../../context.js'
+import { seedContent, seedPoints } from './demo.js'
+import { registerSharePages } from './pages.js'
+import { contentRoutes } from './routes.js'
+import { contentMigrations } from './schema.js'
+
+export { addNews, addWikiArticle, NEWS_KINDS, timeText, type NewsInput, type WikiInput } from './articles.js'
+export { FEEDBACK_LIMIT, FEEDBACK_TEXT_MAX, FEEDBACK_TITLE_MAX } from './routes.js'
+export { problemsOf } from './queries.js'
+
+/**
+ * Content: the home tab's banners, tiles and news, the farming news, the pest and disease
+ * knowledge base, the about screen's articles, feedback for the operator, the points history
+ * and the share pages of articles. Rich text is cleaned when it is stored and again when it is
+ * shown.
+ */
+export const content: Domain = {
+  name: 'content',
+  migrations: contentMigrations,
+  routes: contentRoutes,
+  register(app, ctx) {
+    registerSharePages(app, ctx)
+  },
+  async seed(ctx) {
+    await seedContent(ctx)
+    await seedPoints(ctx)
+  },
+}

@@ -1,0 +1,120 @@
+/**
+ * Every SQL statement of the content domain. Functions take the database and plain values;
+ * what is cleaned, checked and shown is decided in the other modules.
+ */
+import type { Insertable, Selectable } from 'kysely'
+import { sql, type Db } from '../../db/index.js'
+import type {
+  ContentBannersTable,
+  ContentHomeEntriesTable,
+  ContentNewsTable,
+  ContentProblemsTable,
+  ContentWikiArticlesTable,
+  ContentWikiCategoriesTable,
+} from './schema.js'
+
+export type BannerRow = Selectable<ContentBannersTable>
+export type HomeEntryRow = Selectable<ContentHomeEntriesTable>
+export type NewsRow = Selectable<ContentNewsTable>
+export type CategoryRow = Selectable<ContentWikiCategoriesTable>
+export type WikiRow = Selectable<ContentWikiArticlesTable>
+export type ProblemRow = Selectable<ContentProblemsTable>
+
+/** A LIKE pattern that finds `word` anywhere, with the pattern characters in it taken literally. */
+function containing(word: string): string {
+  return `%${word.replace(/[\\%_]/g, (ch) => '\\' + ch)}%`
+}
+
+const likeAny = (column: string, word: string) => sql<boolean>`${sql.ref(column)} like ${containing(word)} escape '\\'`
+
+// ---- home tab
+
+export function insertBanner(db: Db, row: Insertable<ContentBannersTable>) {
+  return db.insertInto('content_banners').values(row).execute()
+}
+
+export function listBanners(db: Db): Promise<BannerRow[]> {
+  return db.selectFrom('content_banners').selectAll().orderBy('sort').orderBy('id').execute()
+}
+
+export function insertHomeEntries(db: Db, rows: Array<Insertable<ContentHomeEntriesTable>>) {
+  return db.insertInto('content_home_entries').values(rows).execute()
+}
+
+export function listHomeEntries(db: Db): Promise<HomeEntryRow[]> {
+  return db.selectFrom('content_home_entries').selectAll().orderBy('grp').orderBy('sort').orderBy('id').execute()
+}
+
+// ---- news
+
+export function insertNews(db: Db, row: Insertable<ContentNewsTable>): Promise<{ id: number }> {
+  return db.insertInto('content_news').values(row).returning('id').executeTakeFirstOrThrow()
+}
+
+/** Shown articles of a kind, newest first; `keyword` in the title or the summary. */
+export function listNews(db: Db, q: { a_type: number; keyword: string; offset: number; limit: number }): Promise<NewsRow[]> {
+  let query = db.selectFrom('content_news').selectAll().where('a_type', '=', q.a_type).where('status', '=', 1)
+  if (q.keyword) query = query.where((eb) => eb.or([likeAny('name', q.keyword), likeAny('summary', q.keyword)]))
+  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').offset(q.offset).limit(q.limit).execute()
+}
+
+export function findNews(db: Db, id: number): Promise<NewsRow | undefined> {
+  return db.selectFrom('content_news').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst()
+}
+
+export function countNewsRead(db: Db, id: number) {
+  return db.updateTable('content_news').set((eb) => ({ read: eb('read', '+', 1) })).where('id', '=', id).execute()
+}
+
+// ---- knowledge base
+
+export function insertCategory(db: Db, row: Insertable<ContentWikiCategoriesTable>): Promise<{ id: number }> {
+  return db.insertInto('content_wiki_categories').values(row).returning('id').executeTakeFirstOrThrow()
+}
+
+export function listCategories(db: Db, aType: number): Promise<CategoryRow[]> {
+  return db.selectFrom('content_wiki_categories').selectAll().where('a_type', '=', aType).orderBy('sort').orderBy('id').execute()
+}
+
+export function insertWikiArticle(db: Db, row: Insertable<ContentWikiArticlesTable>): Promise<{ id: number }> {
+  return db.insertInto('content_wiki_articles').values(row).returning('id').executeTakeFirstOrThrow()
+}
+
+export function featuredWikiArticles(db: Db, aType: number, limit: number): Promise<WikiRow[]> {
+  return db
+    .selectFrom('content_wiki_articles')
+    .selectAll()
+    .where('a_type', '=', aType)
+    .where('status', '=', 1)
+    .orderBy('featured', 'desc')
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+}
+
+/** Shown articles of a kind, of one category unless `cate_id` is 0; `keyword` in the name or the second line. */
+export function listWikiArticles(db: Db, q: { a_type: number; cate_id: number; keyword: string; offset: number; limit: number }): Promise<WikiRow[]> {
+  let query = db.selectFrom('content_wiki_articles').selectAll().where('a_type', '=', q.a_type).where('status', '=', 1)
+  if (q.cate_id) query = query.where('cate_id', '=', q.cate_id)
+  if (q.keyword) query = query.where((eb) => eb.or([likeAny('name', q.keyword), likeAny('sub', q.keyword)]))
+  return query.orderBy('sort').orderBy('id').offset(q.offset).limit(q.limit).execute()
+}
+
+export function findWikiArticle(db: Db, id: number): Promise<WikiRow | undefined> {
+  return db.selectFrom('content_wiki_articles').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst()
+}
+
+export function countWikiRead(db: Db, id: number) {
+  return db.updateTable('content_wiki_articles').set((eb) => ({ read: eb('read', '+', 1) })).where('id', '=', id).execute()
+}
+
+// ---- feedback
+
+export function insertProblem(db: Db, row: Insertable<ContentProblemsTable>): Promise<{ id: number }> {
+  return db.insertInto('content_problems').values(row).returning('id').executeTakeFirstOrThrow()
+}
+
+export function problemsOf(db: Db, memberId: number): Promise<ProblemRow[]> {
+  return db.selectFrom('content_problems').selectAll().where('member_id', '=', memberId).orderBy('id', 'desc').execute()
+}
