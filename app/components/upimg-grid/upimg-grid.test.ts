@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createTestContext, settle } from '../../testing'
 import { rpxStyle } from '../rpx'
-import { isImageFile, UpimgGrid, type GridResult, type PictureEntry, type UpimgGridOptions } from './upimg-grid'
+import { PhotoUploads } from '../../core/photo-uploads'
+import { isImageFile, UpimgGrid, uploadFormPhotos, type GridResult, type PictureEntry, type UpimgGridOptions } from './upimg-grid'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -194,5 +195,33 @@ describe('start pictures and preview', () => {
     expect(rpxStyle('width:162rpx;height:162rpx;')).toBe(
       'width:calc(162 * min(100vw, 750px) / 750);height:calc(162 * min(100vw, 750px) / 750);',
     )
+  })
+})
+
+describe('with the form\'s photo uploads', () => {
+  test('photos uploaded at picking are not sent again when the form is sent', async () => {
+    const t = createTestContext()
+    const uploads = new PhotoUploads(t.ctx.api)
+    let upcalist: PictureEntry[] = []
+    const grid = new UpimgGrid(t.ctx, { uploads, on: { 'update:upcalist': (l) => { upcalist = l } } })
+    t.backend.route(UPLOAD, (req) => ({ body: ok(`/uploads/${req.filePath}`) }))
+    t.media.pickImages(['a.jpg', 'b.jpg'])
+    await grid.chooseImage()
+    expect(t.backend.sent(UPLOAD)).toHaveLength(2)
+    expect(grid.percentOf(upcalist[0]!)).toBe(100)
+    expect(await uploadFormPhotos(t.ctx.ui, uploads, upcalist)).toBe('/uploads/a.jpg,/uploads/b.jpg')
+    expect(t.backend.sent(UPLOAD)).toHaveLength(2)
+  })
+
+  test('a failed photo at sending is told, and a later press sends only that photo', async () => {
+    const t = createTestContext()
+    const uploads = new PhotoUploads(t.ctx.api)
+    const photos = [{ path: 'a.jpg' }, { path: 'b.jpg' }]
+    t.backend.reply(UPLOAD, ok('/uploads/a.jpg')).fail(UPLOAD)
+    expect(await uploadFormPhotos(t.ctx.ui, uploads, photos)).toBeNull()
+    expect(t.ui.lastToast).toEqual({ title: '图片上传失败，请稍后再试', icon: 'none', duration: 2000 })
+    t.backend.reply(UPLOAD, ok('/uploads/b.jpg'))
+    expect(await uploadFormPhotos(t.ctx.ui, uploads, photos)).toBe('/uploads/a.jpg,/uploads/b.jpg')
+    expect(t.backend.sent(UPLOAD).map((r) => r.filePath)).toEqual(['a.jpg', 'b.jpg', 'b.jpg'])
   })
 })

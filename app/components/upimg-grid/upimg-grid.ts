@@ -18,6 +18,7 @@ import type { ScreenContext } from '../../core/context'
 import { isOk, type UploadData } from '../../core/api'
 import { quietCall } from '../../core/quiet'
 import { toastText } from '../../core/toast'
+import type { PhotoFile, PhotoUploads } from '../../core/photo-uploads'
 import { isRecord } from '../../core/values'
 import type { PickedFile } from '../../platform/types'
 import { rpxStyle } from '../rpx'
@@ -56,6 +57,12 @@ export interface UpimgGridOptions {
   upimg_delaytime?: number | string
   /** Extra fields sent with each immediate upload. */
   header?: Record<string, string | number>
+  /**
+   * The form's own photo uploads. Given, the immediate uploads go through them (to
+   * "common/upload", without `url` and `header`), so the form's send reuses what arrived instead
+   * of sending each photo a second time.
+   */
+  uploads?: PhotoUploads
   on?: UpimgGridEvents
 }
 
@@ -119,6 +126,11 @@ export class UpimgGrid {
       this.startTimer = null
       this.takeStartPictures(preview)
     }, numberProp(options.upimg_delaytime, 300))
+  }
+
+  /** Upload progress of a picture, 0 to 100 (of the form's uploads, when the grid uses them). */
+  percentOf(entry: PictureEntry): number {
+    return this.options.uploads?.percent[entry.path] ?? entry.upload_percent
   }
 
   /** Another picture fits into the grid. */
@@ -238,6 +250,15 @@ export class UpimgGrid {
       entry.upload_percent = 0
       entry.uploading = true
     }
+    const shared = this.options.uploads
+    if (shared) {
+      const joined = await shared.upload([entry ?? { path }])
+      if (entry) {
+        entry.uploading = false
+        entry.upload_percent = joined === null ? 0 : 100
+      }
+      return joined === null ? null : (shared.result(path) ?? null)
+    }
     const reply = await quietCall('a picture upload', () =>
       this.ctx.api.upload(path, {
         url: this.url,
@@ -258,4 +279,15 @@ export class UpimgGrid {
   private emitChange(): void {
     this.options.on?.change?.(this.upload_cache_list)
   }
+}
+
+/**
+ * The photo step of a form's send, with the failure told: the picked photos uploaded through the
+ * form's `uploads` (each once; a later press sends only what is missing), joined with ",". When
+ * one fails the user gets a toast and the form keeps everything it holds; null.
+ */
+export async function uploadFormPhotos(ui: ScreenContext['ui'], uploads: PhotoUploads, photos: readonly PhotoFile[]): Promise<string | null> {
+  const joined = await uploads.upload(photos)
+  if (joined === null) toastText(ui, UPLOAD_FAILED_TEXT)
+  return joined
 }
