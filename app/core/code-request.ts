@@ -21,18 +21,22 @@ export const CODE_TEXTS = {
   codeEmpty: '验证码不能为空',
 } as const
 
+/** The code control's members as a form shows them (see `exposeCodeControl`). */
+export interface CodeControl {
+  readonly showCode: boolean
+  readonly endSecond: number
+  readonly countdownText: string
+  getCode(): Promise<void>
+}
+
 /** What the shared code rows (components/code-rows) show and call. */
-export interface CodeForm {
+export interface CodeForm extends CodeControl {
   mobile: string
   code: string
   password: string
   comfirmPwd: string
   activeIndex: number
   focus(index: number): void
-  readonly showCode: boolean
-  readonly endSecond: number
-  readonly countdownText: string
-  getCode(): Promise<void>
 }
 
 export class CodeRequest {
@@ -94,6 +98,34 @@ export class CodeRequest {
     this.closed = true
     this.stopCountdown()
   }
+}
+
+/**
+ * Gives a form that holds a `codeRequest` the code control as its own members, as the code rows
+ * read them: `showCode`, `endSecond`, `countdownText` (read through the form, so a reactive
+ * form's view follows them) and `getCode()` (for the form's `mobile`). The form declares them:
+ *
+ *   declare readonly showCode: boolean
+ *   declare readonly endSecond: number
+ *   declare readonly countdownText: string
+ *   declare getCode: () => Promise<void>
+ */
+export function exposeCodeControl(form: { readonly codeRequest: CodeRequest; mobile: string }): void {
+  type Form = typeof form
+  for (const key of ['showCode', 'endSecond', 'countdownText'] as const) {
+    Object.defineProperty(form, key, {
+      get(this: Form) {
+        return this.codeRequest[key]
+      },
+      configurable: true,
+    })
+  }
+  Object.defineProperty(form, 'getCode', {
+    value: function getCode(this: Form): Promise<void> {
+      return this.codeRequest.request(this.mobile)
+    },
+    configurable: true,
+  })
 }
 
 /** The mobile, password and code checks both forms make, in this order; the first failure's text. */

@@ -1,11 +1,15 @@
 /** Password reset: mobile proved by a text-message code and the new password. */
 import { sendProvedForm } from '../../core/account'
-import { checkMobilePasswordCode, CodeRequest, type CodeForm } from '../../core/code-request'
+import { checkMobilePasswordCode, CodeRequest, exposeCodeControl, type CodeControl, type CodeForm } from '../../core/code-request'
 import type { ScreenContext } from '../../core/context'
 import { Submitting } from '../../core/submitting'
 import { toastText } from '../../core/toast'
 
 export const RESET_PATH = 'User/forgetPwd'
+
+// showCode, endSecond, countdownText and getCode() come from the code request (exposeCodeControl)
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface PwdHandleScreen extends CodeControl {}
 
 export class PwdHandleScreen implements CodeForm {
   mobile = ''
@@ -14,33 +18,18 @@ export class PwdHandleScreen implements CodeForm {
   comfirmPwd = ''
   /** Highlighted row: 0 mobile, 2 code, 1 password, 3 repetition. */
   activeIndex = 0
+  /** "获取验证码" and its countdown. */
   readonly codeRequest: CodeRequest
   /** "确认" sends once until its reply. */
   readonly sending = new Submitting()
 
   constructor(readonly ctx: ScreenContext) {
     this.codeRequest = new CodeRequest(ctx)
-  }
-
-  get showCode(): boolean {
-    return this.codeRequest.showCode
-  }
-
-  get endSecond(): number {
-    return this.codeRequest.endSecond
-  }
-
-  get countdownText(): string {
-    return this.codeRequest.countdownText
+    exposeCodeControl(this)
   }
 
   focus(index: number): void {
     this.activeIndex = index
-  }
-
-  /** "获取验证码". */
-  getCode(): Promise<void> {
-    return this.codeRequest.request(this.mobile)
   }
 
   onUnload(): void {

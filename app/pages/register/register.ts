@@ -6,7 +6,7 @@ import { sendProvedForm } from '../../core/account'
 import { AGREEMENT } from '../../core/agreement'
 import type { SiteInfo } from '../../../contract/index.js'
 import { isOk, type ApiPath } from '../../core/api'
-import { checkMobilePasswordCode, CodeRequest, type CodeForm } from '../../core/code-request'
+import { checkMobilePasswordCode, CodeRequest, exposeCodeControl, type CodeControl, type CodeForm } from '../../core/code-request'
 import type { ScreenContext } from '../../core/context'
 import { quietCall } from '../../core/quiet'
 import { Submitting } from '../../core/submitting'
@@ -24,6 +24,10 @@ export const REGISTER_TEXTS = {
   nameEmpty: '用户名不能为空',
 } as const
 
+// showCode, endSecond, countdownText and getCode() come from the code request (exposeCodeControl)
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface RegisterScreen extends CodeControl {}
+
 export class RegisterScreen implements CodeForm {
   username = ''
   mobile = ''
@@ -38,33 +42,18 @@ export class RegisterScreen implements CodeForm {
   isShowRead = false
   info: Partial<SiteInfo> = {}
   readonly agreement = AGREEMENT
+  /** "获取验证码" and its countdown. */
   readonly codeRequest: CodeRequest
   /** "注册" sends once until its reply. */
   readonly sending = new Submitting()
 
   constructor(readonly ctx: ScreenContext) {
     this.codeRequest = new CodeRequest(ctx)
-  }
-
-  get showCode(): boolean {
-    return this.codeRequest.showCode
-  }
-
-  get endSecond(): number {
-    return this.codeRequest.endSecond
-  }
-
-  get countdownText(): string {
-    return this.codeRequest.countdownText
+    exposeCodeControl(this)
   }
 
   focus(index: number): void {
     this.activeIndex = index
-  }
-
-  /** "获取验证码". */
-  getCode(): Promise<void> {
-    return this.codeRequest.request(this.mobile)
   }
 
   onUnload(): void {
