@@ -15,7 +15,7 @@ test('a picker closed without a pick answers null once the page has its focus ba
   expect(input().accept).toBe('image/*')
   vi.advanceTimersByTime(0)
   window.dispatchEvent(new Event('focus'))
-  await vi.advanceTimersByTimeAsync(1499)
+  await vi.advanceTimersByTimeAsync(2999)
   expect(answer).not.toHaveBeenCalled()
   await vi.advanceTimersByTimeAsync(1)
   expect(answer).toHaveBeenCalledWith(null)

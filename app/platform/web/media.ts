@@ -5,8 +5,9 @@ import type { ChooseImageOptions, ChooseVideoOptions, Media, PickedFile, PickedV
 /**
  * How long after the page gets its focus back (the file dialog closed) a picker without a change
  * counts as cancelled. Browsers without the input's "cancel" event would otherwise never answer.
+ * Generous, because some phones convert the picked photos before the change arrives.
  */
-const CANCEL_AFTER_FOCUS_MS = 1500
+const CANCEL_AFTER_FOCUS_MS = 3000
 
 /** Opens the browser's file picker; resolves to the picked files, or null on cancel. */
 function pickFiles(accept: string, multiple: boolean, sources: SourceType[] | undefined): Promise<File[] | null> {
