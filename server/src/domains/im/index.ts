@@ -1,18 +1,22 @@
 import websocket from '@fastify/websocket'
 import type { FastifyRequest } from 'fastify'
 import type { Domain, ServerContext } from '../../context.js'
-import { ApiError, fail, ok } from '../../http/envelope.js'
-import { absoluteUrl, api, baseUrlOf } from '../../http/route.js'
+import { fail, ok } from '../../http/envelope.js'
+import { absoluteUrl, baseUrlOf } from '../../http/route.js'
 import { SESSION_COOKIE } from '../../http/session.js'
 import { every } from '../../jobs.js'
-import { findMemberById, findMembersByUuids, type Member } from '../accounts/members.js'
-import { findUpload, storeUpload } from '../files/store.js'
+import { findMemberById, findMembersByUuids } from '../accounts/index.js'
+import { findUpload, storeUpload } from '../files/index.js'
 import { Limits, UPLOAD_PATH, WS_PATH, type WireUserData } from '../../../../im/protocol.js'
 import { clientFault, ImService, type Admission, type Directory } from '../../../../im/server/service.js'
-import { ImStore, imMigrations } from '../../../../im/server/store.js'
+import { ImStore } from '../../../../im/server/store.js'
 import { TokenSigner, tokenSecret } from '../../../../im/server/token.js'
+import { activeUuid, setTokenSigner } from './members.js'
+import { imRoutes } from './routes.js'
+import { imMigrations } from './schema.js'
 
 const services = new WeakMap<ServerContext, ImService>()
+
 
 /** The messaging service of a built server. */
 export function imServiceOf(ctx: ServerContext): ImService {
@@ -57,16 +61,6 @@ function memberDirectory(ctx: ServerContext): Directory {
   }
 }
 
-/** Whether the account may use messaging now: not erased, not cancelled. */
-const mayMessage = (m: Member | undefined): m is Member => !!m && !m.deleted_at && m.deletion_due_at === null
-
-/** The messaging id of a member whose account may use messaging, or null. */
-async function activeUuid(ctx: ServerContext, memberId: number | null | undefined): Promise<string | null> {
-  if (!memberId) return null
-  const m = await findMemberById(ctx, memberId)
-  return mayMessage(m) ? m.uuid : null
-}
-
 /**
  * Whom messaging credentials admit: a connection token counts while the session it was signed
  * for lasts, a session cookie while its session lasts, and either only for an account that
@@ -91,6 +85,7 @@ export const EVENT_RETENTION_MS = 30 * 86400_000
 export const im: Domain = {
   name: 'im',
   migrations: imMigrations,
+  routes: imRoutes,
 
   start(ctx) {
     const store = new ImStore(ctx.db, ctx.dialect)
@@ -101,6 +96,7 @@ export const im: Domain = {
 
   async register(app, ctx) {
     const tokens = new TokenSigner(tokenSecret(ctx.settings.im.tokenSecret, ctx.settings.dataDir), () => ctx.clock.now())
+    setTokenSigner(ctx, tokens)
     const service = new ImService({
       store: new ImStore(ctx.db, ctx.dialect),
       now: () => ctx.clock.now(),
@@ -163,15 +159,5 @@ export const im: Domain = {
       const bearer = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1]
       return bearer ? ((await admission(ctx, tokens, { token: bearer }))?.memberId ?? null) : null
     }
-
-    // A short-lived token that admits the signed-in member to the messaging endpoint without
-    // the session cookie.
-    api(app, 'User/imToken', async (ps, req) => {
-      const uuid = await activeUuid(ctx, await ctx.sessions.requireMember(req, ps))
-      const session = await ctx.sessions.read(req)
-      if (!uuid || !session) throw new ApiError('登录状态已失效，请重新登录', 401)
-      const { token, expiresAt } = tokens.sign(uuid, session.idHash)
-      return ok({ token, uuid, expires_at: expiresAt })
-    })
   },
 }

@@ -1,11 +1,10 @@
 import type { Domain, ServerContext } from '../../context.js'
 import { every } from '../../jobs.js'
-import { DEMO_MEMBERS, findMemberByMobile, onMemberPurge } from '../accounts/members.js'
+import { DEMO_MEMBERS, findMemberByMobile, onMemberPurge } from '../accounts/index.js'
 import { runAlerts } from './alerts.js'
-import { registerApi } from './api.js'
 import { generateDue, seedDemo, weatherSeed } from './demo.js'
-import { registerIngest } from './ingest.js'
 import { deleteSubscriptionsOf } from './queries.js'
+import { warningRoutes } from './routes.js'
 import { warningMigrations } from './schema.js'
 import { subscribe } from './subscriptions.js'
 
@@ -31,9 +30,10 @@ export function createWarningDomain(opts: { seed?: number; tickMs?: number } = {
   return {
     name: 'warning',
     migrations: warningMigrations,
-    async register(app, ctx) {
-      registerApi(app, ctx)
-      await registerIngest(app, ctx)
+    routes: warningRoutes,
+    register(app) {
+      // Stations may post their readings as CSV ("Station/upload").
+      app.addContentTypeParser(['text/csv', 'application/csv'], { parseAs: 'string' }, (_req, body, done) => done(null, String(body)))
       onMemberPurge(erasePersonalData)
     },
     async seed(ctx) {

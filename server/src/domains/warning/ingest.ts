@@ -1,9 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { ServerContext } from '../../context.js'
-import { ApiError, ok, p, params } from '../../http/envelope.js'
-import { api } from '../../http/route.js'
+import { ApiError } from '../../http/envelope.js'
 import type { Obs } from './engine.js'
-import { findStation, keyMatches, type Station } from './stations.js'
+import { findStation, type Station } from './stations.js'
 import * as q from './queries.js'
 import { appendHours, recomputeStation, serialized } from './store.js'
 import { HOUR, LOCAL_OFFSET_SEC, dayStart, localDay, seasonOf, seasonStartDay } from './time.js'
@@ -18,7 +17,7 @@ const RANGES = {
   leaf_wet: { min: 0, max: 60, label: '叶面湿润时间', unit: '分钟' },
 } as const
 
-type Raw = Record<string, unknown>
+export type Raw = Record<string, unknown>
 
 /**
  * The time of a reading: epoch seconds, ISO 8601 with an offset, or local time
@@ -93,7 +92,7 @@ export function parseCsv(text: string): Raw[] {
   })
 }
 
-function bearer(req: FastifyRequest): string {
+export function bearer(req: FastifyRequest): string {
   const h = req.headers.authorization ?? ''
   const m = /^Bearer\s+(\S+)$/i.exec(h)
   return m ? m[1] : ''
@@ -140,29 +139,5 @@ export async function ingest(ctx: Pick<ServerContext, 'db' | 'clock'>, st: Stati
     await recomputeStation(ctx, st.id)
     result.recomputed = true
     return result
-  })
-}
-
-/**
- * "Station/upload": a station posts its hourly readings, as JSON ({ machine_id, data: [...] }
- * or a bare list) or as CSV (content type text/csv, `machine_id` in the query), with its key
- * as "Authorization: Bearer <key>".
- */
-export async function registerIngest(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  await app.register(async (scope) => {
-    scope.addContentTypeParser(['text/csv', 'application/csv'], { parseAs: 'string' }, (_req, body, done) => done(null, String(body)))
-    api(scope, 'Station/upload', async (ps, req) => {
-      if (req.method !== 'POST') throw new ApiError('请使用POST上传观测数据')
-      const machineId = p.int(ps, 'machine_id', '监测站点编号', { min: 1 })
-      const key = bearer(req)
-      if (!key) throw new ApiError('缺少站点密钥', 401)
-      const st = await findStation(ctx, machineId)
-      if (!st || st.source !== 'device' || !keyMatches(key, st.key_hash)) throw new ApiError('站点编号或密钥不正确', 401)
-      const body = req.body
-      const rows: unknown = typeof body === 'string' ? parseCsv(body) : Array.isArray(body) ? body : params(req).data
-      if (!Array.isArray(rows)) throw new ApiError('没有观测数据：JSON请放在data列表中，CSV请使用text/csv')
-      const obs = validateRows(rows as Raw[], Math.floor(ctx.clock.now() / 1000))
-      return ok(await ingest(ctx, st, obs), '上传成功')
-    })
   })
 }

@@ -1,11 +1,12 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { StationReading } from '../../../../contract/index.js'
 import type { ServerContext } from '../../context.js'
-import { ApiError, ok, p, type Params } from '../../http/envelope.js'
-import { api } from '../../http/route.js'
+import { ApiError, params as paramsOf, type Params } from '../../http/envelope.js'
+import { f, route } from '../../http/route.js'
 import { DEFAULT_SITE_SETTINGS, readSiteSettings } from '../site/index.js'
+import { bearer, ingest, parseCsv, validateRows, type Raw } from './ingest.js'
 import { DISEASE_NAMES, HAPPEN_TEXTS, riskText, isMxtype } from './models/index.js'
 import { CITIES, PROVINCES, areaLookup } from './regions.js'
-import { allStations, findStation, nearest, stationOfCity, type Station } from './stations.js'
+import { allStations, findStation, keyMatches, nearest, stationOfCity, type Station } from './stations.js'
 import * as q from './queries.js'
 import { latestOf } from './store.js'
 import { subscribe, subscriptionViews, subscriptionsOf } from './subscriptions.js'
@@ -15,27 +16,39 @@ import { dayText, hourText, localDay, parseDay, seasonOf, seasonStartDay } from 
 export const SERIES_DAYS = 10
 
 /** `mxtype`: 0 when not sent; anything but 0, 1 or 2 is refused. */
-export function mxtypeOf(ps: Params): 0 | 1 | 2 {
-  const raw = ps.mxtype
+export function mxtypeOf(ps: Params, name = 'mxtype'): 0 | 1 | 2 {
+  const raw = ps[name]
   if (raw === undefined || raw === null || raw === '' || raw === 'undefined' || raw === 'null') return 0
   const n = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\s*\d+\s*$/.test(raw) ? Number(raw) : NaN
   if (!isMxtype(n)) throw new ApiError('病害类型不正确：mxtype应为0（葡萄霜霉病）、1（葡萄白粉病）或2（桃细菌性黑斑病）')
   return n
 }
 
+const mxtypeField = f.custom(mxtypeOf)
+
+/** Which station a chart or advice call means, and the disease. */
+const stationChoice = {
+  machine_id: f.int('监测站点编号', { dflt: 0, min: 0 }),
+  subid: f.int('订阅编号', { dflt: 0, min: 0 }),
+  lng: f.num('经度', { dflt: 0, min: -180, max: 180 }),
+  lat: f.num('纬度', { dflt: 0, min: -90, max: 90 }),
+  mxtype: mxtypeField,
+}
+
 /**
  * The station a chart or advice call means: `machine_id`; else the station of the member's
  * subscription `subid`; else the nearest one to `lng`, `lat`.
  */
-async function stationOf(ctx: ServerContext, req: FastifyRequest, ps: Params): Promise<Station> {
-  const member = await ctx.sessions.optionalMember(req, ps)
-  const machineId = p.int(ps, 'machine_id', '监测站点编号', { dflt: 0, min: 0 })
+async function stationOf(
+  ctx: ServerContext,
+  member: number | null,
+  { machine_id: machineId, subid, lng, lat }: { machine_id: number; subid: number; lng: number; lat: number },
+): Promise<Station> {
   if (machineId > 0) {
     const st = await findStation(ctx, machineId)
     if (!st) throw new ApiError('监测站点不存在')
     return st
   }
-  const subid = p.int(ps, 'subid', '订阅编号', { dflt: 0, min: 0 })
   if (subid > 0) {
     if (member === null) throw new ApiError('请先登录', 401)
     const sub = await q.memberSubscription(ctx.db, member, subid)
@@ -44,8 +57,6 @@ async function stationOf(ctx: ServerContext, req: FastifyRequest, ps: Params): P
     if (!st) throw new ApiError('该庄园附近暂无监测站点')
     return st
   }
-  const lng = p.num(ps, 'lng', '经度', { dflt: 0, min: -180, max: 180 })
-  const lat = p.num(ps, 'lat', '纬度', { dflt: 0, min: -90, max: 90 })
   if (lng !== 0 || lat !== 0) {
     const n = nearest(await allStations(ctx), lng, lat)
     if (!n) throw new ApiError('该位置附近暂无监测站点')
@@ -76,151 +87,210 @@ async function forecastOf(ctx: ServerContext, st: Station, mxtype: number) {
   }))
 }
 
-export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
-  api(app, 'Index/getArea', async (ps) => {
-    const pid = p.int(ps, 'pid', '地区编号', { dflt: 0, min: 0 })
-    if (pid === 0) return ok(areaLookup())
-    const province = PROVINCES.find((x) => x.id === pid)
-    if (!province) throw new ApiError('地区不存在')
-    return ok(areaLookup([province]))
-  })
+export const warningRoutes = [
+  route({
+    path: 'Index/getArea',
+    access: 'public',
+    params: { pid: f.int('地区编号', { dflt: 0, min: 0 }) },
+    async handler({ params: { pid }, ok }) {
+      if (pid === 0) return ok(areaLookup())
+      const province = PROVINCES.find((x) => x.id === pid)
+      if (!province) throw new ApiError('地区不存在')
+      return ok(areaLookup([province]))
+    },
+  }),
+  route({
+    path: 'Index/getProvince',
+    access: 'public',
+    params: { pid: f.int('地区编号', { dflt: 0, min: 0 }) },
+    async handler({ ctx, params: { pid }, ok }) {
+      if (pid !== 0) throw new ApiError('省级风险只按全国提供，pid应为0')
+      const stations = await allStations(ctx)
+      const latest = await latestOf(ctx, stations)
+      // A station counts while its data are of today or yesterday; older data say nothing of today.
+      const since = dayText(localDay(Math.floor(ctx.clock.now() / 1000)) - 1)
+      const byRegion = new Map<string, number>()
+      for (const t of latest.values()) {
+        if (t.day < since) continue
+        // A day without a verdict of its own (too few readings) colours nothing.
+        const v = Math.max(0, ...t.risks.filter((r) => r.risk >= 0).map((r) => r.value))
+        byRegion.set(t.station.region, Math.max(byRegion.get(t.station.region) ?? 0, v))
+      }
+      return ok(PROVINCES.filter((x) => byRegion.has(x.key)).map((x) => ({ name: x.key, value: byRegion.get(x.key)! })))
+    },
+  }),
+  route({
+    path: 'Index/getWeather2',
+    access: 'public',
+    params: { city_id: f.int('城市', { min: 1 }), mxtype: mxtypeField },
+    async handler({ ctx, params: { city_id: cityId, mxtype }, ok }) {
+      const city = CITIES.get(cityId)
+      if (!city) throw new ApiError('城市不存在')
+      const st = await stationOfCity(ctx, cityId)
+      if (!st) throw new ApiError(`${city.name}暂无监测站点`)
+      latestDayOf(st)
+      const [t, last] = [(await latestOf(ctx, [st])).get(st.id), await q.lastObs(ctx.db, st.id)]
+      const r = t?.risks.find((x) => x.mxtype === mxtype)
+      if (!t || !r || !last) throw new ApiError('该监测站点暂无观测数据')
+      return ok({
+        dataTime: hourText(last.hour),
+        temp: last.temp,
+        humi: last.humi,
+        rainfall: t.rain,
+        risk_txt: riskText(r.risk),
+        happen_txt: HAPPEN_TEXTS[r.happen],
+        value: r.value,
+        disease: DISEASE_NAMES[mxtype],
+        city: city.name,
+        station: st.name,
+        machine_id: st.id,
+        machine_type: st.machine_type,
+        forecast: await forecastOf(ctx, st, mxtype),
+      })
+    },
+  }),
+  route({
+    path: 'Index/getSubscribe',
+    access: 'optional-member',
+    params: { is_pd: f.int('is_pd', { dflt: 1 }) },
+    async handler({ ctx, member, params, ok }) {
+      if (member === null) return ok('', '未登录')
+      const [first] = await subscriptionsOf(ctx, member)
+      if (!first) return ok('', '暂无订阅')
+      const [view] = await subscriptionViews(ctx, [first], { weather: params.is_pd === 1 })
+      return ok(view)
+    },
+  }),
 
-  api(app, 'Index/getProvince', async (ps) => {
-    const pid = p.int(ps, 'pid', '地区编号', { dflt: 0, min: 0 })
-    if (pid !== 0) throw new ApiError('省级风险只按全国提供，pid应为0')
-    const stations = await allStations(ctx)
-    const latest = await latestOf(ctx, stations)
-    // A station counts while its data are of today or yesterday; older data say nothing of today.
-    const since = dayText(localDay(Math.floor(ctx.clock.now() / 1000)) - 1)
-    const byRegion = new Map<string, number>()
-    for (const t of latest.values()) {
-      if (t.day < since) continue
-      // A day without a verdict of its own (too few readings) colours nothing.
-      const v = Math.max(0, ...t.risks.filter((r) => r.risk >= 0).map((r) => r.value))
-      byRegion.set(t.station.region, Math.max(byRegion.get(t.station.region) ?? 0, v))
-    }
-    return ok(PROVINCES.filter((x) => byRegion.has(x.key)).map((x) => ({ name: x.key, value: byRegion.get(x.key)! })))
-  })
+  route({
+    path: 'Index/getSubscribeList',
+    access: 'member',
+    params: { mxtype: mxtypeField },
+    async handler({ ctx, member, params: { mxtype }, ok }) {
+      return ok(await subscriptionViews(ctx, await subscriptionsOf(ctx, member), { weather: true, mxtype }))
+    },
+  }),
+  route({
+    path: 'Index/gettubiao',
+    access: 'optional-member',
+    params: stationChoice,
+    async handler({ ctx, member, params, ok }) {
+      const st = await stationOf(ctx, member, params)
+      const mxtype = params.mxtype
+      const last = dayText(latestDayOf(st))
+      const observed = await q.riskSeries(ctx.db, st.id, mxtype, last, SERIES_DAYS)
+      observed.reverse()
+      // The forecast days follow the observed ones; `forecast` marks them point by point.
+      const ahead = await q.forecastSeries(ctx.db, st.id, mxtype, last)
+      const rows = [...observed.map((r) => ({ ...r, forecast: false })), ...ahead.map((r) => ({ ...r, forecast: true }))]
+      return ok({
+        datatime: rows.map((r) => r.day),
+        temp: rows.map((r) => r.temp),
+        humi: rows.map((r) => r.humi),
+        rainfall: rows.map((r) => r.rain),
+        risk_txt: rows.map((r) => riskText(r.risk)),
+        happen_txt: rows.map((r) => HAPPEN_TEXTS[r.happen]),
+        forecast: rows.map((r) => r.forecast),
+        forecast_from: observed.length < rows.length ? observed.length : -1,
+      })
+    },
+  }),
+  route({
+    path: 'Index/getWeather',
+    access: 'optional-member',
+    params: stationChoice,
+    async handler({ ctx, member, params, ok }) {
+      const st = await stationOf(ctx, member, params)
+      const mxtype = params.mxtype
+      latestDayOf(st)
+      const t = (await latestOf(ctx, [st])).get(st.id)
+      const r = t?.risks.find((x) => x.mxtype === mxtype)
+      if (!t || !r) throw new ApiError('该监测站点暂无观测数据')
+      return ok({
+        yao_txt: r.advice,
+        risk_txt: riskText(r.risk),
+        happen_txt: HAPPEN_TEXTS[r.happen],
+        value: r.value,
+        datatime: t.day,
+        dataTime: hourText(t.lastHour),
+        disease: DISEASE_NAMES[mxtype],
+        station: st.name,
+        machine_id: st.id,
+        forecast: await forecastOf(ctx, st, mxtype),
+      })
+    },
+  }),
+  route({
+    path: 'Index/getFirstday',
+    access: 'optional-member',
+    params: stationChoice,
+    async handler({ ctx, member, params, ok }) {
+      const st = await stationOf(ctx, member, params)
+      const mxtype = params.mxtype
+      const lastDay = latestDayOf(st)
+      const first = await q.firstHappenDay(ctx.db, st.id, mxtype, dayText(seasonStartDay(seasonOf(lastDay))), dayText(lastDay))
+      return ok({ datatime: first && Number.isFinite(parseDay(first)) ? first : '本季暂未发生', disease: DISEASE_NAMES[mxtype], station: st.name })
+    },
+  }),
+  route({
+    path: 'Index/getIntroSet',
+    access: 'public',
+    params: {},
+    async handler({ ctx, ok }) {
+      const site = await readSiteSettings(ctx, 2)
+      return ok({ mobile: site?.mobile || DEFAULT_SITE_SETTINGS[2].mobile })
+    },
+  }),
 
-  api(app, 'Index/getWeather2', async (ps) => {
-    const cityId = p.int(ps, 'city_id', '城市', { min: 1 })
-    const mxtype = mxtypeOf(ps)
-    const city = CITIES.get(cityId)
-    if (!city) throw new ApiError('城市不存在')
-    const st = await stationOfCity(ctx, cityId)
-    if (!st) throw new ApiError(`${city.name}暂无监测站点`)
-    latestDayOf(st)
-    const [t, last] = [(await latestOf(ctx, [st])).get(st.id), await q.lastObs(ctx.db, st.id)]
-    const r = t?.risks.find((x) => x.mxtype === mxtype)
-    if (!t || !r || !last) throw new ApiError('该监测站点暂无观测数据')
-    return ok({
-      dataTime: hourText(last.hour),
-      temp: last.temp,
-      humi: last.humi,
-      rainfall: t.rain,
-      risk_txt: riskText(r.risk),
-      happen_txt: HAPPEN_TEXTS[r.happen],
-      value: r.value,
-      disease: DISEASE_NAMES[mxtype],
-      city: city.name,
-      station: st.name,
-      machine_id: st.id,
-      machine_type: st.machine_type,
-      forecast: await forecastOf(ctx, st, mxtype),
-    })
-  })
+  route({
+    path: 'Udata/subSubscribe',
+    access: 'member',
+    params: {
+      address: f.str('地址', { max: 300 }),
+      name: f.str('庄园', { max: 100 }),
+      area: f.str('庄园面积', { max: 60 }),
+      grape: f.str('葡萄种类', { max: 500 }),
+      // Warnings go to this number by SMS.
+      mobile: f.custom((ps, name) => {
+        const mobile = f.str('手机号', { max: 20 }).read(ps, name)
+        if (!/^1[3-9]\d{9}$/.test(mobile)) throw new ApiError('手机号格式不正确')
+        return mobile
+      }),
+      manor_id: f.int('庄园编号', { dflt: 0, min: 0 }),
+      disaster: f.str('发生过的病害', { optional: true, max: 500 }),
+      medication_num: f.str('用药次数', { optional: true, max: 40 }),
+    },
+    async handler({ ctx, member, params, ok }) {
+      const { sub, assigned } = await subscribe(ctx, member, params)
+      const [view] = await subscriptionViews(ctx, [sub], { weather: true })
+      return ok(view, assigned ? '订阅成功' : '提交成功，该庄园附近暂无监测站点，站点开通后将自动开始预警')
+    },
+  }),
 
-  api(app, 'Index/getSubscribe', async (ps, req) => {
-    const member = await ctx.sessions.optionalMember(req, ps)
-    if (member === null) return ok('', '未登录')
-    const [first] = await subscriptionsOf(ctx, member)
-    if (!first) return ok('', '暂无订阅')
-    const isPd = p.int(ps, 'is_pd', 'is_pd', { dflt: 1 })
-    const [view] = await subscriptionViews(ctx, [first], { weather: isPd === 1 })
-    return ok(view)
-  })
-
-  api(app, 'Index/getSubscribeList', async (ps, req) => {
-    const member = await ctx.sessions.requireMember(req, ps)
-    const mxtype = mxtypeOf(ps)
-    return ok(await subscriptionViews(ctx, await subscriptionsOf(ctx, member), { weather: true, mxtype }))
-  })
-
-  api(app, 'Index/gettubiao', async (ps, req) => {
-    const st = await stationOf(ctx, req, ps)
-    const mxtype = mxtypeOf(ps)
-    const last = dayText(latestDayOf(st))
-    const observed = await q.riskSeries(ctx.db, st.id, mxtype, last, SERIES_DAYS)
-    observed.reverse()
-    // The forecast days follow the observed ones; `forecast` marks them point by point.
-    const ahead = await q.forecastSeries(ctx.db, st.id, mxtype, last)
-    const rows = [...observed.map((r) => ({ ...r, forecast: false })), ...ahead.map((r) => ({ ...r, forecast: true }))]
-    return ok({
-      datatime: rows.map((r) => r.day),
-      temp: rows.map((r) => r.temp),
-      humi: rows.map((r) => r.humi),
-      rainfall: rows.map((r) => r.rain),
-      risk_txt: rows.map((r) => riskText(r.risk)),
-      happen_txt: rows.map((r) => HAPPEN_TEXTS[r.happen]),
-      forecast: rows.map((r) => r.forecast),
-      forecast_from: observed.length < rows.length ? observed.length : -1,
-    })
-  })
-
-  api(app, 'Index/getWeather', async (ps, req) => {
-    const st = await stationOf(ctx, req, ps)
-    const mxtype = mxtypeOf(ps)
-    latestDayOf(st)
-    const t = (await latestOf(ctx, [st])).get(st.id)
-    const r = t?.risks.find((x) => x.mxtype === mxtype)
-    if (!t || !r) throw new ApiError('该监测站点暂无观测数据')
-    return ok({
-      yao_txt: r.advice,
-      risk_txt: riskText(r.risk),
-      happen_txt: HAPPEN_TEXTS[r.happen],
-      value: r.value,
-      datatime: t.day,
-      dataTime: hourText(t.lastHour),
-      disease: DISEASE_NAMES[mxtype],
-      station: st.name,
-      machine_id: st.id,
-      forecast: await forecastOf(ctx, st, mxtype),
-    })
-  })
-
-  api(app, 'Index/getFirstday', async (ps, req) => {
-    const st = await stationOf(ctx, req, ps)
-    const mxtype = mxtypeOf(ps)
-    const lastDay = latestDayOf(st)
-    const first = await q.firstHappenDay(ctx.db, st.id, mxtype, dayText(seasonStartDay(seasonOf(lastDay))), dayText(lastDay))
-    return ok({ datatime: first && Number.isFinite(parseDay(first)) ? first : '本季暂未发生', disease: DISEASE_NAMES[mxtype], station: st.name })
-  })
-
-  api(app, 'Index/getIntroSet', async () => {
-    const site = await readSiteSettings(ctx, 2)
-    return ok({ mobile: site?.mobile || DEFAULT_SITE_SETTINGS[2].mobile })
-  })
-
-  api(app, 'Udata/subSubscribe', async (ps, req) => {
-    const member = await ctx.sessions.requireMember(req, ps)
-    const address = p.str(ps, 'address', '地址', { max: 300 })
-    const name = p.str(ps, 'name', '庄园', { max: 100 })
-    const area = p.str(ps, 'area', '庄园面积', { max: 60 })
-    const grape = p.str(ps, 'grape', '葡萄种类', { max: 500 })
-    const mobile = p.str(ps, 'mobile', '手机号', { max: 20 })
-    // Warnings go to this number by SMS.
-    if (!/^1[3-9]\d{9}$/.test(mobile)) throw new ApiError('手机号格式不正确')
-    const { sub, assigned } = await subscribe(ctx, member, {
-      name,
-      manor_id: p.int(ps, 'manor_id', '庄园编号', { dflt: 0, min: 0 }),
-      area,
-      disaster: p.str(ps, 'disaster', '发生过的病害', { optional: true, max: 500 }),
-      grape,
-      medication_num: p.str(ps, 'medication_num', '用药次数', { optional: true, max: 40 }),
-      address,
-      mobile,
-    })
-    const [view] = await subscriptionViews(ctx, [sub], { weather: true })
-    return ok(view, assigned ? '订阅成功' : '提交成功，该庄园附近暂无监测站点，站点开通后将自动开始预警')
-  })
-}
+  /**
+   * A station posts its hourly readings, as JSON ({ machine_id, data: [...] } or a bare list)
+   * or as CSV (content type text/csv, `machine_id` in the query), with its key as
+   * "Authorization: Bearer <key>". No member: the station's key is its access.
+   */
+  route({
+    path: 'Station/upload',
+    access: 'public',
+    params: {
+      machine_id: f.int('监测站点编号', { min: 1 }),
+      // The readings are checked together, with the row of the first bad one named.
+      data: f.custom((ps, name) => (Array.isArray(ps[name]) ? ps[name] : []) as StationReading[]),
+    },
+    async handler({ ctx, params: { machine_id: machineId }, req, ok }) {
+      if (req.method !== 'POST') throw new ApiError('请使用POST上传观测数据')
+      const key = bearer(req)
+      if (!key) throw new ApiError('缺少站点密钥', 401)
+      const st = await findStation(ctx, machineId)
+      if (!st || st.source !== 'device' || !keyMatches(key, st.key_hash)) throw new ApiError('站点编号或密钥不正确', 401)
+      const body = req.body
+      const rows: unknown = typeof body === 'string' ? parseCsv(body) : Array.isArray(body) ? body : paramsOf(req).data
+      if (!Array.isArray(rows)) throw new ApiError('没有观测数据：JSON请放在data列表中，CSV请使用text/csv')
+      const obs = validateRows(rows as Raw[], Math.floor(ctx.clock.now() / 1000))
+      return ok(await ingest(ctx, st, obs), '上传成功')
+    },
+  }),
+]

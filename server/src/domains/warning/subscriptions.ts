@@ -1,3 +1,4 @@
+import type { Subscription as SubscriptionRecord, SubscriptionWeather } from '../../../../contract/index.js'
 import type { ServerContext } from '../../context.js'
 import { now } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
@@ -69,7 +70,7 @@ export interface RiskView {
 }
 
 /** Today's weather and risks of a station, for the diseases asked; `risk_txt` is the highest of them. */
-export function weatherView(t: StationToday | undefined, mxtypes: number[], last: { temp: number; humi: number } | null) {
+export function weatherView(t: StationToday | undefined, mxtypes: number[], last: { temp: number; humi: number } | null): SubscriptionWeather {
   if (!t) return { dataTime: '', temp: '', humi: '', rainfall: '', risk_txt: '暂无数据', happen_txt: '', value: 0, risks: [] as RiskView[] }
   const risks: RiskView[] = t.risks
     .filter((r) => mxtypes.includes(r.mxtype))
@@ -88,7 +89,7 @@ export function weatherView(t: StationToday | undefined, mxtypes: number[], last
 }
 
 /** The `Subscription` record clients read, with today's weather when asked. */
-export async function subscriptionViews(ctx: Ctx, subs: Subscription[], opts: { weather: boolean; mxtype?: number }) {
+export async function subscriptionViews(ctx: Ctx, subs: Subscription[], opts: { weather: boolean; mxtype?: number }): Promise<SubscriptionRecord[]> {
   const stationIds = [...new Set(subs.map((s) => s.station_id).filter((x): x is number => x !== null))]
   const stations = (await Promise.all(stationIds.map((id) => findStation(ctx, id)))).filter((s): s is Station => !!s)
   const latest = opts.weather ? await latestOf(ctx, stations) : new Map<number, StationToday>()
@@ -120,7 +121,7 @@ export async function subscriptionViews(ctx: Ctx, subs: Subscription[], opts: { 
       mobile: sub.mobile,
       city_id: sub.city_id,
       city: CITIES.get(sub.city_id)?.name ?? '',
-      weather: null as ReturnType<typeof weatherView> | null,
+      weather: null as SubscriptionWeather | null,
     }
     if (opts.weather && st) {
       const mxtypes = opts.mxtype === undefined ? diseasesOf(sub) : [opts.mxtype]
