@@ -171,10 +171,12 @@ describe('SMS codes', () => {
     expect(await requestCode(c, mobile)).toMatchObject({ code: 1 })
   })
 
-  it('caps the requests of a client address per day', async () => {
+  it('caps the requests of a client address: a burst of 20, then 20 an hour', async () => {
     const c = new ApiClient(srv.url)
     for (let i = 0; i < 20; i++) expect(await requestCode(c, freshMobile())).toMatchObject({ code: 1 })
-    expect(await requestCode(c, freshMobile())).toMatchObject({ code: 0, msg: '获取验证码次数过多，请明天再试' })
+    expect(await requestCode(c, freshMobile())).toMatchObject({ code: 0, msg: '获取验证码次数过多，请3分钟后再试' })
+    clock.advance(180)
+    expect(await requestCode(c, freshMobile())).toMatchObject({ code: 1 })
   })
 
   it('lets a code serve once, within five minutes', async () => {

@@ -32,6 +32,42 @@ export interface Limit {
   windowSec: number
 }
 
+/** A rate with room for a burst: `burst` events at once, then `perHour`, and never more than `perDay` in 24 hours. */
+export interface Rate {
+  perHour: number
+  burst: number
+  perDay: number
+}
+
+/**
+ * How long (seconds) until one more event fits the rate, given the times of the bucket's events
+ * in the last day (any order); 0 when it fits now. A token bucket of `burst` refilled at
+ * `perHour`, starting full a day ago, and the day cap beside it.
+ */
+export function rateWait(times: number[], t: number, rate: Rate): number {
+  const day = times.filter((x) => x > t - 86400 && x <= t).sort((a, b) => a - b)
+  const perSec = rate.perHour / 3600
+  let wait = 0
+  if (rate.perDay <= 0 || rate.burst <= 0 || perSec <= 0) return 86400
+  if (day.length >= rate.perDay) wait = day[day.length - rate.perDay] + 86400 - t
+  let tokens = rate.burst
+  let at = day[0] ?? t
+  for (const x of day) {
+    tokens = Math.min(rate.burst, tokens + (x - at) * perSec) - 1
+    at = x
+  }
+  tokens = Math.min(rate.burst, tokens + (t - at) * perSec)
+  if (tokens < 1) wait = Math.max(wait, Math.ceil((1 - tokens) / perSec))
+  return Math.max(0, Math.ceil(wait))
+}
+
+/** "请3分钟后再试", "请2小时后再试": when to try again, rounded up. */
+export function tryAgainIn(sec: number): string {
+  if (sec < 60) return `请${Math.max(1, Math.ceil(sec))}秒后再试`
+  if (sec < 3600) return `请${Math.ceil(sec / 60)}分钟后再试`
+  return `请${Math.ceil(sec / 3600)}小时后再试`
+}
+
 /**
  * Counts events per bucket in the database, so limits hold across restarts and across
  * processes sharing one database.
@@ -51,6 +87,34 @@ export class Throttle {
       .executeTakeFirst()
     return Number(row?.n ?? 0)
   }
+
+  /** Times of the bucket's events within the last `windowSec` seconds. */
+  async times(bucket: string, windowSec: number): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('throttle_events')
+      .select('at')
+      .where('bucket', '=', bucket)
+      .where('at', '>', now(this.clock) - windowSec)
+      .execute()
+    return rows.map((r) => Number(r.at))
+  }
+
+  /**
+   * Counts one event against a rate if it fits; returns 0 when counted, else the seconds to
+   * wait. Checks run one at a time in this process, so requests sent together can't all pass
+   * on one reading.
+   */
+  takeRate(bucket: string, rate: Rate): Promise<number> {
+    const run = this.serial.then(async () => {
+      const wait = rateWait(await this.times(bucket, 86400), now(this.clock), rate)
+      if (wait === 0) await this.hit(bucket)
+      return wait
+    })
+    this.serial = run.catch(() => undefined)
+    return run
+  }
+
+  private serial: Promise<unknown> = Promise.resolve()
 
   /** Whether the bucket has reached its limit. */
   async exceeded(bucket: string, limit: Limit): Promise<boolean> {

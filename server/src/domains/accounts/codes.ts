@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import type { ServerContext } from '../../context.js'
 import { now } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
+import { rateWait, tryAgainIn } from '../../http/throttle.js'
 import { maskMobile } from '../../sms.js'
 import * as q from './queries.js'
 
@@ -10,9 +11,8 @@ export const CODE_RULES = {
   ttlSec: 5 * 60,
   /** One request per number within this time. */
   resendSec: 60,
-  /** Requests within a day, per number and per client address. */
+  /** Requests within a day per number (per client address: the `smsCodeAddress` settings). */
   perMobilePerDay: 10,
-  perAddressPerDay: 20,
   /** Wrong tries after which a code is void. */
   maxWrongAttempts: 5,
 }
@@ -66,9 +66,10 @@ async function issueCode(ctx: ServerContext, mobile: string, ip: string) {
   if ((await q.codesSince(ctx.db, 'mobile', mobile, t - DAY)) >= CODE_RULES.perMobilePerDay) {
     throw new ApiError('该手机号今日获取验证码次数已达上限，请明天再试')
   }
-  if ((await q.codesSince(ctx.db, 'ip', ip, t - DAY)) >= CODE_RULES.perAddressPerDay) {
-    throw new ApiError('获取验证码次数过多，请明天再试')
-  }
+  // Per address an hourly rate with a burst and a day cap: a village behind one carrier address
+  // can register together, while texting many numbers from one address stays slow.
+  const wait = rateWait(await q.codeTimesFrom(ctx.db, ip, t - DAY), t, ctx.settings.smsCodeAddress)
+  if (wait > 0) throw new ApiError(`获取验证码次数过多，${tryAgainIn(wait)}`)
   const code = String(crypto.randomInt(0, 10 ** CODE_RULES.digits)).padStart(CODE_RULES.digits, '0')
   const row = await q.insertCode(ctx.db, { mobile, code_hash: hashCode(mobile, code), ip, created_at: t, expires_at: t + CODE_RULES.ttlSec, attempts: 0, used_at: null })
   return { row, code }

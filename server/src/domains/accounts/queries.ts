@@ -103,6 +103,12 @@ export async function codesSince(db: Db, column: 'mobile' | 'ip', value: string,
   return Number(row?.n ?? 0)
 }
 
+/** Times of the codes asked for from an address after `since`. */
+export async function codeTimesFrom(db: Db, ip: string, since: number): Promise<number[]> {
+  const rows = await db.selectFrom('sms_codes').select('created_at').where('ip', '=', ip).where('created_at', '>', since).execute()
+  return rows.map((r) => Number(r.created_at))
+}
+
 export function insertCode(db: Db, row: Insertable<SmsCodesTable>): Promise<{ id: number }> {
   return db.insertInto('sms_codes').values(row).returning('id').executeTakeFirstOrThrow()
 }

@@ -1,7 +1,8 @@
 import { now } from '../../db/index.js'
 import { ApiError, type Params } from '../../http/envelope.js'
 import { absoluteUrl, baseUrlOf, f, route } from '../../http/route.js'
-import type { Limit } from '../../http/throttle.js'
+import { tryAgainIn, type Limit } from '../../http/throttle.js'
+import type { ServerContext } from '../../context.js'
 import { isOwnUpload } from '../files/index.js'
 import { consumeCode, sendCode } from './codes.js'
 import { createMember, DELETION_DELAY_SEC, findMemberByMobile, purgeMember, userInfoOf } from './members.js'
@@ -44,6 +45,15 @@ function nameField(label: string) {
 }
 
 const codeField = f.str('验证码', { max: 20 })
+
+/**
+ * Registration and reset tell whether a number is registered; per client address they answer
+ * at the rate of the code requests, so registered numbers can't be listed in bulk.
+ */
+async function lookupAllowed(ctx: ServerContext, ip: string): Promise<void> {
+  const wait = await ctx.throttle.takeRate(`lookup:ip:${ip}`, ctx.settings.smsCodeAddress)
+  if (wait > 0) throw new ApiError(`操作太频繁，${tryAgainIn(wait)}`)
+}
 
 export const accountRoutes = [
   route({
@@ -101,7 +111,8 @@ export const accountRoutes = [
     path: 'User/registernew',
     access: 'public',
     params: { username: nameField('用户名'), mobile: mobileField, password: newPasswordField, code: codeField },
-    async handler({ ctx, params: { username: name, mobile, password, code }, ok }) {
+    async handler({ ctx, params: { username: name, mobile, password, code }, req, ok }) {
+      await lookupAllowed(ctx, req.ip)
       if (await findMemberByMobile(ctx, mobile)) throw new ApiError('该手机号已注册')
       await consumeCode(ctx, mobile, code)
       try {
@@ -119,6 +130,7 @@ export const accountRoutes = [
     access: 'public',
     params: { mobile: mobileField, password: newPasswordField, code: codeField },
     async handler({ ctx, params: { mobile, password, code }, req, ok }) {
+      await lookupAllowed(ctx, req.ip)
       const m = await findMemberByMobile(ctx, mobile)
       if (!m || m.deleted_at) throw new ApiError('该手机号未注册')
       await consumeCode(ctx, mobile, code)
