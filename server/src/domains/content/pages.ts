@@ -21,6 +21,7 @@ h1{font-size:22px;line-height:1.4;margin:0 0 8px}
 .pics{display:grid;grid-template-columns:1fr 1fr;gap:8px;margin:0 0 16px}
 img{max-width:100%;height:auto;border-radius:6px}
 .pics img{width:100%;aspect-ratio:8/5;object-fit:cover}
+.cover{display:block;width:100%;aspect-ratio:3/2;object-fit:cover;margin:0 0 16px}
 h2,h3{font-size:17px;margin:22px 0 6px;color:#12b8a0}
 table{border-collapse:collapse;max-width:100%}td,th{border:1px solid #ddd;padding:4px 6px}
 footer{max-width:720px;margin:0 auto;padding:14px 18px 28px;color:#8c98a4;font-size:13px;text-align:center}
@@ -50,6 +51,7 @@ function page(c: PageContent): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${escapeHtml(c.title)} - ${SITE}</title>
+<link rel="icon" href="/static/favicon.svg" type="image/svg+xml">
 <meta name="description" content="${escapeHtml(c.description)}">
 ${meta.map(([k, v]) => `<meta property="${k}" content="${escapeHtml(v)}">`).join('\n')}
 <style>${STYLE}</style>
@@ -86,15 +88,17 @@ export function registerSharePages(app: FastifyInstance, ctx: ServerContext): vo
     const base = baseUrlOf(req, ctx.settings.baseUrl)
     const detail = htmlForPage(row.detail, base)
     const lead = row.summary && !detail ? `<p class="lead">${escapeHtml(row.summary)}</p>` : ''
+    const image = pictureUrl(base, row.image)
     const body =
       `<h1>${escapeHtml(row.name)}</h1>\n` +
       `<p class="meta">${escapeHtml(row.author)} · ${timeText(row.created_at)} · ${row.read} 已读</p>\n` +
+      (image ? `<img class="cover" src="${escapeHtml(image)}" alt="">\n` : '') +
       (lead || detail || '<p>内容为空</p>')
     return reply.type('text/html; charset=utf-8').send(
       page({
         title: row.name,
         description: row.summary || plainText(row.detail) || '文章分享',
-        image: pictureUrl(base, row.image),
+        image,
         url: `${base}/index/index/farmingshow?id=${row.id}`,
         body,
       }),
