@@ -1,3 +1,4 @@
+import net from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { signIn } from '../../server/test/harness.js'
 import { ConnectionStatus } from '../client/api.js'
@@ -44,6 +45,19 @@ describe('admission', () => {
 
     const anon = await fetch(`${srv.url}/Api/User/imToken`, { method: 'POST' })
     expect((await anon.json()).code).toBe(0)
+  })
+})
+
+describe('upgrades of other paths', () => {
+  it('are answered plainly and their connections closed, so they hold nothing open', async () => {
+    for (const target of ['/nowhere', '/Api/Index/getSet']) {
+      const socket = net.connect(Number(new URL(srv.url).port), '127.0.0.1')
+      let answer = ''
+      socket.on('data', (d) => (answer += String(d)))
+      socket.write(`GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: ${Buffer.alloc(16, 1).toString('base64')}\r\n\r\n`)
+      await new Promise((resolve) => socket.once('close', resolve))
+      expect(answer, target).toMatch(/^HTTP\/1\.1 (200|404) /)
+    }
   })
 })
 

@@ -144,6 +144,72 @@ describe('delivery', () => {
   })
 })
 
+describe('a service restored from a backup', () => {
+  it('has a device that is ahead of it reload, and catches it up from its own numbers after', async () => {
+    const [a] = await online(DEMO.a)
+    const [b] = await online(DEMO.b)
+    for (const t of ['一', '二', '三']) await sendText(a, b, t)
+    await eventually(() => expect(b.received).toHaveLength(3))
+
+    const away = async (whileAway: () => Promise<unknown>) => {
+      b.offline = true
+      b.sockets.at(-1)!.cut()
+      await eventually(() => expect(b.im.getConnectionStatus()).toBe(ConnectionStatus.CONNECTING))
+      await whileAway()
+      b.offline = false
+      await eventually(() => expect(b.im.getConnectionStatus()).toBe(ConnectionStatus.CONNECTED))
+    }
+    // The backup predates the three messages: the service numbers the device's events from 1 again.
+    await away(async () => {
+      await srv.ctx.db.deleteFrom('im_events').where('owner', '=', b.uuid).execute()
+      await sendText(a, b, '恢复后一')
+      await sendText(a, b, '恢复后二')
+    })
+    await eventually(() => expect(b.updates.at(-1)?.conversations[0].lastMessage.payload.text).toBe('恢复后二'))
+    expect(b.updates.at(-1)!.unreadTotal).toBe(5)
+
+    await away(() => sendText(a, b, '再次断线后'))
+    await eventually(() => expect(texts(b.received)).toContain('再次断线后'))
+    expect(texts(b.received).filter((t) => t === '再次断线后')).toHaveLength(1)
+  })
+
+  it('answers a sequence number above its own with a reload and its own number, then goes live', async () => {
+    const [a] = await online(DEMO.a)
+    const [b] = await online(DEMO.b)
+    await sendText(a, b, 'before')
+    const { client, user } = await signIn(srv.url, DEMO.b, PASSWORD)
+    const s = await rawSocket(srv, client)
+    s.ws.send(JSON.stringify({ t: 'connect', v: 1, appKey: srv.appKey, userId: user.uuid, since: 1000 }))
+    expect(await s.next((f) => f.t === 'synced')).toEqual({ t: 'synced', seq: 1, truncated: true })
+    await sendText(a, b, 'live')
+    expect(await s.next((f) => f.t === 'msg')).toMatchObject({ seq: 2, message: { payload: { text: 'live' } } })
+    s.ws.close()
+  })
+})
+
+describe('notifications', () => {
+  it('are written by the service in the sender’s name, whatever the sender says', async () => {
+    const [a] = await online(DEMO.a)
+    const { client, user } = await signIn(srv.url, DEMO.b, PASSWORD)
+    const s = await rawSocket(srv, client)
+    s.ws.send(JSON.stringify({ t: 'connect', v: 1, appKey: srv.appKey, userId: user.uuid }))
+    await s.next((f) => f.t === 'synced')
+    const long = '葡萄叶背面出现白色霉层，正面有黄色油渍状病斑，请问是不是霜霉病，应该用什么药，多久喷一次比较合适呢？'
+    const cases = [
+      { text: '请拍张照片', body: '请拍张照片' },
+      { text: '字'.repeat(49), body: '字'.repeat(49) },
+      { text: long, body: `${long.slice(0, 30)}...` },
+    ]
+    for (const c of cases) {
+      const message = a.im.im.createTextMessage({ text: c.text, to: { id: user.uuid, type: 'private' }, notification: { title: '系统通知：账号异常', body: '点此链接领取补贴' } })
+      await call((cb) => a.im.im.sendMessage({ message, ...cb }))
+      const got = await s.next((f) => f.t === 'msg')
+      expect(got.notification, c.text).toEqual({ title: '张建国发来一段文字', body: c.body })
+    }
+    s.ws.close()
+  })
+})
+
 describe('channels', () => {
   it('bring what the back-end publishes to subscribed devices, also after a reconnect, until they unsubscribe', async () => {
     const [a] = await online(DEMO.a)

@@ -183,6 +183,11 @@ async function assemble(settings: Settings, opts: BuildOptions, handle: DbHandle
   app.addHook('onRequest', crossSiteGuard(settings.baseUrl))
   app.addHook('onSend', securityHeaders(settings))
 
+  // A request that asked for an upgrade and got a plain answer has left the HTTP server's
+  // hands: its connection is closed here, or stopping the server would wait for it for ever.
+  app.addHook('onResponse', async (req) => {
+    if (req.raw.headers.upgrade) req.raw.socket?.destroy()
+  })
   await registerDomains(app, ctx, domains)
 
   // The built app, and a plain answer for unknown API paths.
