@@ -110,7 +110,7 @@ describe('sign-in', () => {
     expect(await c.call('User/loginnew', { mobile, password: '  spaced  ' })).toMatchObject({ code: 1 })
   })
 
-  it('locks a mobile after five failures, even for the right password, until the window is over', async () => {
+  it('locks a mobile for an address after five failures there, even for the right password, until the window is over', async () => {
     const c = new ApiClient(srv.url)
     const mobile = DEMO_MEMBERS.reviewer.mobile
     for (let i = 0; i < 5; i++) expect(await c.call('User/loginnew', { mobile, password: 'wrong' + i })).toMatchObject({ msg: '手机号或密码错误' })

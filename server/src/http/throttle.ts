@@ -1,5 +1,5 @@
 import type { Generated, Migration } from 'kysely'
-import { idColumn, now, timeType, type Clock, type Db } from '../db/index.js'
+import { idColumn, now, sql, timeType, type Clock, type Db } from '../db/index.js'
 
 export interface ThrottleEventsTable {
   id: Generated<number>
@@ -142,6 +142,14 @@ export class Throttle {
 
   async clear(bucket: string): Promise<void> {
     await this.db.deleteFrom('throttle_events').where('bucket', '=', bucket).execute()
+  }
+
+  /** Drops every bucket whose name starts with `prefix` (taken literally). */
+  async clearPrefix(prefix: string): Promise<void> {
+    await this.db
+      .deleteFrom('throttle_events')
+      .where(sql<string>`substr(bucket, 1, ${prefix.length})`, '=', prefix)
+      .execute()
   }
 
   /** Drops events older than any window in use. */

@@ -10,7 +10,8 @@ import { accountsMigrations } from './schema.js'
 export * from './members.js'
 export { CODE_RULES } from './codes.js'
 export { addPoints, pointsHistory, type PointsRef } from './points.js'
-export { LOGIN_LIMITS, MOBILE_FORM, PASSWORD_RULE } from './routes.js'
+export { MOBILE_FORM, PASSWORD_RULE } from './routes.js'
+export { LOGIN_LIMITS } from './login.js'
 export type { MembersTable, PointsLedgerTable } from './schema.js'
 
 // A member whose account is in use: not cancelled and erased. A cancelled account still waiting

@@ -4,6 +4,7 @@ import type { ServerContext } from '../../context.js'
 import { now } from '../../db/index.js'
 import { absoluteUrl } from '../../http/route.js'
 import { removeOwnUpload } from '../files/index.js'
+import { clearLoginLimits } from './login.js'
 import { hashPassword } from './password.js'
 import { addPoints } from './points.js'
 import * as q from './queries.js'
@@ -122,7 +123,7 @@ export async function purgeMember(ctx: ServerContext, id: number): Promise<void>
   if (m.avatar) await removeOwnUpload(ctx, id, m.avatar)
   if (m.mobile) {
     await q.deleteCodesOf(ctx.db, m.mobile)
-    await ctx.throttle.clear(`login:mobile:${m.mobile}`)
+    await clearLoginLimits(ctx, m.mobile)
   }
   for (const hook of purgeHooks) await hook(ctx, id)
   ctx.log.info({ member: id }, 'account erased')

@@ -1,19 +1,14 @@
 import { now } from '../../db/index.js'
 import { ApiError, type Params } from '../../http/envelope.js'
 import { absoluteUrl, baseUrlOf, f, route } from '../../http/route.js'
-import { tryAgainIn, type Limit } from '../../http/throttle.js'
+import { tryAgainIn } from '../../http/throttle.js'
 import type { ServerContext } from '../../context.js'
 import { isOwnUpload } from '../files/index.js'
 import { consumeCode, sendCode } from './codes.js'
+import { clearLoginLimits, limitedLogin } from './login.js'
 import { createMember, DELETION_DELAY_SEC, findMemberByMobile, purgeMember, userInfoOf } from './members.js'
 import { hashPassword, verifyPassword } from './password.js'
 import * as q from './queries.js'
-
-/** Failed sign-ins allowed per mobile number and per client address. */
-export const LOGIN_LIMITS: { perMobile: Limit; perAddress: Limit } = {
-  perMobile: { max: 5, windowSec: 15 * 60 },
-  perAddress: { max: 20, windowSec: 15 * 60 },
-}
 
 export const MOBILE_FORM = /^1[3-9]\d{9}$/
 export const PASSWORD_RULE = { min: 6, max: 64, msg: '密码长度应为6到64个字符' }
@@ -61,27 +56,17 @@ export const accountRoutes = [
     access: 'public',
     params: { mobile: f.str('手机号', { max: 50 }), password: f.str('密码', { trim: false, max: 1000 }) },
     async handler({ ctx, params: { mobile, password }, req, reply, ok }) {
-      const byMobile = `login:mobile:${mobile}`
-      const byAddress = `login:ip:${req.ip}`
-      // Every attempt is counted before the password is checked, so attempts sent together can't
-      // all slip under the limit; only failures stay counted.
-      const a = await ctx.throttle.take(byMobile, LOGIN_LIMITS.perMobile)
-      const b = await ctx.throttle.take(byAddress, LOGIN_LIMITS.perAddress)
-      if (!a.ok || !b.ok) {
-        await ctx.throttle.release(a.id, b.id)
-        throw new ApiError(`登录尝试次数过多，请${LOGIN_LIMITS.perMobile.windowSec / 60}分钟后再试`)
-      }
-      const m = await findMemberByMobile(ctx, mobile)
-      const good = await verifyPassword(password, m?.password_hash)
       const t = now(ctx.clock)
-      if (m && good && m.deletion_due_at !== null && m.deletion_due_at <= t) await purgeMember(ctx, m.id)
-      if (!m || !good || m.deleted_at || (m.deletion_due_at !== null && m.deletion_due_at <= t)) {
-        throw new ApiError(BAD_LOGIN)
-      }
+      const m = await limitedLogin(ctx, mobile, req.ip, async () => {
+        const found = await findMemberByMobile(ctx, mobile)
+        const good = await verifyPassword(password, found?.password_hash)
+        if (found && good && found.deletion_due_at !== null && found.deletion_due_at <= t) await purgeMember(ctx, found.id)
+        const usable = found && good && !found.deleted_at && !(found.deletion_due_at !== null && found.deletion_due_at <= t)
+        return { ok: !!usable, value: usable ? found : null }
+      })
+      if (!m) throw new ApiError(BAD_LOGIN)
       const restored = m.deletion_due_at !== null
       await q.updateMember(ctx.db, m.id, { last_login_at: t, deletion_due_at: null, updated_at: t })
-      await ctx.throttle.release(b.id)
-      await ctx.throttle.clear(byMobile)
       await ctx.sessions.create(req, reply, m.id)
       return ok(userInfoOf({ ...m, deletion_due_at: null }, baseUrlOf(req, ctx.settings.baseUrl)), restored ? '登录成功，账号注销已撤销' : '登录成功')
     },
@@ -137,7 +122,7 @@ export const accountRoutes = [
       await q.updateMember(ctx.db, m.id, { password_hash: await hashPassword(password), updated_at: now(ctx.clock) })
       const own = await ctx.sessions.read(req)
       await ctx.sessions.endAllFor(m.id, own?.memberId === m.id ? own : null)
-      await ctx.throttle.clear(`login:mobile:${mobile}`)
+      await clearLoginLimits(ctx, mobile)
       return ok('', '密码修改成功')
     },
   }),
