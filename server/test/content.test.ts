@@ -59,12 +59,12 @@ describe('content: home, news and knowledge base', () => {
 
   it.each([
     ['a kind of exactly 10 articles: a full page, then an empty one', { a_type: 2 }, [10, 0]],
-    ['the about entries: one short page', { a_type: 6 }, [6]],
+    ['pages of 4 over the ten feature entries: the short one is the last', { a_type: 7, limit: 4 }, [4, 4, 2]],
     ['a search within a kind', { a_type: 4, keyword: '霜霉病' }, [2]],
     ['a search word taken literally, not as a pattern', { a_type: 2, keyword: '%' }, [0]],
   ])('news list: %s', async (_name, fields, pages) => {
     for (const [i, want] of pages.entries()) {
-      const r = await c.call('Index/getNewsList', { ...fields, page: i + 1, limit: 10 })
+      const r = await c.call('Index/getNewsList', { limit: 10, ...fields, page: i + 1 })
       expect(r.code).toBe(1)
       expect(r.data).toHaveLength(want)
     }
