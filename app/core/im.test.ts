@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { ConnectionStatus } from '../../im/client/api'
 import { createTestContext, testSettings } from '../testing'
+import { useScreenTestHooks } from '../testing/hooks'
 import { CONNECT_WAIT_MS, connectIm, createImClient, NOTICE_CHANNEL } from './im'
 
 describe('messaging client', () => {
@@ -14,15 +15,7 @@ describe('messaging client', () => {
 describe('connecting as the signed-in user', () => {
   const USER = { uuid: 'u-7', name: '李园', avatar: 'http://app.test/a.png' }
 
-  beforeEach(() => {
-    vi.useFakeTimers()
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
-    vi.spyOn(console, 'info').mockImplementation(() => {})
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-    vi.restoreAllMocks()
-  })
+  useScreenTestHooks()
 
   function start() {
     const t = createTestContext({ userInfo: { id: 7, ...USER } })
