@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Domain, ServerContext } from '../context.js'
-import { mountRoutes, type AnyRoute } from '../http/route.js'
+import { mountRoutes, onlyDeclaredRoutes, type AnyRoute } from '../http/route.js'
 import { accounts } from './accounts/index.js'
 import { content } from './content/index.js'
 import { files } from './files/index.js'
@@ -26,6 +26,7 @@ export async function registerDomains(app: FastifyInstance, ctx: ServerContext, 
   }
   for (const d of list) {
     await app.register(async (scope) => {
+      onlyDeclaredRoutes(scope)
       await d.register?.(scope, ctx)
       mountRoutes(scope, ctx, d.routes ?? [])
     })

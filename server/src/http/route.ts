@@ -3,20 +3,6 @@ import type { ApiParams, ApiPath, ApiReply } from '../../../contract/index.js'
 import type { ServerContext } from '../context.js'
 import { ApiError, ok, p, params, type Envelope, type Failure, type Params } from './envelope.js'
 
-export type ApiHandler = (ps: Params, req: FastifyRequest, reply: FastifyReply) => Promise<Envelope> | Envelope
-
-/**
- * Registers an API path ("Index/getUserInfo") under /Api/ for GET and POST alike; the handler
- * receives the merged parameters of query and body.
- */
-export function api(app: FastifyInstance, path: string, handler: ApiHandler): void {
-  app.route({
-    method: ['GET', 'POST'],
-    url: `/Api/${path}`,
-    handler: async (req, reply) => handler(params(req), req, reply),
-  })
-}
-
 /**
  * The public root address for links in replies: the BASE_URL setting, or the request's own origin
  * (behind a proxy, TRUST_PROXY makes Fastify read the forwarded host and protocol).
@@ -207,6 +193,21 @@ export function readParams(schema: Record<string, Field<unknown>>, raw: Params):
   return out
 }
 
+const DECLARED = 'declaredRoute'
+
+/**
+ * Refuses, at start, any /Api/ path added to `app` other than by `mountRoutes`: every back-end
+ * path has its access and parameters declared.
+ */
+export function onlyDeclaredRoutes(app: FastifyInstance): void {
+  app.addHook('onRoute', (opts) => {
+    const url = String(opts.url ?? opts.path ?? '')
+    if (/^\/api\//i.test(url) && !(opts.config as Record<string, unknown> | undefined)?.[DECLARED]) {
+      throw new Error(`${url} is not a declared route: list it in the domain's routes with its access`)
+    }
+  })
+}
+
 /** Mounts declared routes on a server: access first, then the parameters, then the handler. */
 export function mountRoutes(app: FastifyInstance, ctx: ServerContext, routes: readonly AnyRoute[]): void {
   for (const r of routes) {
@@ -214,6 +215,7 @@ export function mountRoutes(app: FastifyInstance, ctx: ServerContext, routes: re
     app.route({
       method: ['GET', 'POST'],
       url: `/Api/${r.path}`,
+      config: { [DECLARED]: r },
       handler: async (req, reply) => {
         const raw = params(req)
         const member = await checkAccess(ctx, req, raw, r.access)

@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addPoints, DEMO_MEMBERS, findMemberByMobile, pointsHistory } from '../src/domains/accounts/index.js'
+import { ApiError } from '../src/http/envelope.js'
+import { signIn, startTestServer, type TestServer } from './harness.js'
+
+describe('points ledger', () => {
+  let srv: TestServer
+  beforeAll(async () => {
+    srv = await startTestServer()
+  })
+  afterAll(() => srv?.close())
+
+  async function memberId(mobile: string): Promise<number> {
+    return (await findMemberByMobile(srv.ctx, mobile))!.id
+  }
+
+  async function ledger(id: number) {
+    const entries = await pointsHistory(srv.ctx, id, { limit: 50, offset: 0 })
+    const m = await srv.ctx.db.selectFrom('members').select('score').where('id', '=', id).executeTakeFirstOrThrow()
+    return { score: m.score, sum: entries.reduce((s, e) => s + e.delta, 0), entries }
+  }
+
+  it('starts the demo grower with a ledger that adds up to the score', async () => {
+    const { score, sum, entries } = await ledger(await memberId(DEMO_MEMBERS.grower.mobile))
+    expect(score).toBeGreaterThanOrEqual(DEMO_MEMBERS.grower.score)
+    expect(sum).toBe(score)
+    expect(entries.length).toBeGreaterThan(0)
+  })
+
+  it('adds and spends points with their reason and record, the score always the sum, and shows it to the member', async () => {
+    const id = await memberId(DEMO_MEMBERS.reviewer.mobile)
+    expect(await addPoints(srv.ctx, id, 15, '病情上报被采纳', { type: 'report', id: 7 })).toBe(15)
+    expect(await addPoints(srv.ctx, id, -10, '检测费抵扣', { type: 'order', id: 3 })).toBe(5)
+    const { score, sum, entries } = await ledger(id)
+    expect({ score, sum }).toEqual({ score: 5, sum: 5 })
+    expect(entries.map((e) => [e.delta, e.reason, e.ref_type, e.ref_id])).toEqual([
+      [-10, '检测费抵扣', 'order', 3],
+      [15, '病情上报被采纳', 'report', 7],
+    ])
+    const { client, user } = await signIn(srv.url, DEMO_MEMBERS.reviewer.mobile, 'demo1234')
+    expect((await client.call('Index/getUserInfo', { member_id: user.id })).data.score).toBe(5)
+  })
+
+  it('refuses to spend more than the member has, and changes nothing', async () => {
+    const id = await memberId(DEMO_MEMBERS.expert.mobile)
+    await addPoints(srv.ctx, id, 20, '诊断回答被采纳')
+    const before = await ledger(id)
+    const err = await addPoints(srv.ctx, id, -21, '检测费抵扣').catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(ApiError)
+    expect((err as ApiError).message).toBe('积分不足')
+    expect(await ledger(id)).toEqual(before)
+  })
+
+  it('keeps the balance when spends arrive together: only those the points cover go through', async () => {
+    const id = await memberId(DEMO_MEMBERS.grower.mobile)
+    const { score } = await ledger(id)
+    const spend = Math.floor(score / 2) + 1
+    const results = await Promise.allSettled([1, 2, 3].map(() => addPoints(srv.ctx, id, -spend, '检测费抵扣')))
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
+    const after = await ledger(id)
+    expect(after.score).toBe(score - spend)
+    expect(after.sum).toBe(after.score)
+  })
+
+  it("runs in the caller's transaction: when the caller's work fails, the points are not kept either", async () => {
+    const id = await memberId(DEMO_MEMBERS.reviewer.mobile)
+    const before = await ledger(id)
+    await expect(
+      srv.ctx.db.transaction().execute(async (tx) => {
+        await addPoints({ ...srv.ctx, db: tx }, id, 30, '病情上报被采纳', { type: 'report', id: 8 })
+        throw new Error('the report could not be saved')
+      }),
+    ).rejects.toThrow('the report could not be saved')
+    expect(await ledger(id)).toEqual(before)
+  })
+
+  it('refuses a change that is no change, or has no reason', async () => {
+    const id = await memberId(DEMO_MEMBERS.reviewer.mobile)
+    for (const [delta, reason] of [[0, '无'], [1.5, '无'], [5, ' ']] as const) {
+      await expect(addPoints(srv.ctx, id, delta, reason)).rejects.toThrow()
+    }
+  })
+})

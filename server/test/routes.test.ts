@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Domain } from '../src/context.js'
+import { collectMigrations } from '../src/db/index.js'
+import { DEMO_MEMBERS } from '../src/domains/accounts/index.js'
+import { domains, routeTable } from '../src/domains/index.js'
+import { ACCESS_LEVELS, accessDefined, f, route, type Access } from '../src/http/route.js'
+import { ApiClient, signIn, startTestServer, type TestServer } from './harness.js'
+
+const PW = 'demo1234'
+
+/** A route outside the contract, for trying the route machinery. */
+function testRoute(path: string, access: Access, params: Record<string, unknown>, handler: (call: any) => Promise<unknown>) {
+  return route({ path, access, params, handler } as never)
+}
+
+const probe: Domain = {
+  name: 'probe',
+  routes: [
+    testRoute('Test/expertOnly', 'expert', {}, async ({ member, ok }) => ok({ member })),
+    testRoute('Index/testChecked', 'public', { n: f.int('数量', { min: 1 }), s: f.str('名称', { max: 3 }), note: f.str('备注', { optional: true }) }, async ({ params, ok }) =>
+      ok(params),
+    ),
+    testRoute('Index/testMaybe', 'optional-member', {}, async ({ member, ok }) => ok({ member })),
+  ],
+}
+
+describe('declared routes', () => {
+  let srv: TestServer
+  beforeAll(async () => {
+    srv = await startTestServer({}, { domains: [...domains, probe] })
+  })
+  afterAll(() => srv?.close())
+
+  it('declares every path once, each with a known access level whose check exists', () => {
+    const table = routeTable()
+    expect(table.length).toBeGreaterThan(0)
+    const paths = table.map((r) => r.path.toLowerCase())
+    expect(new Set(paths).size).toBe(paths.length)
+    for (const r of table) {
+      expect(ACCESS_LEVELS, r.path).toContain(r.access)
+      expect(accessDefined(r.access), `${r.path}: ${r.access}`).toBe(true)
+      expect(typeof r.handler, r.path).toBe('function')
+    }
+  })
+
+  it('refuses every path that needs a member when the caller is signed out, before reading its parameters', async () => {
+    const anon = new ApiClient(srv.url)
+    for (const r of routeTable()) {
+      if (r.access === 'public' || r.access === 'operator') continue
+      // Naming a member without a session is refused on the paths that serve signed-out users too.
+      const reply = await anon.call(r.path, r.access === 'optional-member' ? { member_id: 1 } : {})
+      expect(reply, `${r.path} (${r.access})`).toMatchObject({ status: 401, code: 0 })
+    }
+  })
+
+  it('refuses a member_id that is not the session member on every member path', async () => {
+    const { client, user } = await signIn(srv.url, DEMO_MEMBERS.grower.mobile, PW)
+    for (const r of routeTable()) {
+      if (r.access === 'public' || r.access === 'operator') continue
+      const reply = await client.call(r.path, { member_id: user.id + 1 })
+      expect(reply, `${r.path} (${r.access})`).toMatchObject({ status: 401, code: 0 })
+    }
+  })
+
+  it('lets only experts through an expert path', async () => {
+    expect(await new ApiClient(srv.url).call('Test/expertOnly')).toMatchObject({ status: 401, code: 0, msg: '请先登录' })
+    const grower = await signIn(srv.url, DEMO_MEMBERS.grower.mobile, PW)
+    expect(await grower.client.call('Test/expertOnly', { member_id: grower.user.id })).toMatchObject({ status: 403, code: 0, msg: '仅专家可以操作' })
+    const expert = await signIn(srv.url, DEMO_MEMBERS.expert.mobile, PW)
+    expect(await expert.client.call('Test/expertOnly', { member_id: expert.user.id })).toMatchObject({ code: 1, data: { member: expert.user.id } })
+  })
+
+  it('hands an optional member to the handler only when one is named and signed in', async () => {
+    const anon = new ApiClient(srv.url)
+    expect(await anon.call('Index/testMaybe')).toMatchObject({ code: 1, data: { member: null } })
+    const { client, user } = await signIn(srv.url, DEMO_MEMBERS.grower.mobile, PW)
+    expect(await client.call('Index/testMaybe')).toMatchObject({ code: 1, data: { member: null } })
+    expect(await client.call('Index/testMaybe', { member_id: user.id }, 'query')).toMatchObject({ code: 1, data: { member: user.id } })
+  })
+
+  it('reads the declared parameters in order, with the first bad one refused and defaults filled', async () => {
+    const c = new ApiClient(srv.url)
+    const cases: Array<[Record<string, unknown>, string | null]> = [
+      [{}, '数量不能为空'],
+      [{ n: 'x', s: '' }, '数量必须是整数'],
+      [{ n: 0, s: 'ab' }, '数量不能小于1'],
+      [{ n: 2 }, '名称不能为空'],
+      [{ n: 2, s: 'abcd' }, '名称不能超过3个字符'],
+      [{ n: ' 2 ', s: ' ab ' }, null],
+    ]
+    for (const [fields, msg] of cases) {
+      for (const as of ['form', 'json', 'query'] as const) {
+        const reply = await c.call('Index/testChecked', fields, as)
+        if (msg) expect(reply, `${JSON.stringify(fields)} as ${as}`).toMatchObject({ code: 0, msg })
+        else expect(reply.data, as).toEqual({ n: 2, s: 'ab', note: '' })
+      }
+    }
+  })
+})
+
+describe('what stops a start', () => {
+  it('refuses a back-end path that was not declared with its access', async () => {
+    const rogue: Domain = {
+      name: 'rogue',
+      register(app) {
+        app.get('/Api/Test/rogue', async () => ({ code: 1, msg: '', data: '' }))
+      },
+    }
+    await expect(startTestServer({}, { domains: [...domains, rogue] })).rejects.toThrow(/not a declared route/)
+  })
+
+  it('refuses a path declared twice', async () => {
+    const again: Domain = { name: 'again', routes: [testRoute('index/getuserinfo', 'public', {}, async ({ ok }) => ok(''))] }
+    await expect(startTestServer({}, { domains: [...domains, again] })).rejects.toThrow(/declared by accounts and again/)
+  })
+
+  const undefinedLevel = ACCESS_LEVELS.find((l) => !accessDefined(l))
+  it.skipIf(!undefinedLevel)('refuses a route whose access level nobody checks yet', async () => {
+    const early: Domain = { name: 'early', routes: [testRoute('Test/early', undefinedLevel!, {}, async ({ ok }) => ok(''))] }
+    await expect(startTestServer({}, { domains: [...domains, early] })).rejects.toThrow(/has no check defined/)
+  })
+
+  it('refuses a migration name used twice', async () => {
+    const m = { async up() {} }
+    expect(() => collectMigrations({ '20261223-10-accounts-members': m }, { '20261225-01-x': m }, { '20261223-10-accounts-members': m })).toThrow(
+      'migration 20261223-10-accounts-members is defined twice',
+    )
+    const twin: Domain = { name: 'twin', migrations: { '20261223-10-accounts-members': m } }
+    await expect(startTestServer({}, { domains: [...domains, twin] })).rejects.toThrow(/defined twice/)
+  })
+})
