@@ -6,6 +6,7 @@
  * A new domain adds `contract/<domain>.ts` with its `<Domain>Paths` and appends the name here.
  */
 import type { AccountsPaths } from './accounts.js'
+import type { CatalogPaths } from './catalog.js'
 import type { ContentPaths } from './content.js'
 import type { FilesPaths } from './files.js'
 import type { ForumPaths } from './forum.js'
@@ -14,6 +15,7 @@ import type { SitePaths } from './site.js'
 import type { WarningPaths } from './warning.js'
 
 export type * from './accounts.js'
+export type * from './catalog.js'
 export type * from './content.js'
 export type * from './files.js'
 export type * from './forum.js'
@@ -21,7 +23,7 @@ export type * from './im.js'
 export type * from './site.js'
 export type * from './warning.js'
 
-export interface ApiPaths extends AccountsPaths, SitePaths, WarningPaths, FilesPaths, ImPaths, ContentPaths, ForumPaths {}
+export interface ApiPaths extends AccountsPaths, SitePaths, WarningPaths, FilesPaths, ImPaths, ContentPaths, ForumPaths, CatalogPaths {}
 
 /** A back-end path ("Index/getUserInfo"). */
 export type ApiPath = keyof ApiPaths
