@@ -6,6 +6,8 @@ import { ApiError, type Params } from './envelope.js'
 
 export const SESSION_COOKIE = 'orchalo_sid'
 const SESSION_DAYS = 90
+/** Sessions one member may hold at once; a new one ends the oldest past this. */
+export const MAX_SESSIONS = 10
 
 export interface SessionsTable {
   /** sha256 of the cookie value: a stolen database holds no usable session. */
@@ -105,6 +107,19 @@ export class Sessions {
       .insertInto('sessions')
       .values({ id_hash: hash(sid), member_id: memberId, created_at: t, last_seen_at: t, expires_at: t + SESSION_DAYS * 86400 })
       .execute()
+    // A member holds a few sessions (phone, tablet, a reinstall); signing in in a loop ends the oldest.
+    const kept = await this.db
+      .selectFrom('sessions')
+      .select(['id_hash'])
+      .where('member_id', '=', memberId)
+      .where('id_hash', '!=', hash(sid))
+      .orderBy('created_at', 'desc')
+      .orderBy('last_seen_at', 'desc')
+      .execute()
+    for (const old of kept.slice(MAX_SESSIONS - 1)) {
+      await this.db.deleteFrom('sessions').where('id_hash', '=', old.id_hash).execute()
+      await this.ended({ memberId, idHash: old.id_hash })
+    }
     reply.setCookie(SESSION_COOKIE, sid, {
       path: '/',
       httpOnly: true,

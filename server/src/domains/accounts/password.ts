@@ -1,7 +1,34 @@
 import crypto from 'node:crypto'
 import { promisify } from 'node:util'
 
-const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>
+const rawScrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>
+
+/**
+ * Hashing runs on Node's small pool of worker threads, which file reads and writes share: at
+ * most this many hashes run at once, the rest wait their turn, so sign-ins in a loop can't hold
+ * up uploads and static files.
+ */
+export const HASHES_AT_ONCE = 2
+let running = 0
+const waiting: Array<() => void> = []
+
+async function scrypt(pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions): Promise<Buffer> {
+  // A finished hash hands its place straight to the next in line.
+  if (running >= HASHES_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve))
+  else running++
+  try {
+    return await rawScrypt(pw, salt, len, opts)
+  } finally {
+    const next = waiting.shift()
+    if (next) next()
+    else running--
+  }
+}
+
+/** Hashes running and waiting now (for tests and the log). */
+export function hashingLoad(): { running: number; waiting: number } {
+  return { running, waiting: waiting.length }
+}
 
 /** Cost of new hashes; stored hashes carry their own, so these can rise later. */
 const COST = { N: 16384, r: 8, p: 1 }
