@@ -1,8 +1,9 @@
 import net from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { signIn } from '../../server/test/harness.js'
+import WS from 'ws'
+import { signIn, startTestServer } from '../../server/test/harness.js'
 import { ConnectionStatus } from '../client/api.js'
-import { connect, DEMO, device, devices, PASSWORD, rawSocket, sendText, startImServer, type ImTestServer } from './helpers.js'
+import { connect, DEMO, device, devices, eventually, PASSWORD, rawSocket, sendText, startImServer, type ImTestServer } from './helpers.js'
 
 let srv: ImTestServer
 beforeAll(async () => {
@@ -112,6 +113,32 @@ describe('bad frames', () => {
       s.ws.send(JSON.stringify(frame))
       expect(await s.next()).toMatchObject({ t: 'err', code })
       expect((await s.closed).code).toBe(4000 + code)
+    }
+  })
+
+  it('logs what clients do to their own connections as information, not as errors', async () => {
+    const lines: Array<{ level: number; msg: string }> = []
+    const logged = await startTestServer({}, { logStream: { write: (l) => void lines.push(JSON.parse(l)) } })
+    try {
+      const { client, user } = await signIn(logged.url, DEMO.a, PASSWORD)
+      const host = { ...srv, url: logged.url, host: logged.url.replace(/^http:\/\//, ''), appKey: logged.ctx.settings.im.appKey }
+      const cases: Array<{ what: string; act(ws: WS): void }> = [
+        { what: 'a frame over the service limit', act: (ws) => ws.send(JSON.stringify({ t: 'ping', id: 1, pad: 'x'.repeat(20_000) })) },
+        { what: 'a frame over the connection limit', act: (ws) => ws.send('x'.repeat(2_000_000)) },
+        { what: 'a connection cut', act: (ws) => ws.terminate() },
+      ]
+      for (const c of cases) {
+        const s = await rawSocket(host, client)
+        s.ws.send(JSON.stringify({ t: 'connect', v: 1, appKey: host.appKey, userId: user.uuid }))
+        await s.next((f) => f.t === 'synced')
+        c.act(s.ws)
+        if (c.what !== 'a connection cut') await Promise.race([s.next((f) => f.t === 'err'), s.closed])
+        s.ws.terminate()
+      }
+      await eventually(() => expect(lines.filter((l) => /over the (size|connection) limit/.test(l.msg)).map((l) => l.level)).toEqual([30, 30]))
+      expect(lines.filter((l) => l.level >= 40).map((l) => l.msg)).toEqual([])
+    } finally {
+      await logged.close()
     }
   })
 
