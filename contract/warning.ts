@@ -1,10 +1,11 @@
 /**
  * Disease warning: the area lookup, the province risk list, a place's weather, risk and
  * advice, its charts, and the member's subscriptions. `mxtype` picks the disease: 0 grape
- * downy mildew (the default), 1 grape powdery mildew, 2 peach bacterial spot.
+ * downy mildew (the default), 1 grape powdery mildew, 2 peach bacterial spot, then 3 grape
+ * anthracnose, 4 grape white rot, 5 grape grey mould, 6 grape black rot.
  */
 
-export type Mxtype = 0 | 1 | 2
+export type Mxtype = 0 | 1 | 2 | 3 | 4 | 5 | 6
 
 /** One element of the province risk list. */
 export interface ProvinceRisk {

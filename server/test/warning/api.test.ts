@@ -47,9 +47,11 @@ describe('warning API', () => {
   })
 
   it("answers the initial city's weather for every disease, and refuses bad cities and diseases", async () => {
-    for (const mxtype of [0, 1, 2, '']) {
+    const names = ['葡萄霜霉病', '葡萄白粉病', '桃细菌性黑斑病', '葡萄黑痘病', '葡萄白腐病', '葡萄灰霉病', '葡萄黑腐病', '葡萄霜霉病']
+    for (const [i, mxtype] of [0, 1, 2, 3, 4, 5, 6, ''].entries()) {
       const r = await get('Index/getWeather2', { city_id: 2, mxtype })
       expect(r.code).toBe(1)
+      expect(r.data.disease).toBe(names[i])
       expect(r.data).toMatchObject({ dataTime: '2026-12-23 10:00', city: '北京市' })
       expect(typeof r.data.temp).toBe('number')
       expect(typeof r.data.humi).toBe('number')
@@ -58,7 +60,7 @@ describe('warning API', () => {
       expect(r.data.forecast.every((x: any) => x.forecast === true && x.datatime > '2026-12-23')).toBe(true)
     }
     const cases: Array<[Record<string, unknown>, RegExp]> = [
-      [{ city_id: 2, mxtype: 3 }, /mxtype应为0/],
+      [{ city_id: 2, mxtype: 7 }, /mxtype应为0/],
       [{ city_id: 2, mxtype: 'x' }, /mxtype应为0/],
       [{ city_id: 999999, mxtype: 0 }, /城市不存在/],
       [{ city_id: cityId('拉萨市'), mxtype: 0 }, /拉萨市暂无监测站点/],
@@ -73,7 +75,7 @@ describe('warning API', () => {
 
   it('gives a station its charts, advice and first day of occurrence', async () => {
     const st = { member_id: 0, type: 1, lng: 0, lat: 0, machine_id: 1, subid: 0, machine_type: 2 }
-    for (const mxtype of [0, 1, 2]) {
+    for (const mxtype of [0, 1, 2, 3, 4, 5, 6]) {
       const t = await get('Index/gettubiao', { ...st, mxtype })
       expect(t.code).toBe(1)
       // Ten observed days to today, then the five forecast days, marked point by point.

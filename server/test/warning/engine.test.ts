@@ -84,7 +84,7 @@ describe('station engine', () => {
     expect(full.day.out[0].risk).toBe(2)
     const daytime = run(wetDay.filter((_, i) => i >= 9 && i < 17)) // eight daytime hours with 16 mm of rain
     expect(daytime.cohorts).toBe(0)
-    expect(daytime.day.out.map((o) => o.risk)).toEqual([-1, -1, -1])
+    expect(daytime.day.out.every((o) => o.risk === -1)).toBe(true)
     expect(daytime.day.out[0].advice).toContain('数据不足')
     // While the day runs, more than four missing readings so far already rule out a verdict.
     const e = new StationEngine({ shootDate: '05-01' })
@@ -118,6 +118,20 @@ describe('station engine', () => {
     }
     expect([...days.values()]).toEqual(whole.days)
     expect(whole.days.some((d) => d.out.some((o) => o.risk > 0))).toBe(true)
+  })
+
+  it('credits a wet spell that runs over midnight to the day it reaches', () => {
+    // Wet from 20:00 on 1 June to 08:00 on 2 June (13 hours at 24 °C), dry otherwise.
+    const obs = hours(JUN1, 48, (_t, i) => ({ temp: 24, humi: i >= 20 && i <= 32 ? 96 : 60 }))
+    const e = new StationEngine({ shootDate: '05-20' })
+    const days = e.feed(obs)
+    const second = e.close()!
+    expect(days[0].out[6].risk).toBe(0) // four wet hours on the 1st
+    expect(second.out[6].risk).toBe(2) // black rot: 13 hours at 24 °C (7 needed)
+    // A missing reading ends the spell.
+    const broken = new StationEngine({ shootDate: '05-20' })
+    broken.feed(obs.filter((_, i) => i !== 26)) // 6 and 6 hours
+    expect(broken.close()!.out[6].risk).toBeLessThan(2)
   })
 
   it('runs on into a forecast without moving the models, and keeps its summary for the advice', () => {

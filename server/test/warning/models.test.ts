@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import {
+  anthracnose,
+  anthracnoseRate,
+  blackRot,
+  blackRotWetHours,
+  broomeIndex,
+  greyMould,
+  whiteRot,
   downyMildew,
   goidanichRate,
   mapLevelOf,
@@ -229,6 +236,10 @@ describe('dormant-season advice', () => {
     ['downy mildew', downyMildew as DiseaseModel<unknown>, { ...downyMildew.init(), dd: 200 }],
     ['powdery mildew', powderyMildew as DiseaseModel<unknown>, powderyMildew.init()],
     ['peach spot', peachSpot as DiseaseModel<unknown>, peachSpot.init()],
+    ['anthracnose', anthracnose as DiseaseModel<unknown>, anthracnose.init()],
+    ['white rot', whiteRot as DiseaseModel<unknown>, whiteRot.init()],
+    ['grey mould', greyMould as DiseaseModel<unknown>, greyMould.init()],
+    ['black rot', blackRot as DiseaseModel<unknown>, blackRot.init()],
   ]
   const cold = day(0, { tMean: 4, tMin: -1, tMax: 9 })
 
@@ -276,5 +287,121 @@ describe('peach bacterial spot', () => {
 
   it('does not warn before leaf-out', () => {
     expect(run(peachSpot, [rainy(0), rainy(1), rainy(2)], peachSpot.init(), D0 + 5).outs.every((o) => o.risk === 0)).toBe(true)
+  })
+})
+
+describe('grape anthracnose', () => {
+  const rainyWet = (i: number, o: Partial<DayInput> = {}) => day(i, { rain: 5, wetRun: 8, wetRunT: 18, ...o })
+
+  it.each([
+    [10, 16],
+    [15, 10],
+    [20, 6],
+    [25, 4],
+    [30, 3],
+  ])('at %i °C the lesions of an infection appear on day %i (incubation 15.1, 9.7, 5.9, 3.7, 2.3 days)', (t, expected) => {
+    const after = Array.from({ length: 20 }, (_, i) => day(i + 1, { tMean: t }))
+    const { outs } = run(anthracnose, [rainyWet(0), ...after], anthracnose.init(), D0 - 10)
+    expect(outs[0]).toMatchObject({ risk: 2 })
+    expect(outs.findIndex((o) => o.happen > 0)).toBe(expected)
+    expect(outs[expected].risk).toBe(2)
+  })
+
+  it.each([
+    ['a wet spell of 5 hours', rainyWet(0, { wetRun: 5 }), D0 - 10],
+    ['0.5 mm of rain', rainyWet(0, { rain: 0.5 }), D0 - 10],
+    ['ripening berries (past veraison)', rainyWet(0), D0 - 120],
+    ['dormant buds', rainyWet(0), D0 + 30],
+  ])('no infection with %s', (_n, d, shootDay) => {
+    expect(run(anthracnose, [d], anthracnose.init(), shootDay).state.cohorts).toHaveLength(0)
+    expect(run(anthracnose, [rainyWet(0)], anthracnose.init(), D0 - 10).state.cohorts).toHaveLength(1)
+  })
+
+  it('stops incubating outside 2-32 °C', () => {
+    expect([anthracnoseRate(2), anthracnoseRate(33)]).toEqual([0, 0])
+    expect(anthracnoseRate(6)).toBeCloseTo(0.5 / 15.1)
+  })
+})
+
+describe('grape white rot', () => {
+  const berries = D0 - 60 // shoots of 10 cm two months ago: berries set
+  const at = (days: DayInput[], shootDay = berries) => run(whiteRot, days, whiteRot.init(), shootDay).outs
+
+  it('infects injured berries with one wet hour at 10-35 °C after hail or a downpour', () => {
+    expect(at([day(0, { hail: true, wetWarm: 1 })])[0].risk).toBe(2)
+    expect(at([day(0, { rain: 30, rainMax: 22, wetWarm: 3 })])[0].risk).toBe(2)
+    // The wound stays open for two days: a wet hour on the next day still infects.
+    const after = at([day(0, { hail: true }), day(1, { wetWarm: 1 })])
+    expect(after.map((o) => o.risk)).toEqual([1, 2])
+    expect(after[0].advice).toContain('12-24小时内')
+    expect(at([day(0, { hail: true }), day(1), day(2), day(3, { wetWarm: 1 })])[3].risk).toBe(0)
+  })
+
+  it('keeps uninjured berries low, splash from warm rain moderate, and flowers out of it', () => {
+    expect(at([day(0, { wetWarm: 6, rain: 2 })])[0].risk).toBe(0)
+    expect(at([day(0, { rain: 8, rainMax: 4, tMean: 22, wetWarm: 5 })])[0].risk).toBe(1)
+    expect(at([day(0, { hail: true, wetWarm: 3 })], D0 - 20)[0].risk).toBe(0) // before fruit set
+  })
+
+  it('expects rotting berries three days to three weeks after an infection', () => {
+    const days = [day(0, { hail: true, wetWarm: 2 }), ...Array.from({ length: 25 }, (_, i) => day(i + 1))]
+    const outs = at(days)
+    expect(outs.map((o) => o.happen > 0)).toEqual(days.map((_, i) => i >= 3 && i <= 21))
+  })
+})
+
+describe('grape grey mould: Broome index', () => {
+  const bloom = D0 - 30 // shoots of 10 cm 30 days ago: flowering
+  it.each([
+    [15, 20, 1.1425],
+    [12, 20, 0.3844],
+    [20, 15, 1.5344],
+    [4, 20, -1.6371],
+  ])('a wet spell of %i h at %i °C gives %f', (w, t, idx) => {
+    expect(broomeIndex(w, t)).toBeCloseTo(idx, 3)
+  })
+
+  it.each([
+    ['15 h at 20 °C in bloom', { wetRun: 15, wetRunT: 20 }, bloom, 2],
+    ['12 h at 20 °C in bloom', { wetRun: 12, wetRunT: 20 }, bloom, 0],
+    ['14 h at 20 °C in bloom', { wetRun: 14, wetRunT: 20 }, bloom, 1],
+    ['15 h at 20 °C between fruit set and veraison', { wetRun: 15, wetRunT: 20 }, D0 - 60, 1],
+    ['15 h at 20 °C before bloom', { wetRun: 15, wetRunT: 20 }, D0 - 5, 0],
+    ['20 h at 18 °C at veraison', { wetRun: 20, wetRunT: 18 }, D0 - 90, 2],
+  ])('%s is risk %i', (_n, w, shootDay, risk) => {
+    expect(run(greyMould, [day(0, w)], greyMould.init(), shootDay).outs[0].risk).toBe(risk)
+  })
+})
+
+describe('grape black rot: Spotts wetness', () => {
+  it.each([
+    [26.5, 6],
+    [32, 12],
+    [10, 24],
+    [21, 7],
+    [9.5, Infinity],
+    [33, Infinity],
+  ])('at %f °C an infection needs %f wet hours', (t, h) => {
+    expect(blackRotWetHours(t)).toBe(h)
+  })
+
+  const young = D0 - 10
+  it.each([
+    [6, 26.5, young, true],
+    [5, 26.5, young, false],
+    [12, 32, young, true],
+    [11, 32, young, false],
+    [24, 10, young, true],
+    [23, 10, young, false],
+    [12, 26.5, D0 - 80, false], // berries past five weeks after bloom
+  ])('%i wet hours at %f °C: infection %s', (w, t, shootDay, infected) => {
+    const { outs } = run(blackRot, [day(0, { wetRun: w, wetRunT: t })], blackRot.init(), shootDay)
+    expect(outs[0].risk === 2).toBe(infected)
+  })
+
+  it('expects lesions 10 days after an infection', () => {
+    const days = [day(0, { wetRun: 8, wetRunT: 25 }), ...Array.from({ length: 12 }, (_, i) => day(i + 1))]
+    const outs = run(blackRot, days, blackRot.init(), D0 - 10).outs
+    expect(outs.findIndex((o) => o.happen > 0)).toBe(10)
   })
 })

@@ -12,6 +12,8 @@ export interface Obs {
   rain: number
   /** Minutes of leaf wetness in the hour, where the station has a sensor. */
   wet?: number | null
+  /** Hail in the hour, where the station reports it. */
+  hail?: boolean
 }
 
 /** A day of a station: its weather summary and what each model says. */
@@ -43,6 +45,12 @@ interface DayAcc {
   lastT: number
   /** Usual mean temperatures of the days without readings before this one. */
   missed?: number[]
+  /** The longest wet spell that ran into the day: hours and mean temperature. */
+  wetBest?: number
+  wetBestT?: number
+  wetWarm?: number
+  rainMax?: number
+  hail?: boolean
 }
 
 /**
@@ -75,6 +83,8 @@ export interface EngineState {
   lastDay: number | null
   /** The latest forecast, by day, for the advice of the days before it. */
   outlook?: OutlookDay[]
+  /** The wet spell under way (it runs on over midnight): hours and their temperature sum. */
+  wet?: { n: number; tSum: number }
   win: NightWin | null
   frozen: NightWin | null
   models: ModelStates
@@ -201,8 +211,34 @@ export class StationEngine {
     a.warmRun = Math.max(a.warmRun, a.run)
     if (o.temp >= 35) a.hot += 1
     a.lastT = o.t
+    this.wetness(o, a, gapH)
     this.night(o, day)
     st.lastT = o.t
+  }
+
+  /**
+   * Leaf wetness: a sensor's reading, or else rain or RH ≥ 90 %. A spell runs on over midnight
+   * (a missing reading ends it) and counts for the day it reaches.
+   */
+  private wetness(o: Obs, a: DayAcc, gapH: number): void {
+    const st = this.state
+    const sensor = o.wet !== undefined && o.wet !== null
+    const wet = sensor ? o.wet! >= 30 : o.rain > 0 || o.humi >= 90
+    a.rainMax = Math.max(a.rainMax ?? 0, o.rain)
+    if (o.hail) a.hail = true
+    if (!wet) {
+      delete st.wet
+      return
+    }
+    if (o.temp >= 10 && o.temp <= 35) a.wetWarm = (a.wetWarm ?? 0) + 1
+    const w = st.wet && gapH === 1 ? st.wet : { n: 0, tSum: 0 }
+    w.n += 1
+    w.tSum += o.temp
+    st.wet = w
+    if (w.n > (a.wetBest ?? 0)) {
+      a.wetBest = w.n
+      a.wetBestT = round1(w.tSum / w.n)
+    }
   }
 
   /** Adds a reading to the night window it belongs to (by the sun at the station). */
@@ -273,6 +309,11 @@ export class StationEngine {
     }
     if (this.info.normal) input.normal = normalMean(this.info.normal, a.day)
     if (a.missed?.length) input.missed = a.missed
+    input.wetRun = a.wetBest ?? 0
+    input.wetRunT = a.wetBestT ?? input.tMean
+    input.wetWarm = a.wetWarm ?? 0
+    input.rainMax = a.rainMax ?? 0
+    if (a.hail) input.hail = true
     const outlook = st.outlook?.filter((o) => o.day > a.day)
     if (outlook?.length) input.outlook = outlook
     const info: SeasonInfo = { shootDay: st.shootDay, spotReports: this.spotReports }

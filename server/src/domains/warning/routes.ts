@@ -4,7 +4,7 @@ import { ApiError, params as paramsOf, type Params } from '../../http/envelope.j
 import { f, route } from '../../http/route.js'
 import { DEFAULT_SITE_SETTINGS, readSiteSettings } from '../site/index.js'
 import { bearer, ingest, parseCsv, validateRows, type Raw } from './ingest.js'
-import { DISEASE_NAMES, HAPPEN_TEXTS, riskText, isMxtype } from './models/index.js'
+import { DISEASE_NAMES, HAPPEN_TEXTS, riskText, isMxtype, type Mxtype } from './models/index.js'
 import { CITIES, PROVINCES, areaLookup } from './regions.js'
 import { allStations, findStation, keyMatches, nearest, stationOfCity, type Station } from './stations.js'
 import * as q from './queries.js'
@@ -15,12 +15,12 @@ import { dayText, hourText, localDay, parseDay, seasonOf, seasonStartDay } from 
 /** Days shown by the charts of a place. */
 export const SERIES_DAYS = 10
 
-/** `mxtype`: 0 when not sent; anything but 0, 1 or 2 is refused. */
-export function mxtypeOf(ps: Params, name = 'mxtype'): 0 | 1 | 2 {
+/** `mxtype`: 0 when not sent; anything but a disease of the models is refused. */
+export function mxtypeOf(ps: Params, name = 'mxtype'): Mxtype {
   const raw = ps[name]
   if (raw === undefined || raw === null || raw === '' || raw === 'undefined' || raw === 'null') return 0
   const n = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\s*\d+\s*$/.test(raw) ? Number(raw) : NaN
-  if (!isMxtype(n)) throw new ApiError('病害类型不正确：mxtype应为0（葡萄霜霉病）、1（葡萄白粉病）或2（桃细菌性黑斑病）')
+  if (!isMxtype(n)) throw new ApiError(`病害类型不正确：mxtype应为${DISEASE_NAMES.map((d, i) => `${i}（${d}）`).join('、')}`)
   return n
 }
 

@@ -2,7 +2,7 @@ import type { Subscription as SubscriptionRecord, SubscriptionWeather } from '..
 import type { ServerContext } from '../../context.js'
 import { now } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
-import { DISEASE_NAMES, HAPPEN_TEXTS, riskText } from './models/index.js'
+import { DISEASE_NAMES, GRAPE_MXTYPES, HAPPEN_TEXTS, riskText } from './models/index.js'
 import { CITIES, locateAddress } from './regions.js'
 import * as q from './queries.js'
 import type { WarningSubscriptionsTable } from './schema.js'
@@ -19,11 +19,11 @@ export type SubscribeFields = Pick<
 >
 
 /**
- * The diseases a subscription is warned of: the two grape diseases, and peach bacterial spot
+ * The diseases a subscription is warned of: the grape diseases, and peach bacterial spot
  * where the grower names peaches among the crops or diseases.
  */
 export function diseasesOf(sub: Pick<Subscription, 'grape' | 'disaster'>): number[] {
-  return /桃/.test(sub.grape + sub.disaster) ? [0, 1, 2] : [0, 1]
+  return /桃/.test(sub.grape + sub.disaster) ? [...GRAPE_MXTYPES, 2].sort((a, b) => a - b) : [...GRAPE_MXTYPES]
 }
 
 /**

@@ -37,6 +37,18 @@ export interface DayInput {
   missed?: number[]
   /** The forecast of the coming days, where the station's source gives one. */
   outlook?: OutlookDay[]
+  /**
+   * The longest wet spell that ran into this day (it may have begun the evening before): hours
+   * of leaf wetness (a sensor's, or else rain or RH ≥ 90 %), and its mean temperature.
+   */
+  wetRun?: number
+  wetRunT?: number
+  /** Wet hours of the day at 10-35 °C. */
+  wetWarm?: number
+  /** The largest rain of one hour, mm. */
+  rainMax?: number
+  /** Hail reported by the station. */
+  hail?: boolean
 }
 
 /** One forecast day as the models read it. */
@@ -108,7 +120,27 @@ export function riskText(risk: number): string {
   return RISK_TEXTS[risk as 0 | 1 | 2] ?? SHORT_TEXT
 }
 export const HAPPEN_TEXTS = ['无病害', '轻度', '中度', '严重'] as const
-export const DISEASE_NAMES = ['葡萄霜霉病', '葡萄白粉病', '桃细菌性黑斑病'] as const
+export const DISEASE_NAMES = ['葡萄霜霉病', '葡萄白粉病', '桃细菌性黑斑病', '葡萄黑痘病', '葡萄白腐病', '葡萄灰霉病', '葡萄黑腐病'] as const
+
+/**
+ * Growth stages of the grapevine counted from the day shoots reach about 10 cm, for a typical
+ * Chinese table or wine grape: bloom about 4 weeks later, fruit set 6, veraison 12, harvest
+ * about 20 weeks later.
+ */
+export const STAGE = { bloom: 28, fruitSet: 42, veraison: 84, harvest: 140 } as const
+
+/** The occurrence level from the infection days whose symptoms are due (`from` to `to` days old). */
+export function happenOfEvents(events: number[], day: number, from: number, to: number): HappenLevel {
+  const n = events.filter((e) => day - e >= from && day - e <= to).length
+  return n >= 4 ? 3 : n >= 2 ? 2 : n >= 1 ? 1 : 0
+}
+
+/** A value that falls over the days after an infection: high on its day, lower after. */
+export function afterInfection(day: number, last: number | null): number {
+  if (last === null) return 0
+  const age = day - last
+  return age === 0 ? 80 : age === 1 ? 70 : age === 2 ? 60 : 0
+}
 
 /**
  * Risk level of a 0-100 value. The bands are the Gubler-Thomas ones (0-30 low, 40-50
