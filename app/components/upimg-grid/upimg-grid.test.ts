@@ -87,6 +87,15 @@ describe('picking', () => {
     expect(t.ui.toasts).toEqual([{ title: '只能选择图片文件', icon: 'none', duration: 2000 }])
   })
 
+  test('with immediate upload the refusal is told after the upload indicator has closed', async () => {
+    const { t, grid } = setup()
+    t.backend.reply(UPLOAD, ok('/uploads/a.jpg'))
+    t.media.pickImages(['a.jpg', { path: 'blob:x', size: 3, name: 'notes.txt' }])
+    await grid.chooseImage()
+    expect(t.ui.loadingLog).toEqual(['show:正在上传...', 'hide'])
+    expect(t.ui.toasts.map((x) => x.title)).toEqual(['只能选择图片文件'])
+  })
+
   test('a cancelled picker changes nothing', async () => {
     const { t, grid, screen } = setup()
     t.media.pickImages(null)

@@ -152,26 +152,32 @@ export class UpimgGrid {
       return
     }
     const images = picked.filter(isImageFile)
-    if (images.length < picked.length) toastText(this.ctx.ui, NOT_IMAGE_TEXT)
+    const refused = images.length < picked.length
     // The grid may have filled while the picker was open (a start picture came in).
     const batch = images.slice(0, Math.max(0, this.upload_count - this.upload_before_list.length))
-    if (batch.length === 0) return
+    if (batch.length === 0) {
+      if (refused) toastText(this.ctx.ui, NOT_IMAGE_TEXT)
+      return
+    }
     for (const file of batch) {
       this.upload_before_list.push({ ...file, upload_percent: 0 })
       this.upload_len = this.upload_before_list.length
       this.options.on?.['update:upcalist']?.(this.upload_before_list)
     }
     this.upload_cache = batch.map((f) => f.path)
-    await this.upload(this.upload_auto)
+    const uploaded = await this.upload(this.upload_auto)
+    // Told after the uploads: the upload indicator would take the toast's place at once. A failed
+    // upload's toast goes first.
+    if (refused && uploaded) toastText(this.ctx.ui, NOT_IMAGE_TEXT)
   }
 
-  /** Uploads the last picked batch when `auto` is true. */
-  async upload(auto: boolean): Promise<void> {
+  /** Uploads the last picked batch when `auto` is true; false when an upload failed. */
+  async upload(auto: boolean): Promise<boolean> {
     if (!auto) {
       console.warn('photo grid: immediate upload is off')
-      return
+      return true
     }
-    await this.upImage(this.upload_cache, this.header)
+    return this.upImage(this.upload_cache, this.header)
   }
 
   /**
@@ -179,14 +185,14 @@ export class UpimgGrid {
    * arrived are their results taken in (in the order of `paths`) and `change` emitted; when one
    * fails, nothing is taken in and the user is told.
    */
-  async upImage(paths: readonly string[], extra: Record<string, string | number> = {}): Promise<void> {
-    if (paths.length === 0) return
+  async upImage(paths: readonly string[], extra: Record<string, string | number> = {}): Promise<boolean> {
+    if (paths.length === 0) return true
     this.ctx.ui.showLoading({ title: UPLOADING_TEXT })
     const results = await Promise.all(paths.map((p) => this.uploadOne(p, extra)))
     this.ctx.ui.hideLoading()
     if (results.some((r) => r === null)) {
       toastText(this.ctx.ui, UPLOAD_FAILED_TEXT)
-      return
+      return false
     }
     results.forEach((r, i) => {
       const path = paths[i]!
@@ -196,6 +202,7 @@ export class UpimgGrid {
       this.resultOf.set(path, r!)
     })
     this.emitChange()
+    return true
   }
 
   /** The full-screen viewer over every picture, starting at `current` (an index or a path). */
