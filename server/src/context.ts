@@ -40,6 +40,17 @@ export interface Domain {
   register?(app: FastifyInstance, ctx: ServerContext): void | Promise<void>
   /** Fills a fresh database with demo content; runs once, when the data folder is new. */
   seed?(ctx: ServerContext): Promise<void>
+  /** Operator commands, run as `npx tsx server/src/cli.ts <domain> <command> [--option value ...]`. */
+  commands?: Record<string, Command>
   /** Starts background work; returns the function that stops it. */
   start?(ctx: ServerContext): () => void | Promise<void>
+}
+
+/** An operator command of a domain, run against the configured data folder. */
+export interface Command {
+  /** The options after the command's name, as `--name value` (or `--name` alone for a flag). */
+  usage: string
+  options?: Record<string, { type: 'string' | 'boolean' }>
+  /** Does the work; what it returns is printed. Throw an Error with a plain text to fail. */
+  run(ctx: ServerContext, options: Record<string, string | boolean | undefined>): Promise<string | void>
 }

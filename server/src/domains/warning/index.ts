@@ -4,6 +4,7 @@ import { DEMO_MEMBERS, findMemberByMobile, onMemberPurge } from '../accounts/ind
 import { runAlerts } from './alerts.js'
 import { generateDue, seedDemo, weatherSeed } from './demo.js'
 import { deleteSubscriptionsOf } from './queries.js'
+import { warningCommands } from './commands.js'
 import { warningRoutes } from './routes.js'
 import { warningMigrations } from './schema.js'
 import { subscribe } from './subscriptions.js'
@@ -31,6 +32,7 @@ export function createWarningDomain(opts: { seed?: number; tickMs?: number } = {
     name: 'warning',
     migrations: warningMigrations,
     routes: warningRoutes,
+    commands: warningCommands,
     register(app) {
       // Stations may post their readings as CSV ("Station/upload").
       app.addContentTypeParser(['text/csv', 'application/csv'], { parseAs: 'string' }, (_req, body, done) => done(null, String(body)))
