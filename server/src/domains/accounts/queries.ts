@@ -31,6 +31,11 @@ export async function membersByIds(db: Db, ids: number[]): Promise<Member[]> {
   return db.selectFrom('members').selectAll().where('id', 'in', ids).execute()
 }
 
+/** Names of the experts (a short list). */
+export function expertNames(db: Db): Promise<Array<{ id: number; name: string }>> {
+  return db.selectFrom('members').select(['id', 'name']).where('identity_status', '=', 1).where('deleted_at', 'is', null).execute()
+}
+
 export function insertMember(db: Db, row: Insertable<MembersTable>): Promise<Member> {
   return db.insertInto('members').values(row).returningAll().executeTakeFirstOrThrow()
 }

@@ -29,14 +29,36 @@ const newPasswordField = f.custom((ps: Params, name) => {
   return pw
 })
 
-/** A display name: trimmed, not empty, at most 20 characters, no control characters. */
+/** Characters that show nothing: format controls (bidirectional overrides, zero widths, soft hyphens), fillers, variation selectors. */
+const INVISIBLE = /[\p{Cf}\u034f\u115f\u1160\u17b4\u17b5\u180b-\u180f\u3164\uffa0\ufe00-\ufe0f]/gu
+
+/**
+ * A display name: trimmed, at most 20 characters, no control characters or broken characters;
+ * characters that show nothing are taken out, and a name with nothing visible left is refused.
+ */
 function nameField(label: string) {
   return f.custom((ps: Params, name) => {
-    const v = f.str(label, { max: 200 }).read(ps, name)
+    const raw = f.str(label, { max: 200 }).read(ps, name)
+    if (/\p{Cs}/u.test(raw)) throw new ApiError(`${label}包含无效字符`)
+    if (/[\p{Cc}\u2028\u2029]/u.test(raw)) throw new ApiError(`${label}不能包含控制字符`)
+    const v = raw.replace(INVISIBLE, '').trim()
+    if (!v.replace(/\s/gu, '')) throw new ApiError(`${label}不能为空`)
     if ([...v].length > NAME_MAX) throw new ApiError(`${label}不能超过${NAME_MAX}个字符`)
-    if (/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/.test(v)) throw new ApiError(`${label}不能包含控制字符`)
     return v
   })
+}
+
+/** How a name reads to a person: width and case folded, blanks and invisible characters gone. */
+function nameKey(name: string): string {
+  return name.normalize('NFKC').replace(INVISIBLE, '').replace(/\s/gu, '').toLowerCase()
+}
+
+/** A grower may not take an expert's name: growers would take their words as expert advice. */
+async function refuseExpertName(ctx: ServerContext, name: string, label: string, self: number | null): Promise<void> {
+  if (self !== null && (await q.memberById(ctx.db, self))?.identity_status === 1) return
+  const key = nameKey(name)
+  const experts = await q.expertNames(ctx.db)
+  if (experts.some((e) => e.id !== self && nameKey(e.name) === key)) throw new ApiError(`${label}与专家重名，请换一个`)
 }
 
 const codeField = f.str('验证码', { max: 20 })
@@ -97,6 +119,7 @@ export const accountRoutes = [
     access: 'public',
     params: { username: nameField('用户名'), mobile: mobileField, password: newPasswordField, code: codeField },
     async handler({ ctx, params: { username: name, mobile, password, code }, req, ok }) {
+      await refuseExpertName(ctx, name, '用户名', null)
       await lookupAllowed(ctx, req.ip)
       if (await findMemberByMobile(ctx, mobile)) throw new ApiError('该手机号已注册')
       await consumeCode(ctx, mobile, code)
@@ -154,6 +177,7 @@ export const accountRoutes = [
     access: 'active-member',
     params: { uname: nameField('昵称') },
     async handler({ ctx, member, params: { uname: name }, ok }) {
+      await refuseExpertName(ctx, name, '昵称', member)
       await q.updateMember(ctx.db, member, { name, updated_at: now(ctx.clock) })
       return ok({ name }, '设置成功')
     },
