@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addPoints, DEMO_MEMBERS } from '../src/domains/accounts/index.js'
-import { addNews, addWikiArticle, FEEDBACK_LIMIT, problemsOf } from '../src/domains/content/index.js'
+import { addNews, addWikiArticle, FEEDBACK_LIMIT, listProblems, problemsOf, setProblemStatus } from '../src/domains/content/index.js'
 import { ApiClient, signIn, startTestServer, TestClock, type TestServer } from './harness.js'
 
 const PW = 'demo1234'
@@ -251,6 +251,10 @@ describe('feedback', () => {
     expect(r).toMatchObject({ code: 1, msg: '提交成功' })
     const [row] = await problemsOf(srv.ctx.db, user.id)
     expect(row).toMatchObject({ title: '霜霉病怎么防', description: desc, images: `${a.data.url},${b.data.url}`, status: 0 })
+    // The operator finds it among the new feedback, and not there once it is read.
+    expect((await listProblems(srv.ctx.db, { status: 0, offset: 0, limit: 50 })).map((p) => p.id)).toContain(row.id)
+    await setProblemStatus(srv.ctx.db, row.id, 1)
+    expect((await listProblems(srv.ctx.db, { status: 0, offset: 0, limit: 50 })).map((p) => p.id)).not.toContain(row.id)
     // Another member may not attach them.
     const other = await signIn(srv.url, DEMO_MEMBERS.expert.mobile, PW)
     expect(await other.client.call('Udata/subProblem', { member_id: other.user.id, title: '标题', desc: '内容', images: a.data.url }, 'json')).toMatchObject({ code: 0, msg: '图片必须是已上传的图片' })

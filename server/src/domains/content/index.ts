@@ -6,7 +6,7 @@ import { contentMigrations } from './schema.js'
 
 export { addNews, addWikiArticle, NEWS_KINDS, timeText, type NewsInput, type WikiInput } from './articles.js'
 export { FEEDBACK_LIMIT, FEEDBACK_TEXT_MAX, FEEDBACK_TITLE_MAX } from './routes.js'
-export { problemsOf } from './queries.js'
+export { listProblems, problemsOf, setProblemStatus, type ProblemRow } from './queries.js'
 
 /**
  * Content: the home tab's banners, tiles and news, the farming news, the pest and disease

@@ -118,3 +118,14 @@ export function insertProblem(db: Db, row: Insertable<ContentProblemsTable>): Pr
 export function problemsOf(db: Db, memberId: number): Promise<ProblemRow[]> {
   return db.selectFrom('content_problems').selectAll().where('member_id', '=', memberId).orderBy('id', 'desc').execute()
 }
+
+/** Feedback for the operator, newest first; `status` -1 for all. */
+export function listProblems(db: Db, q: { status: number; offset: number; limit: number }): Promise<ProblemRow[]> {
+  let query = db.selectFrom('content_problems').selectAll()
+  if (q.status >= 0) query = query.where('status', '=', q.status)
+  return query.orderBy('id', 'desc').offset(q.offset).limit(q.limit).execute()
+}
+
+export function setProblemStatus(db: Db, id: number, status: number) {
+  return db.updateTable('content_problems').set({ status }).where('id', '=', id).execute()
+}
