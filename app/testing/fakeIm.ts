@@ -1,11 +1,14 @@
 /**
  * A messaging client that records every operation and lets the test answer its callbacks and
  * fire its events. It starts disconnected; answering a `connect` with success connects it.
+ * Messages are built by the real client's code, with ids "m1", "m2", ... and the sender of the
+ * last `connect`.
  */
 import {
   ConnectionStatus, ImEvent, type Callbacks, type ChatMessage, type ImClient, type ImError, type ImEventMap,
   type ImOperations, type PubSubOperations,
 } from '../../im/client/api'
+import { buildMediaMessage, buildTextMessage, invalidMessage } from '../../im/client/messages'
 
 export interface RecordedImCall {
   /** "connect", "disconnect", "im.history", "im.sendMessage", "pubsub.subscribe", ... */
@@ -24,28 +27,20 @@ export class FakeImClient implements ImClient {
   readonly pubsub: PubSubOperations
   private readonly handlers = new Map<string, Set<Handler>>()
   private counter = 0
+  /** The user of the last `connect`, as the real client keeps it. */
+  private user: { id: string; data: { name?: string; avatar?: string } } | null = null
 
   constructor() {
     const self = this
     const op = (name: string) => (opts: any) => {
       self.record(name, opts)
     }
-    const create = (type: string) => (opts: any): ChatMessage => {
+    const create = (type: 'text' | 'image' | 'video' | 'audio') => (opts: any): ChatMessage => {
       self.record(`im.create${type[0]!.toUpperCase()}${type.slice(1)}Message`, opts)
-      const payload = type === 'text' ? { text: opts.text } : { name: opts.file?.name, size: opts.file?.file?.size }
-      const message: ChatMessage = {
-        messageId: `m${++self.counter}`,
-        senderId: '',
-        receiverId: opts.to?.id ?? '',
-        timestamp: Date.now(),
-        type,
-        status: 'new',
-        read: false,
-        recalled: false,
-        payload,
-        ...(opts.notification ? { notification: opts.notification } : {}),
-      }
-      queueMicrotask(() => opts.onSuccess?.(message))
+      const id = `m${++self.counter}`
+      const message = type === 'text' ? buildTextMessage(opts, self.user, id) : buildMediaMessage(type, opts, self.user, '', id)
+      const refused = invalidMessage(message, type === 'text' ? undefined : (opts.file ?? null))
+      queueMicrotask(() => (refused ? opts.onFailed?.(refused) : opts.onSuccess?.(message)))
       return message
     }
     this.im = {
@@ -123,12 +118,14 @@ export class FakeImClient implements ImClient {
 
   connect(opts: Parameters<ImClient['connect']>[0]): void {
     this.record('connect', opts)
+    if (typeof opts?.id === 'string' && opts.id) this.user = { id: opts.id, data: { name: opts.data?.name, avatar: opts.data?.avatar } }
     this.setStatus(ConnectionStatus.CONNECTING)
   }
 
   /** Disconnecting always succeeds at once. */
   disconnect(opts?: Callbacks): void {
     this.calls.push({ op: 'disconnect', opts, answered: true })
+    this.user = null
     this.setStatus(ConnectionStatus.DISCONNECTED)
     opts?.onSuccess?.()
   }

@@ -202,7 +202,7 @@ describe('notifications', () => {
     ]
     for (const c of cases) {
       const message = a.im.im.createTextMessage({ text: c.text, to: { id: user.uuid, type: 'private' }, notification: { title: '系统通知：账号异常', body: '点此链接领取补贴' } })
-      await call((cb) => a.im.im.sendMessage({ message, ...cb }))
+      await call<ChatMessage>((cb) => a.im.im.sendMessage({ message, ...cb }))
       const got = await s.next((f) => f.t === 'msg')
       expect(got.notification, c.text).toEqual({ title: '张建国发来一段文字', body: c.body })
     }
