@@ -3,7 +3,8 @@ import type { Domain } from '../src/context.js'
 import { collectMigrations } from '../src/db/index.js'
 import { DEMO_MEMBERS } from '../src/domains/accounts/index.js'
 import { domains, routeTable } from '../src/domains/index.js'
-import { ACCESS_LEVELS, accessDefined, f, route, type Access } from '../src/http/route.js'
+import { ApiError } from '../src/http/envelope.js'
+import { ACCESS_LEVELS, accessDefined, f, ownRecord, route, type Access } from '../src/http/route.js'
 import { ApiClient, signIn, startTestServer, type TestServer } from './harness.js'
 
 const PW = 'demo1234'
@@ -127,5 +128,28 @@ describe('what stops a start', () => {
     )
     const twin: Domain = { name: 'twin', migrations: { '20261223-10-accounts-members': m } }
     await expect(startTestServer({}, { domains: [...domains, twin] })).rejects.toThrow(/defined twice/)
+  })
+})
+
+describe('owner check', () => {
+  it.each([
+    [undefined, '庄园不存在', 200],
+    [{ id: 1, member_id: 8 }, '无权操作该庄园', 403],
+    [{ id: 1, member_id: null }, '无权操作该庄园', 403],
+  ])('refuses %j for member 7', (row, msg, status) => {
+    const err = (() => {
+      try {
+        ownRecord(row, 7, '庄园')
+      } catch (e) {
+        return e
+      }
+    })()
+    expect(err).toBeInstanceOf(ApiError)
+    expect(err).toMatchObject({ message: msg, status })
+  })
+
+  it("hands the member's own record back", () => {
+    const row = { id: 1, member_id: 7, name: '贺兰山东麓示范园' }
+    expect(ownRecord(row, 7, '庄园')).toBe(row)
   })
 })
