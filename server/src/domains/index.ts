@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Domain, ServerContext } from '../context.js'
 import { mountRoutes, onlyDeclaredRoutes, type AnyRoute } from '../http/route.js'
 import { accounts } from './accounts/index.js'
+import { catalog } from './catalog/index.js'
 import { content } from './content/index.js'
 import { files } from './files/index.js'
 import { im } from './im/index.js'
@@ -9,7 +10,7 @@ import { site } from './site/index.js'
 import { warning } from './warning/index.js'
 
 /** Every domain of the back-end, in the order their paths and demo data are set up. */
-export const domains: Domain[] = [accounts, files, site, im, warning, content]
+export const domains: Domain[] = [accounts, files, site, catalog, im, warning, content]
 
 /** Every declared back-end path, with its domain. */
 export function routeTable(list: readonly Domain[] = domains): Array<AnyRoute & { domain: string }> {

@@ -1,0 +1,14 @@
+import type { Domain } from '../../context.js'
+import { catalogRoutes } from './routes.js'
+import { catalogMigrations } from './schema.js'
+
+export { CATEGORY_TYPES, isCategoryType, optionsOf, requireOptions } from './options.js'
+export { CATEGORY_NAMES, OPTION_SEEDS } from './lists.js'
+export { isRegion, regionNamesAt } from './regions.js'
+
+/** The forms' option lists (kinds, varieties, diseases, pests, weather, units, counts, forum categories) and the region table. */
+export const catalog: Domain = {
+  name: 'catalog',
+  migrations: catalogMigrations,
+  routes: catalogRoutes,
+}

@@ -1,0 +1,36 @@
+/**
+ * The app's region table (app/static/region-table.json), read on the server to check the region
+ * positions that manor records and reports store (`addr_index` "province,city,district").
+ */
+import { readFileSync } from 'node:fs'
+
+interface RegionProvince {
+  name: string
+  city: Array<{ name: string; area: string[] }>
+}
+
+let table: RegionProvince[] | undefined
+
+function regionTable(): RegionProvince[] {
+  table ??= JSON.parse(readFileSync(new URL('../../../../app/static/region-table.json', import.meta.url), 'utf8')) as RegionProvince[]
+  return table
+}
+
+/**
+ * The province, city and district names at three positions (a "3,0,2" text or a list), or null
+ * when they are not exactly three whole numbers naming a district of the table.
+ */
+export function regionNamesAt(indexes: string | readonly unknown[]): [string, string, string] | null {
+  const parts = typeof indexes === 'string' ? indexes.split(',') : [...indexes]
+  if (parts.length !== 3) return null
+  const n = parts.map((v) => (typeof v === 'number' ? v : /^\s*\d{1,4}\s*$/.test(String(v)) ? Number(v) : NaN))
+  if (!n.every((x) => Number.isSafeInteger(x) && x >= 0)) return null
+  const province = regionTable()[n[0]!]
+  const city = province?.city[n[1]!]
+  const district = city?.area[n[2]!]
+  return province && city && district !== undefined ? [province.name, city.name, district] : null
+}
+
+export function isRegion(indexes: string | readonly unknown[]): boolean {
+  return regionNamesAt(indexes) !== null
+}
