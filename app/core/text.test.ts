@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { charCount, cutChars } from './text'
+import { charCount, cutChars, limitText } from './text'
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
 
@@ -24,4 +24,12 @@ describe('cutting user text', () => {
     expect(cutChars(text, 500)).toBe(text)
     expect(cutChars(text + '叶', 500)).toBe(text)
   })
+})
+
+test.each([
+  ['within the limit', '叶片发黄', 500, { text: '叶片发黄', count: 4, cut: false }],
+  ['600 pasted characters keep the first 500', '霜'.repeat(600), 500, { text: '霜'.repeat(500), count: 500, cut: true }],
+  ['an emoji at the limit is kept whole', '叶'.repeat(499) + '🍇🍇', 500, { text: '叶'.repeat(499) + '🍇', count: 500, cut: true }],
+])('a limited field: %s', (_, text, max, expected) => {
+  expect(limitText(text, max)).toEqual(expected)
 })

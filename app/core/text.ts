@@ -25,3 +25,16 @@ export function cutChars(text: string, max: number): string {
   const chars = characters(text)
   return chars.length <= max ? text : chars.slice(0, max).join('')
 }
+
+/**
+ * A text field with a limit (the 500-character bodies): the text kept (cut to `max` whole
+ * characters), its count for the counter, and whether it had to be cut (the screen then says so).
+ */
+export function limitText(text: string, max: number): { text: string; count: number; cut: boolean } {
+  const chars = characters(text)
+  if (chars.length <= max) return { text, count: chars.length, cut: false }
+  return { text: chars.slice(0, max).join(''), count: max, cut: true }
+}
+
+/** What a screen says when a text was cut to its limit: "字数不能超过500". */
+export const overLimitText = (max: number): string => `字数不能超过${max}`
