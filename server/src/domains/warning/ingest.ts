@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import type { IngestResult } from '../../../../contract/index.js'
 import type { ServerContext } from '../../context.js'
 import { ApiError } from '../../http/envelope.js'
 import type { Obs } from './engine.js'
@@ -98,13 +99,7 @@ export function bearer(req: FastifyRequest): string {
   return m ? m[1] : ''
 }
 
-export interface IngestResult {
-  received: number
-  inserted: number
-  updated: number
-  unchanged: number
-  recomputed: boolean
-}
+export type { IngestResult }
 
 /**
  * Stores a checked batch. A reading of an hour already stored with the same values changes

@@ -1,13 +1,15 @@
 import type { StationReading } from '../../../../contract/index.js'
 import type { ServerContext } from '../../context.js'
+import { now } from '../../db/index.js'
 import { ApiError, params as paramsOf, type Params } from '../../http/envelope.js'
-import { f, route } from '../../http/route.js'
+import { f, ownRecord, route } from '../../http/route.js'
 import { DEFAULT_SITE_SETTINGS, readSiteSettings } from '../site/index.js'
 import { bearer, ingest, parseCsv, validateRows, type Raw } from './ingest.js'
 import { DISEASE_NAMES, HAPPEN_TEXTS, riskText, isMxtype, type Mxtype } from './models/index.js'
 import { CITIES, PROVINCES, areaLookup } from './regions.js'
 import { allStations, findStation, keyMatches, nearest, stationOfCity, type Station } from './stations.js'
 import * as q from './queries.js'
+import { sprayList, sprayPlace } from './sprays.js'
 import { latestOf } from './store.js'
 import { subscribe, subscriptionViews, subscriptionsOf } from './subscriptions.js'
 import { dayText, hourText, localDay, parseDay, seasonOf, seasonStartDay } from './time.js'
@@ -25,6 +27,12 @@ export function mxtypeOf(ps: Params, name = 'mxtype'): Mxtype {
 }
 
 const mxtypeField = f.custom(mxtypeOf)
+
+/** The vineyard of a spray call. */
+const sprayPlaceFields = {
+  subid: f.int('订阅编号', { dflt: 0, min: 0 }),
+  manor_id: f.int('庄园编号', { dflt: 0, min: 0 }),
+}
 
 /** Which station a chart or advice call means, and the disease. */
 const stationChoice = {
@@ -99,6 +107,7 @@ export const warningRoutes = [
       return ok(areaLookup([province]))
     },
   }),
+
   route({
     path: 'Index/getProvince',
     access: 'public',
@@ -119,6 +128,7 @@ export const warningRoutes = [
       return ok(PROVINCES.filter((x) => byRegion.has(x.key)).map((x) => ({ name: x.key, value: byRegion.get(x.key)! })))
     },
   }),
+
   route({
     path: 'Index/getWeather2',
     access: 'public',
@@ -149,6 +159,7 @@ export const warningRoutes = [
       })
     },
   }),
+
   route({
     path: 'Index/getSubscribe',
     access: 'optional-member',
@@ -170,6 +181,7 @@ export const warningRoutes = [
       return ok(await subscriptionViews(ctx, await subscriptionsOf(ctx, member), { weather: true, mxtype }))
     },
   }),
+
   route({
     path: 'Index/gettubiao',
     access: 'optional-member',
@@ -195,6 +207,7 @@ export const warningRoutes = [
       })
     },
   }),
+
   route({
     path: 'Index/getWeather',
     access: 'optional-member',
@@ -220,6 +233,7 @@ export const warningRoutes = [
       })
     },
   }),
+
   route({
     path: 'Index/getFirstday',
     access: 'optional-member',
@@ -230,6 +244,52 @@ export const warningRoutes = [
       const lastDay = latestDayOf(st)
       const first = await q.firstHappenDay(ctx.db, st.id, mxtype, dayText(seasonStartDay(seasonOf(lastDay))), dayText(lastDay))
       return ok({ datatime: first && Number.isFinite(parseDay(first)) ? first : '本季暂未发生', disease: DISEASE_NAMES[mxtype], station: st.name })
+    },
+  }),
+
+  route({
+    path: 'Udata/subSpray',
+    access: 'member',
+    summary: 'Logs a spray for a subscribed vineyard',
+    params: {
+      ...sprayPlaceFields,
+      product: f.str('药剂名称', { max: 60 }),
+      day: f.custom((ps, name) => {
+        const text = f.str('喷药日期', { max: 10 }).read(ps, name)
+        if (!Number.isFinite(parseDay(text))) throw new ApiError('喷药日期格式不正确，应为yyyy-mm-dd')
+        return text
+      }),
+    },
+    async handler({ ctx, member, params, ok }) {
+      const sub = await sprayPlace(ctx, member, params)
+      const today = localDay(Math.floor(ctx.clock.now() / 1000))
+      const day = parseDay(params.day)
+      if (day > today) throw new ApiError('喷药日期不能晚于今天')
+      if (seasonOf(day) !== seasonOf(today)) throw new ApiError('只能记录本季的喷药')
+      const row = await q.insertSpray(ctx.db, { member_id: member, subscription_id: sub.id, product: params.product, day: params.day, created_at: now(ctx.clock) })
+      const view = await sprayList(ctx, sub, today)
+      return ok(view.list.find((x) => x.id === row.id)!, '记录成功')
+    },
+  }),
+  route({
+    path: 'Index/getSprayList',
+    access: 'member',
+    summary: 'The spray register of a subscribed vineyard with the protection left',
+    params: sprayPlaceFields,
+    async handler({ ctx, member, params, ok }) {
+      const sub = await sprayPlace(ctx, member, params)
+      return ok(await sprayList(ctx, sub, localDay(Math.floor(ctx.clock.now() / 1000))))
+    },
+  }),
+  route({
+    path: 'Udata/delSpray',
+    access: 'member',
+    summary: 'Removes a logged spray',
+    params: { id: f.int('记录编号', { min: 1 }) },
+    async handler({ ctx, member, params, ok }) {
+      ownRecord(await q.findSpray(ctx.db, params.id), member, '喷药记录')
+      await q.deleteSpray(ctx.db, params.id)
+      return ok('', '删除成功')
     },
   }),
   route({

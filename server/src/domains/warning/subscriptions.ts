@@ -1,4 +1,4 @@
-import type { Subscription as SubscriptionRecord, SubscriptionWeather } from '../../../../contract/index.js'
+import type { RiskView, Subscription as SubscriptionRecord, SubscriptionWeather } from '../../../../contract/index.js'
 import type { ServerContext } from '../../context.js'
 import { now } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
@@ -59,14 +59,6 @@ export async function subscribe(ctx: Ctx, memberId: number, f: SubscribeFields):
 /** A member's subscriptions, active ones first, newest first. */
 export function subscriptionsOf(ctx: Ctx, memberId: number): Promise<Subscription[]> {
   return q.subscriptionsOf(ctx.db, memberId)
-}
-
-export interface RiskView {
-  mxtype: number
-  name: string
-  risk_txt: string
-  happen_txt: string
-  value: number
 }
 
 /** Today's weather and risks of a station, for the diseases asked; `risk_txt` is the highest of them. */
