@@ -15,6 +15,7 @@ import {
   newsSummaryOf,
   pictureUrl,
   scoreEntryOf,
+  splitImages,
   tileOf,
   wikiArticleOf,
 } from './articles.js'
@@ -28,7 +29,9 @@ export const FEEDBACK_IMAGES_MAX = 9
 /** Entries of a points history page unless the caller asks otherwise. */
 export const SCORE_PAGE = 20
 
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u2028\u2029]/
+/** Control characters; `LINE_CONTROL` lets tabs and line breaks through. */
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/
+const LINE_CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u2028\u2029]/
 
 const kind = (label: string, min: number, max: number, dflt?: number) => f.int(label, { min, max, ...(dflt === undefined ? {} : { dflt }) })
 const keyword = f.str('搜索词', { optional: true, max: 50 })
@@ -36,10 +39,10 @@ const keyword = f.str('搜索词', { optional: true, max: 50 })
 /** A text of at most `max` characters (whole characters, not UTF-16 units), no control characters but line breaks. */
 function text(label: string, max: number, opts: { lines?: boolean } = {}) {
   return f.custom((ps: Params, name: string) => {
-    const v = f.str(label, { max: max * 4 }).read(ps, name)
+    // The length is checked here, in characters; the reader's own limit only stops the absurd.
+    const v = f.str(label, { max: 100_000 }).read(ps, name)
     if ([...v].length > max) throw new ApiError(`${label}不能超过${max}个字`)
-    const bad = opts.lines ? CONTROL : /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/
-    if (bad.test(v)) throw new ApiError(`${label}不能包含控制字符`)
+    if ((opts.lines ? LINE_CONTROL : CONTROL).test(v)) throw new ApiError(`${label}不能包含控制字符`)
     return v
   })
 }
@@ -47,11 +50,6 @@ function text(label: string, max: number, opts: { lines?: boolean } = {}) {
 /** The pictures of a feedback: server paths joined by ",". */
 const imagePaths = f.str('图片', { optional: true, max: 5000 })
 
-const splitPaths = (csv: string) =>
-  csv
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean)
 
 export const contentRoutes: AnyRoute[] = [
   route({
@@ -156,7 +154,7 @@ export const contentRoutes: AnyRoute[] = [
     params: { title: text('标题', FEEDBACK_TITLE_MAX), desc: text('反馈信息', FEEDBACK_TEXT_MAX, { lines: true }), images: imagePaths },
     summary: 'feedback from the about screen, stored for the operator',
     async handler({ ctx, member, params, ok }) {
-      const images = splitPaths(params.images)
+      const images = splitImages(params.images)
       if (images.length > FEEDBACK_IMAGES_MAX) throw new ApiError(`最多上传${FEEDBACK_IMAGES_MAX}张图片`)
       for (const path of images) {
         if (!(await isOwnUpload(ctx, member, path, 'image'))) throw new ApiError('图片必须是已上传的图片')
