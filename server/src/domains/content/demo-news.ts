@@ -14,6 +14,8 @@ export interface DemoNews {
   /** Cover picture under /static/content/news/. */
   cover: string
   paragraphs: string[]
+  /** Pictures in the body after the paragraphs: server path and caption. */
+  figures?: Array<[string, string]>
   read: number
 }
 
@@ -200,6 +202,7 @@ export const DEMO_NEWS: DemoNews[] = [
       '四、采收后：继续保护叶片至落叶，防止秋季霜霉病造成早期落叶。',
       '用药提示：同一作用机理（FRAC组别）的药剂每季不超过2～3次，高风险药剂与保护剂混用。',
     ],
+    figures: [['/static/content/wiki/downy-mildew.png', '霜霉病典型症状：叶面油斑，叶背霜状霉层']],
   },
   {
     a_type: 4, name: '石硫合剂的正确使用方法', author: SERVICE, date: '2026-03-10 09:00', cover: 'vineyard', read: 2587,
@@ -226,6 +229,10 @@ export const DEMO_NEWS: DemoNews[] = [
       '霜霉病的白色霉层长在叶背，叶面对应位置是受叶脉限制的黄色油斑；多在雨后、湿度大时出现。',
       '白粉病的白粉在叶片正反两面都有，像撒了一层面粉，可以用手擦掉；天气干燥闷热时反而多发。',
       '两种病害的防治药剂不同：霜霉病用烯酰吗啉、氰霜唑等，白粉病用硫磺、三唑类等，分清病害才能对症用药。',
+    ],
+    figures: [
+      ['/static/content/wiki/downy-mildew.png', '霜霉病：叶面受叶脉限制的黄色油斑，叶背白色霜霉'],
+      ['/static/content/wiki/powdery-mildew.png', '白粉病：叶片和果粒表面的白色粉层'],
     ],
   },
   {

@@ -43,6 +43,7 @@ const PICTURES = '/static/content'
 
 const list = (items: string[]) => `<ul>${items.map((t) => `<li>${escapeHtml(t)}</li>`).join('')}</ul>`
 const paras = (items: string[]) => items.map((t) => `<p>${escapeHtml(t)}</p>`).join('')
+const figure = ([src, caption]: [string, string]) => `<figure><img src="${escapeHtml(src)}" alt="${escapeHtml(caption)}"><figcaption>${escapeHtml(caption)}</figcaption></figure>`
 
 /** The body of a knowledge base article: how to recognise it, when it strikes, how to control it. */
 export function wikiBody(a: DemoWikiArticle, pest: boolean): string {
@@ -96,7 +97,7 @@ export async function seedContent(ctx: Ctx): Promise<void> {
       author: n.author,
       desc: n.desc,
       image: `${PICTURES}/news/${n.cover}.png`,
-      detail: n.paragraphs.length ? paras(n.paragraphs) : paras([n.desc]),
+      detail: (n.paragraphs.length ? paras(n.paragraphs) : paras([n.desc])) + (n.figures ?? []).map(figure).join(''),
       read: n.read,
       created_at: parseLocalTime(n.date),
     })

@@ -22,6 +22,7 @@ h1{font-size:22px;line-height:1.4;margin:0 0 8px}
 img{max-width:100%;height:auto;border-radius:6px}
 .pics img{width:100%;aspect-ratio:8/5;object-fit:cover}
 .cover{display:block;width:100%;aspect-ratio:3/2;object-fit:cover;margin:0 0 16px}
+figure{margin:16px 0}figcaption{color:#8c98a4;font-size:13px;text-align:center}
 h2,h3{font-size:17px;margin:22px 0 6px;color:#12b8a0}
 table{border-collapse:collapse;max-width:100%}td,th{border:1px solid #ddd;padding:4px 6px}
 footer{max-width:720px;margin:0 auto;padding:14px 18px 28px;color:#8c98a4;font-size:13px;text-align:center}
