@@ -185,11 +185,24 @@ describe('immediate upload', () => {
 describe('start pictures and preview', () => {
   test('start pictures come in after upimg_delaytime with their paths as results', () => {
     const { grid, screen } = setup({ upimg_preview: [{ path: 'http://app.test/uploads/m1.jpg' }], upimg_delaytime: '500' })
+    grid.start()
+    grid.start()
     vi.advanceTimersByTime(499)
     expect(grid.upload_before_list).toEqual([])
     vi.advanceTimersByTime(1)
     expect(grid.upload_len).toBe(1)
     expect(screen.changes).toEqual([['http://app.test/uploads/m1.jpg']])
+    vi.advanceTimersByTime(5000)
+    expect(grid.upload_len).toBe(1)
+  })
+
+  test('a grid disposed before its delay takes nothing in', () => {
+    const { grid, screen } = setup({ upimg_preview: [{ path: 'm1.jpg' }] })
+    grid.start()
+    grid.dispose()
+    vi.advanceTimersByTime(1000)
+    expect(grid.upload_before_list).toEqual([])
+    expect(screen.changes).toEqual([])
   })
 
   test('the preview shows every picture, starting at the tapped one', async () => {

@@ -12,7 +12,8 @@
  *   })
  *   <UpimgGrid :model="model.grid" />
  *
- * A screen that leaves before the start pictures are taken in calls `dispose()`.
+ * The view starts the grid when it shows (`start()`: the start pictures come in
+ * `upimg_delaytime` ms later); a screen that leaves before then calls `dispose()`.
  */
 import type { ScreenContext } from '../../core/context'
 import { isOk, type UploadData } from '../../core/api'
@@ -110,7 +111,8 @@ export class UpimgGrid {
 
   /** Which result belongs to which picture, so that a removal takes the right one. */
   private readonly resultOf = new Map<string, GridResult>()
-  private startTimer: ReturnType<typeof setTimeout> | null
+  private startTimer: ReturnType<typeof setTimeout> | null = null
+  private started = false
 
   constructor(
     private readonly ctx: GridContext,
@@ -121,11 +123,20 @@ export class UpimgGrid {
     this.upload_auto = options.upload_auto ?? true
     this.header = { ...options.header }
     this.cellStyle = rpxStyle(options.upload_img_wh ?? DEFAULT_CELL)
-    const preview = options.upimg_preview ?? []
+  }
+
+  /**
+   * The grid is shown (the view calls this when it mounts): `upimg_delaytime` ms later the start
+   * pictures are taken in. Runs once. Called on the reactive model, so the pictures show.
+   */
+  start(): void {
+    if (this.started) return
+    this.started = true
+    const preview = this.options.upimg_preview ?? []
     this.startTimer = setTimeout(() => {
       this.startTimer = null
       this.takeStartPictures(preview)
-    }, numberProp(options.upimg_delaytime, 300))
+    }, numberProp(this.options.upimg_delaytime, 300))
   }
 
   /** Upload progress of a picture, 0 to 100 (of the form's uploads, when the grid uses them). */
@@ -241,7 +252,6 @@ export class UpimgGrid {
   }
 
   private takeStartPictures(preview: ReadonlyArray<{ path: string; size?: number }>): void {
-    if (preview.length === 0) return
     for (const p of preview) {
       this.upload_before_list.push({ ...p, upload_percent: 0 })
       this.upload_cache_list.push(p.path)
