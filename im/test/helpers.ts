@@ -1,5 +1,5 @@
 import WS from 'ws'
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { ApiClient, signIn, startTestServer, TestClock, type TestServer } from '../../server/test/harness.js'
 import { SESSION_COOKIE } from '../../server/src/http/session.js'
 import type { Settings } from '../../server/src/settings.js'
@@ -23,6 +23,23 @@ export async function startImServer(overrides: Partial<Settings> = {}): Promise<
   const clock = new TestClock(Date.UTC(2026, 11, 23, 2, 0, 0))
   const srv = await startTestServer(overrides, { clock })
   return { ...srv, clock, host: srv.url.replace(/^http:\/\//, ''), appKey: srv.ctx.settings.im.appKey }
+}
+
+/**
+ * A fresh test server for every test of the file, handed to `use`; the devices a test made are
+ * disconnected and the server closed after it.
+ */
+export function serverPerTest(use: (srv: ImTestServer) => void): void {
+  let srv: ImTestServer | undefined
+  beforeEach(async () => {
+    srv = await startImServer()
+    use(srv)
+  })
+  afterEach(async () => {
+    for (const d of devices.splice(0)) d.close()
+    await srv?.close()
+    srv = undefined
+  })
 }
 
 /**

@@ -1,18 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ConnectionStatus, ImEvent, type ChatMessage } from '../client/api.js'
 import { EVENT_RETENTION_MS, publish } from '../../server/src/domains/im/index.js'
 import { signIn } from '../../server/test/harness.js'
 import { ImStore } from '../server/store.js'
-import { call, conversations, DEMO, device, devices, eventually, history, PASSWORD, rawSocket, sendText, startImServer, type Device, type ImTestServer } from './helpers.js'
+import { call, conversations, DEMO, device, eventually, history, PASSWORD, rawSocket, sendText, serverPerTest, type Device, type ImTestServer } from './helpers.js'
 
 let srv: ImTestServer
-beforeEach(async () => {
-  srv = await startImServer()
-})
-afterEach(async () => {
-  for (const d of devices.splice(0)) d.close()
-  await srv.close()
-})
+serverPerTest((s) => (srv = s))
 
 async function online(mobile: string, n = 1): Promise<Device[]> {
   const list: Device[] = []
@@ -28,7 +22,7 @@ const ids = (list: ChatMessage[]) => list.map((m) => m.messageId)
 const texts = (list: ChatMessage[]) => list.map((m) => m.payload.text)
 
 describe('delivery', () => {
-  it('reaches every device of the receiver and the sender’s other devices, once each', async () => {
+  it('reaches every device of the receiver and the sender’s other once each', async () => {
     const [a1, a2] = await online(DEMO.a, 2)
     const [b1, b2] = await online(DEMO.b, 2)
 
@@ -211,7 +205,7 @@ describe('notifications', () => {
 })
 
 describe('channels', () => {
-  it('bring what the back-end publishes to subscribed devices, also after a reconnect, until they unsubscribe', async () => {
+  it('bring what the back-end publishes to subscribed also after a reconnect, until they unsubscribe', async () => {
     const [a] = await online(DEMO.a)
     const [b] = await online(DEMO.b)
     const got: Record<string, string[]> = { a: [], b: [] }

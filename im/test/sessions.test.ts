@@ -1,17 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { imServiceOf } from '../../server/src/domains/im/index.js'
 import { lastSmsCode } from '../../server/test/harness.js'
 import { ConnectionStatus, ImEvent, type ImEventMap } from '../client/api.js'
-import { connect, DEMO, device, devices, eventually, PASSWORD, sendText, startImServer, type Device, type ImTestServer } from './helpers.js'
+import { connect, DEMO, device, eventually, PASSWORD, sendText, serverPerTest, type Device, type ImTestServer } from './helpers.js'
 
 let srv: ImTestServer
-beforeEach(async () => {
-  srv = await startImServer()
-})
-afterEach(async () => {
-  for (const d of devices.splice(0)) d.close()
-  await srv.close()
-})
+serverPerTest((s) => (srv = s))
 
 /** A connected device that records how its connection ended. */
 async function watched(mobile: string, auth: 'cookie' | 'token' = 'cookie') {
