@@ -32,6 +32,10 @@ export interface Settings {
   }
   /** Upload limits in bytes, by kind. */
   uploadLimits: { image: number; video: number; audio: number; pdf: number }
+  /** Bytes one member may upload within 24 hours. */
+  uploadQuotaPerDay: number
+  /** Uploads nothing refers to are removed once they are this old (seconds). */
+  uploadGraceSec: number
   /** Whether the session cookie carries the Secure flag ("auto": when baseUrl is https). */
   cookieSecure: 'auto' | boolean
   /** Run background jobs (weather hours, alerts, account purge). Tests switch them off. */
@@ -122,6 +126,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
       audio: int(env.UPLOAD_MAX_AUDIO, 20 * MB),
       pdf: int(env.UPLOAD_MAX_PDF, 20 * MB),
     },
+    uploadQuotaPerDay: int(env.UPLOAD_QUOTA_PER_DAY, 300 * MB),
+    uploadGraceSec: int(env.UPLOAD_GRACE_HOURS, 72) * 3600,
     cookieSecure: env.COOKIE_SECURE === undefined || env.COOKIE_SECURE === 'auto' ? 'auto' : bool(env.COOKIE_SECURE, false),
     jobs: bool(env.JOBS, true),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),

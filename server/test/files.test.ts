@@ -20,15 +20,17 @@ function uploadedFiles(dataDir: string): string[] {
 describe('common/upload', () => {
   let srv: TestServer
   let clock: TestClock
+  /** A signed-in member: uploads need a session. */
+  let member: ApiClient
   beforeAll(async () => {
     clock = new TestClock()
     srv = await startTestServer({ uploadLimits: { image: 1024, video: 4 * 1024 * 1024, audio: 1024, pdf: 1024 } }, { clock })
+    member = (await signIn(srv.url, '13800000001', srv.ctx.settings.demoPassword)).client
   })
   afterAll(() => srv.close())
 
   it('stores by the real type whatever the name says, and serves it with that type', async () => {
-    const c = new ApiClient(srv.url)
-    const r = await c.upload(png(), 'scan.pdf', 'application/pdf')
+    const r = await member.upload(png(), 'scan.pdf', 'application/pdf')
     expect(r).toMatchObject({ code: 1 })
     expect(r.data.url).toMatch(/^\/uploads\/2026\/12\/[A-Za-z0-9_-]+\.png$/)
     expect(r.data.fullurl).toBe(srv.url + r.data.url)
@@ -40,7 +42,7 @@ describe('common/upload', () => {
   })
 
   it('takes a large video past the JSON body limit', async () => {
-    const r = await new ApiClient(srv.url).upload(mp4(3 * 1024 * 1024), 'clip.mp4', 'video/mp4')
+    const r = await member.upload(mp4(3 * 1024 * 1024), 'clip.mp4', 'video/mp4')
     expect(r).toMatchObject({ code: 1 })
     expect(r.data.url).toMatch(/\.mp4$/)
     expect((await fetch(srv.url + r.data.url)).headers.get('content-type')).toBe('video/mp4')
@@ -52,18 +54,17 @@ describe('common/upload', () => {
     ['an empty file', new Uint8Array(0), 'empty.png', '文件不能为空'],
   ])('refuses %s and keeps nothing of it', async (_name, bytes, filename, msg) => {
     const before = uploadedFiles(srv.dataDir).length
-    const r = await new ApiClient(srv.url).upload(bytes as Uint8Array<ArrayBuffer>, filename, 'image/jpeg')
+    const r = await member.upload(bytes as Uint8Array<ArrayBuffer>, filename, 'image/jpeg')
     expect(r.code).toBe(0)
     expect(r.msg).toBe(msg)
     expect(uploadedFiles(srv.dataDir).length).toBe(before)
   })
 
   it('asks for a file when none is sent or it comes under another field', async () => {
-    const c = new ApiClient(srv.url)
-    expect(await c.call('common/upload')).toMatchObject({ code: 0, msg: '请选择要上传的文件' })
+    expect(await member.call('common/upload')).toMatchObject({ code: 0, msg: '请选择要上传的文件' })
     const fd = new FormData()
     fd.append('picture', new Blob([png()]), 'a.png')
-    const res = await fetch(`${srv.url}/Api/common/upload`, { method: 'POST', body: fd })
+    const res = await fetch(`${srv.url}/Api/common/upload`, { method: 'POST', body: fd, headers: { cookie: `orchalo_sid=${member.cookie('orchalo_sid')}` } })
     expect(await res.json()).toMatchObject({ code: 0, msg: '请用字段file上传文件' })
   })
 
@@ -76,27 +77,24 @@ describe('common/upload', () => {
     }
   })
 
-  it('limits anonymous uploads per address, and lets them again an hour later', async () => {
-    const c = new ApiClient(srv.url)
-    // Earlier tests of this file uploaded anonymously from the same address too.
-    let last = await c.upload(png(), 'a.png')
-    for (let i = 0; i < 40 && last.code === 1; i++) last = await c.upload(png(), 'a.png')
-    expect(last).toMatchObject({ code: 0, msg: '上传太频繁，请稍后再试' })
-    // A signed-in member from the same address is not held back, and the upload is theirs.
-    const { client, user } = await signIn(srv.url, '13800000001', srv.ctx.settings.demoPassword)
+  it('refuses every upload without a session and keeps nothing of it', async () => {
+    const before = uploadedFiles(srv.dataDir).length
+    const r = await new ApiClient(srv.url).upload(png(), 'a.png')
+    expect(r).toMatchObject({ status: 401, code: 0, msg: '请先登录' })
+    expect(uploadedFiles(srv.dataDir).length).toBe(before)
+    // A signed-in member's upload is theirs.
+    const { client, user } = await signIn(srv.url, '13800000002', srv.ctx.settings.demoPassword)
     const mine = await client.upload(png(), 'a.png')
     expect(mine).toMatchObject({ code: 1 })
     expect(await srv.ctx.db.selectFrom('uploads').select('member_id').where('url', '=', mine.data.url).executeTakeFirst()).toEqual({ member_id: user.id })
-    clock.advance(3601)
-    expect(await c.upload(png(), 'a.png')).toMatchObject({ code: 1 })
   })
 })
 
 describe('refused uploads', () => {
   it('read the rest of the request, so the connection and the server stay usable', async () => {
     // The video limit keeps the multipart reader from cutting the files short itself.
-    const srv = await startTestServer({ seedDemo: false, uploadLimits: { image: 1024, video: 64 * 1024 * 1024, audio: 1024, pdf: 1024 } })
-    const c = new ApiClient(srv.url)
+    const srv = await startTestServer({ uploadLimits: { image: 1024, video: 64 * 1024 * 1024, audio: 1024, pdf: 1024 } })
+    const { client: c } = await signIn(srv.url, '13800000001', srv.ctx.settings.demoPassword)
     const big = (head: number[]) => {
       const b = new Uint8Array(8 * 1024 * 1024).fill(65)
       b.set(head)
@@ -106,10 +104,9 @@ describe('refused uploads', () => {
     expect(await c.upload(big([...png()]), 'a.png')).toMatchObject({ code: 0, msg: '图片不能超过1KB' })
     const fd = new FormData()
     fd.append('other', new Blob([big([...png()])]), 'a.png')
-    expect(await (await fetch(`${srv.url}/Api/common/upload`, { method: 'POST', body: fd })).json()).toMatchObject({ code: 0 })
-    let r = await c.upload(png(), 'a.png')
-    while (r.code === 1) r = await c.upload(png(), 'a.png')
-    expect(await c.upload(big([...png()]), 'a.png')).toMatchObject({ code: 0, msg: '上传太频繁，请稍后再试' })
+    const cookie = `orchalo_sid=${c.cookie('orchalo_sid')}`
+    expect(await (await fetch(`${srv.url}/Api/common/upload`, { method: 'POST', body: fd, headers: { cookie } })).json()).toMatchObject({ code: 0 })
+    expect(await c.upload(png(), 'a.png')).toMatchObject({ code: 1 })
     expect(await c.call('Index/getSet', { type: 2 })).toMatchObject({ code: 1 })
     // A request left half-read would keep the server from closing.
     await srv.close()

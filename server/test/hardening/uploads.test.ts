@@ -1,5 +1,16 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signIn, startTestServer, type ApiClient, type TestServer } from '../harness.js'
+import { removeUnreferencedUploads } from '../../src/domains/files/index.js'
+import { sql } from '../../src/db/index.js'
+import { signIn, startTestServer, TestClock, type ApiClient, type TestServer } from '../harness.js'
+
+/** A PNG of `size` bytes. */
+const png = (size: number) => {
+  const b = new Uint8Array(size).fill(7)
+  b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])
+  return b
+}
 
 const bodies: Array<[string, string, string]> = [
   ['cut short', 'multipart/form-data; boundary=zzz', '--zzz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG'],
@@ -30,4 +41,66 @@ describe('broken multipart bodies', () => {
       expect(logged.filter((l) => l.level >= 50 || l.err?.stack)).toEqual([])
     })
   }
+})
+
+describe('the daily upload quota of a member', () => {
+  let srv: TestServer
+  const clock = new TestClock()
+  beforeAll(async () => {
+    srv = await startTestServer({ uploadQuotaPerDay: 3000, uploadLimits: { image: 2048, video: 2048, audio: 2048, pdf: 2048 } }, { clock })
+  })
+  afterAll(() => srv.close())
+
+  it('refuses what goes past it, keeps nothing of that, and frees up a day later', async () => {
+    const { client } = await signIn(srv.url, '13800000001', 'demo1234')
+    const other = (await signIn(srv.url, '13800000002', 'demo1234')).client
+    const files = () => fs.readdirSync(path.join(srv.dataDir, 'uploads'), { recursive: true }).length
+    expect(await client.upload(png(1500), 'a.png')).toMatchObject({ code: 1 })
+    const before = files()
+    expect(await client.upload(png(1600), 'b.png')).toMatchObject({ code: 0, msg: '今日上传已达上限，请明天再试' })
+    expect(files()).toBe(before)
+    expect(await client.upload(png(1500), 'c.png')).toMatchObject({ code: 1 })
+    expect(await client.upload(png(100), 'd.png')).toMatchObject({ code: 0, msg: '今日上传已达上限，请明天再试' })
+    // Another member has a quota of their own.
+    expect(await other.upload(png(1500), 'e.png')).toMatchObject({ code: 1 })
+    clock.advance(86400)
+    expect(await client.upload(png(1500), 'f.png')).toMatchObject({ code: 1 })
+  })
+
+  it('holds for uploads sent together', async () => {
+    const { client } = await signIn(srv.url, '13800000003', 'demo1234')
+    const all = await Promise.all(Array.from({ length: 6 }, () => client.upload(png(1000), 'g.png')))
+    expect(all.filter((r) => r.code === 1).length).toBeLessThanOrEqual(3)
+    const stored = await srv.ctx.db.selectFrom('uploads').select((eb) => eb.fn.sum<number>('size').as('n')).where('member_id', '=', (await srv.ctx.db.selectFrom('members').select('id').where('mobile', '=', '13800000003').executeTakeFirstOrThrow()).id).executeTakeFirst()
+    expect(Number(stored?.n)).toBeLessThanOrEqual(3000)
+  })
+})
+
+describe('uploads nothing refers to', () => {
+  it('are removed after the grace period; referred ones stay, declared or not', async () => {
+    const clock = new TestClock()
+    const srv = await startTestServer({}, { clock })
+    try {
+      const { client, user } = await signIn(srv.url, '13800000001', 'demo1234')
+      const up = async () => (await client.upload(png(200), 'x.png')).data.url as string
+      const [avatar, loose, elsewhere] = [await up(), await up(), await up()]
+      expect(await client.call('User/setAvatar', { member_id: user.id, avatar }, 'json')).toMatchObject({ code: 1 })
+      // A column no domain declared, holding an absolute address among other text.
+      await sql`create table test_notes (body text)`.execute(srv.ctx.db)
+      await sql`insert into test_notes (body) values (${`see http://example.com${elsewhere}, thanks`})`.execute(srv.ctx.db)
+
+      clock.advance(srv.ctx.settings.uploadGraceSec - 60)
+      const fresh = await up()
+      expect(await removeUnreferencedUploads(srv.ctx)).toBe(0)
+      clock.advance(120)
+      expect(await removeUnreferencedUploads(srv.ctx)).toBe(1)
+
+      const left = (await srv.ctx.db.selectFrom('uploads').select('url').execute()).map((u) => u.url)
+      expect(left.sort()).toEqual([avatar, elsewhere, fresh].sort())
+      expect(fs.existsSync(path.join(srv.dataDir, loose))).toBe(false)
+      expect(fs.existsSync(path.join(srv.dataDir, avatar))).toBe(true)
+    } finally {
+      await srv.close()
+    }
+  })
 })

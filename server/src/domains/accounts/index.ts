@@ -2,6 +2,7 @@ import type { Domain } from '../../context.js'
 import { ApiError } from '../../http/envelope.js'
 import { defineAccess } from '../../http/route.js'
 import { every } from '../../jobs.js'
+import { referUploads } from '../files/index.js'
 import { pruneCodes } from './codes.js'
 import { findMemberById, purgeDueAccounts, seedDemoMembers } from './members.js'
 import { accountRoutes } from './routes.js'
@@ -16,6 +17,8 @@ export type { MembersTable, PointsLedgerTable } from './schema.js'
 
 // A member whose account is in use: not cancelled and erased. A cancelled account still waiting
 // for its erasure has no session (cancelling ends them all; signing in again restores it).
+referUploads('members', 'avatar')
+
 defineAccess('active-member', async ({ ctx, member }) => {
   const m = member === null ? undefined : await findMemberById(ctx, member)
   if (!m || m.deleted_at) throw new ApiError('登录状态已失效，请重新登录', 401)

@@ -7,11 +7,13 @@ import { MIME_BY_EXT, type UploadKind } from './detect.js'
 import * as q from './queries.js'
 import { fileRoutes } from './routes.js'
 import { filesMigrations } from './schema.js'
+import { every } from '../../jobs.js'
+import { removeUnreferencedUploads } from './cleanup.js'
 import { findUpload, removeStaleParts, uploadFileOf, uploadsRoot, UPLOAD_PREFIX, type UploadRecord } from './store.js'
 
 export { findUpload, storeBuffer, storeUpload, uploadFileOf, uploadsRoot, UPLOAD_PREFIX, type StoredFile, type StoreOptions, type UploadRecord } from './store.js'
 export { detectKind, MIME_BY_EXT, type UploadKind } from './detect.js'
-export { ANONYMOUS_UPLOAD_LIMIT } from './routes.js'
+export { referUploads, removeUnreferencedUploads } from './cleanup.js'
 
 /**
  * The upload behind an address when it is the member's own file of that kind (a picture for an
@@ -37,6 +39,12 @@ export const files: Domain = {
   name: 'files',
   migrations: filesMigrations,
   routes: fileRoutes,
+
+  start(ctx) {
+    return every(ctx, 6 * 3600_000, 'upload clean-up', async () => {
+      await removeUnreferencedUploads(ctx)
+    })
+  },
 
   async register(app, ctx) {
     // Stored files, with the type found at upload time (their extension says it) and no sniffing.

@@ -16,3 +16,19 @@ export async function insertUpload(db: Db, row: Insertable<UploadsTable>): Promi
 export async function deleteUpload(db: Db, id: number): Promise<void> {
   await db.deleteFrom('uploads').where('id', '=', id).execute()
 }
+
+/** Bytes a member uploaded after `since`. */
+export async function bytesSince(db: Db, memberId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('n'))
+    .where('member_id', '=', memberId)
+    .where('created_at', '>', since)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+/** Uploads made before `before`, oldest first, from `afterId` on (for the clean-up in batches). */
+export function uploadsBefore(db: Db, before: number, afterId: number, limit: number): Promise<Array<{ id: number; url: string }>> {
+  return db.selectFrom('uploads').select(['id', 'url']).where('created_at', '<', before).where('id', '>', afterId).orderBy('id').limit(limit).execute()
+}

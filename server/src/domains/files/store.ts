@@ -27,6 +27,8 @@ export interface StoredFile {
 export interface StoreOptions {
   /** Kinds accepted; all by default. */
   kinds?: UploadKind[]
+  /** Bytes the file may have at most (what is left of the uploader's daily quota). */
+  maxBytes?: number
   memberId?: number | null
   ip?: string
   /** Root address for `fullurl`; the configured one (or the context's) by default. */
@@ -137,6 +139,7 @@ async function writeChunks(ctx: ServerContext, chunks: AsyncIterable<Uint8Array>
   const begin = async (): Promise<{ type: DetectedType; fh: fs.FileHandle }> => {
     const type = accept(w.head, kinds)
     if (w.size > ctx.settings.uploadLimits[type.kind]) throw tooLarge(type.kind, ctx.settings.uploadLimits[type.kind])
+    if (opts.maxBytes !== undefined && w.size > opts.maxBytes) throw new ApiError(QUOTA_MSG)
     await fs.mkdir(absDir, { recursive: true })
     const fh = await fs.open(tmp, 'wx', 0o640)
     w.type = type
@@ -155,6 +158,7 @@ async function writeChunks(ctx: ServerContext, chunks: AsyncIterable<Uint8Array>
       }
       const limit = ctx.settings.uploadLimits[w.type.kind]
       if (w.size > limit) throw tooLarge(w.type.kind, limit)
+      if (opts.maxBytes !== undefined && w.size > opts.maxBytes) throw new ApiError(QUOTA_MSG)
       await w.fh.write(chunk)
     }
     if (!w.type && !w.head.length) throw new ApiError('文件不能为空')
@@ -177,6 +181,11 @@ async function writeChunks(ctx: ServerContext, chunks: AsyncIterable<Uint8Array>
 export function storeBuffer(ctx: ServerContext, buf: Uint8Array, opts: StoreOptions = {}): Promise<StoredFile> {
   return writeChunks(ctx, [buf], opts)
 }
+
+const QUOTA_MSG = '今日上传已达上限，请明天再试'
+
+/** Bytes each member's uploads under way may still take (their reservations against the quota). */
+const inFlight = new Map<number, number>()
 
 /**
  * What a failed multipart read becomes: our own refusals stay as they are, a client that went
@@ -211,12 +220,22 @@ export async function storeUpload(ctx: ServerContext, req: FastifyRequest, opts:
     part.file.resume()
     throw new ApiError(`请用字段${field}上传文件`)
   }
+  const memberId = opts.memberId === undefined ? await ctx.sessions.memberOf(req) : opts.memberId
+  // What is left of the member's day: stored in the last 24 hours and uploads still under way count.
+  const left = memberId === null ? undefined : ctx.settings.uploadQuotaPerDay - (await q.bytesSince(ctx.db, memberId, now(ctx.clock) - 86400)) - (inFlight.get(memberId) ?? 0)
+  if (left !== undefined && left <= 0) {
+    part.file.resume()
+    throw new ApiError(QUOTA_MSG)
+  }
+  const reserve = left === undefined ? 0 : Math.min(left, Math.max(...Object.values(ctx.settings.uploadLimits)))
+  if (memberId !== null) inFlight.set(memberId, (inFlight.get(memberId) ?? 0) + reserve)
   try {
     // The multipart reader cuts a file one byte past the largest limit of any kind, so a cut
     // file is always over the limit of its own kind and refused here.
     // Refusing stops reading but must not destroy the part: the rest of the request is still to be read.
     return await writeChunks(ctx, part.file.iterator({ destroyOnReturn: false }), {
-      memberId: opts.memberId === undefined ? await ctx.sessions.memberOf(req) : opts.memberId,
+      maxBytes: left,
+      memberId,
       ip: opts.ip ?? req.ip,
       baseUrl: opts.baseUrl ?? baseUrlOf(req, ctx.settings.baseUrl),
       kinds: opts.kinds,
@@ -224,6 +243,11 @@ export async function storeUpload(ctx: ServerContext, req: FastifyRequest, opts:
   } catch (err) {
     throw brokenUpload(req, err)
   } finally {
+    if (memberId !== null) {
+      const still = (inFlight.get(memberId) ?? 0) - reserve
+      if (still > 0) inFlight.set(memberId, still)
+      else inFlight.delete(memberId)
+    }
     // Let the rest of a refused file run off so that the request ends and the connection stays usable.
     if (!part.file.readableEnded) part.file.resume()
   }
