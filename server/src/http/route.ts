@@ -26,7 +26,8 @@ export function absoluteUrl(base: string, pathOrUrl: string | null | undefined):
  * - `optional-member`: anyone; a call that names `member_id` must name the session's member
  *   (else 401), and the handler gets that member or null.
  * - `member`: a session whose member is the `member_id` named, if one is named (else 401).
- * - `active-member`: a member whose account is in use (not cancelled or erased).
+ * - `active-member`: a member whose account still exists (not erased; cancelling an account ends
+ *   its sessions, and signing in again restores it).
  * - `expert`: an active member who is an expert.
  * - `answering-expert`, `reviewing-expert`: the expert assigned to answer or to review the record
  *   the call names.
