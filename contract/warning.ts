@@ -195,6 +195,49 @@ export interface IngestResult {
   recomputed: boolean
 }
 
+/** A spray the grower logged for a subscribed vineyard, with the protection it gives today. */
+export interface SprayRecord {
+  id: number
+  subid: number
+  manor_id: number
+  product: string
+  /** "yyyy-mm-dd" of the spray. */
+  day: string
+  kind: '保护性' | '内吸性'
+  /** The product's chemical group ("甲氧基丙烯酸酯类"). */
+  group: string
+  days_since: number
+  /** mm of rain since the spray. */
+  rain_since: number
+  /** °C·days above 10 °C since the spray (new growth). */
+  growth_since: number
+  new_leaves: number
+  protect_days_left: number
+  protected: boolean
+  /** "yyyy-mm-dd" on which the next spray is due. */
+  next_due: string
+  text: string
+}
+
+/** The spray register of a vineyard, newest first, and what it means today. */
+export interface SprayList {
+  list: SprayRecord[]
+  /** The protection of the latest spray, or null before any. */
+  latest: SprayRecord | null
+  /** Strobilurin (QoI) sprays this season, and the season's limit. */
+  qoi_count: number
+  qoi_limit: number
+  /** What to do now. */
+  text: string
+}
+
+/** The vineyard a spray call means: the member's subscription `subid`, or the one of their manor `manor_id`. */
+export interface SprayPlace {
+  member_id: number
+  subid?: number
+  manor_id?: number
+}
+
 export interface WarningPaths {
   /** `pid` 0 (or none): every province; a province id: that province alone. */
   'Index/getArea': { params: { pid?: number }; reply: Record<string, AreaProvince> }
@@ -210,6 +253,11 @@ export interface WarningPaths {
   /** The service telephone shown under the warnings. */
   'Index/getIntroSet': { params: Record<string, never>; reply: { mobile: string } }
   'Udata/subSubscribe': { params: SubscribeForm; reply: Subscription }
+  /** Logs a spray (`day` "yyyy-mm-dd", this season, not in the future). */
+  'Udata/subSpray': { params: SprayPlace & { product: string; day: string }; reply: SprayRecord }
+  'Index/getSprayList': { params: SprayPlace; reply: SprayList }
+  /** Removes a logged spray of the member's. */
+  'Udata/delSpray': { params: { member_id: number; id: number }; reply: '' }
   /**
    * A station's hourly readings, POST with "Authorization: Bearer <station key>": JSON
    * `{ machine_id, data: [...] }` or a bare list, or CSV (text/csv, `machine_id` in the query).

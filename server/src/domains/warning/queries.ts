@@ -7,7 +7,7 @@ import type { Database } from '../../db/schema.js'
 import type { Db } from '../../db/index.js'
 import type { DayResult, Obs } from './engine.js'
 import { settledRisk } from './models/index.js'
-import type { WarningAlertsTable, WarningStationsTable, WarningSubscriptionsTable } from './schema.js'
+import type { WarningAlertsTable, WarningSpraysTable, WarningStationsTable, WarningSubscriptionsTable } from './schema.js'
 import { dayText } from './time.js'
 
 type Tx = Kysely<Database>
@@ -287,4 +287,46 @@ export function saveAlertState(db: Db, row: Insertable<WarningAlertsTable>) {
       oc.columns(['subscription_id', 'mxtype']).doUpdateSet({ last_risk: row.last_risk, pending: row.pending, last_sent_day: row.last_sent_day, last_day: row.last_day, pending_day: row.pending_day }),
     )
     .execute()
+}
+
+export type SprayRow = Selectable<WarningSpraysTable>
+
+export async function insertSpray(db: Db, row: Insertable<WarningSpraysTable>): Promise<SprayRow> {
+  return db.insertInto('warning_sprays').values(row).returningAll().executeTakeFirstOrThrow()
+}
+
+export function findSpray(db: Db, id: number): Promise<SprayRow | undefined> {
+  return db.selectFrom('warning_sprays').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function deleteSpray(db: Db, id: number) {
+  return db.deleteFrom('warning_sprays').where('id', '=', id).execute()
+}
+
+/** The sprays of a subscription from `fromDay` on, newest first. */
+export function spraysOf(db: Db, subscriptionId: number, fromDay: string): Promise<SprayRow[]> {
+  return db
+    .selectFrom('warning_sprays')
+    .selectAll()
+    .where('subscription_id', '=', subscriptionId)
+    .where('day', '>=', fromDay)
+    .orderBy('day', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+}
+
+/** A station's days (observed and forecast) from `fromDay` on, oldest first. */
+export function stationDaysFrom(db: Db, stationId: number, fromDay: string) {
+  return db
+    .selectFrom('warning_days')
+    .select(['day', 'temp', 'rain', 'forecast'])
+    .where('station_id', '=', stationId)
+    .where('day', '>=', fromDay)
+    .orderBy('day')
+    .execute()
+}
+
+/** The member's subscription of a manor. */
+export function subscriptionOfManor(db: Db, memberId: number, manorId: number) {
+  return db.selectFrom('warning_subscriptions').selectAll().where('member_id', '=', memberId).where('manor_id', '=', manorId).orderBy('id').executeTakeFirst()
 }

@@ -111,6 +111,17 @@ export interface WarningAlertsTable {
   pending_day: Generated<string | null>
 }
 
+/** A spray a grower logged for a subscribed vineyard. */
+export interface WarningSpraysTable {
+  id: Generated<number>
+  member_id: number
+  subscription_id: number
+  product: string
+  /** "YYYY-MM-DD". */
+  day: string
+  created_at: number
+}
+
 declare module '../../db/schema.js' {
   interface Database {
     warning_stations: WarningStationsTable
@@ -120,6 +131,7 @@ declare module '../../db/schema.js' {
     warning_risks: WarningRisksTable
     warning_subscriptions: WarningSubscriptionsTable
     warning_alerts: WarningAlertsTable
+    warning_sprays: WarningSpraysTable
   }
 }
 
@@ -227,6 +239,18 @@ export const warningMigrations: Record<string, Migration> = {
       await db.schema.alterTable('warning_stations').addColumn('spot_reports', 'text').execute()
       await db.schema.alterTable('warning_alerts').addColumn('last_day', 'varchar(10)').execute()
       await db.schema.alterTable('warning_alerts').addColumn('pending_day', 'varchar(10)').execute()
+    },
+  },
+  '20261225-44-warning-sprays': {
+    async up(db) {
+      await idColumn(db.schema.createTable('warning_sprays'), db)
+        .addColumn('member_id', 'integer', (c) => c.notNull())
+        .addColumn('subscription_id', 'integer', (c) => c.notNull())
+        .addColumn('product', 'varchar(60)', (c) => c.notNull())
+        .addColumn('day', 'varchar(10)', (c) => c.notNull())
+        .addColumn('created_at', timeType(db), (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('warning_sprays_subscription').on('warning_sprays').columns(['subscription_id', 'day']).execute()
     },
   },
 }
