@@ -1,4 +1,4 @@
-import type { Generated, Migration } from 'kysely'
+import { sql, type Generated, type Migration } from 'kysely'
 import { idColumn, timeType } from '../../db/index.js'
 
 export interface MembersTable {
@@ -114,7 +114,7 @@ export const accountsMigrations: Record<string, Migration> = {
         .expression((eb) =>
           eb
             .selectFrom('members')
-            .select(['id', 'score', eb.val('积分结转').as('reason'), eb.val('').as('ref_type'), eb.val(0).as('ref_id'), 'updated_at'])
+            .select(['id', 'score', sql<string>`'积分结转'`.as('reason'), sql<string>`''`.as('ref_type'), eb.lit(0).as('ref_id'), 'updated_at'])
             .where('score', '!=', 0),
         )
         .execute()
