@@ -1,4 +1,4 @@
-import { STAGE, afterInfection, budDayOf, clampValue, dormantAdvice, happenOfEvents, riskOf, within, type DiseaseModel } from './types.js'
+import { STAGE, advanceCohorts, afterInfection, budDayOf, interpolate, clampValue, dormantAdvice, happenOfEvents, riskOf, within, type Cohort, type DiseaseModel } from './types.js'
 
 /**
  * Grape anthracnose 黑痘病 (Elsinoë ampelina), mxtype 3.
@@ -20,6 +20,8 @@ const INCUBATION: ReadonlyArray<readonly [number, number]> = [
   [25, 3.7],
   [30, 2.3],
 ]
+/** The same as daily shares of the incubation. */
+const RATES = INCUBATION.map(([t, days]) => [t, 1 / days] as const)
 const RAIN_MM = 1
 const WET_HOURS = 6
 const T_MIN = 10
@@ -31,20 +33,12 @@ const COHORT_MAX_DAYS = 40
 /** Share of the incubation (0-1) completed in a day at a mean temperature. */
 export function anthracnoseRate(t: number): number {
   if (!(t > 2) || t > T_MAX) return 0
-  if (t < 10) return ((t - 2) / 8) * (1 / INCUBATION[0][1])
-  for (let i = 1; i < INCUBATION.length; i++) {
-    const [t1, d1] = INCUBATION[i]
-    if (t <= t1) {
-      const [t0, d0] = INCUBATION[i - 1]
-      const r0 = 1 / d0
-      return r0 + ((1 / d1 - r0) * (t - t0)) / (t1 - t0)
-    }
-  }
-  return 1 / INCUBATION[INCUBATION.length - 1][1]
+  if (t < 10) return ((t - 2) / 8) * RATES[0][1]
+  return interpolate(RATES, t)
 }
 
 export interface AnthracnoseState {
-  cohorts: Array<{ start: number; p: number }>
+  cohorts: Cohort[]
   lesions: number[]
   infections: number[]
 }
@@ -68,14 +62,8 @@ export const anthracnose: DiseaseModel<AnthracnoseState> = {
     let lesions = within(s.lesions, d.day, LESION_DAYS)
     let appeared = false
     if (final) {
-      cohorts = []
-      for (const c of s.cohorts) {
-        const p = c.p + rate
-        if (p >= 1) {
-          if (!lesions.includes(d.day)) lesions = [...lesions, d.day]
-          appeared = true
-        } else if (d.day - c.start <= COHORT_MAX_DAYS) cohorts.push({ start: c.start, p })
-      }
+      ;({ cohorts, appeared } = advanceCohorts(s.cohorts, rate, d.day, 1, COHORT_MAX_DAYS))
+      if (appeared && !lesions.includes(d.day)) lesions = [...lesions, d.day]
     }
     if (infected) cohorts = [...cohorts, { start: d.day, p: 0 }]
     const infections = within(infected ? [...s.infections, d.day] : s.infections, d.day, 2)

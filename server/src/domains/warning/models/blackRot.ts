@@ -1,4 +1,4 @@
-import { STAGE, afterInfection, budDayOf, clampValue, dormantAdvice, happenOfEvents, riskOf, within, type DiseaseModel } from './types.js'
+import { STAGE, afterInfection, budDayOf, interpolate, clampValue, dormantAdvice, happenOfEvents, riskOf, within, type DiseaseModel } from './types.js'
 
 /**
  * Grape black rot 黑腐病 (Guignardia bidwellii), mxtype 6.
@@ -27,14 +27,7 @@ const NEED: ReadonlyArray<readonly [number, number]> = [
 /** Hours of wetness a black rot infection needs at a mean temperature. */
 export function blackRotWetHours(t: number): number {
   if (!(t >= NEED[0][0]) || t > NEED[NEED.length - 1][0]) return Infinity
-  for (let i = 1; i < NEED.length; i++) {
-    const [t1, h1] = NEED[i]
-    if (t <= t1) {
-      const [t0, h0] = NEED[i - 1]
-      return h0 + ((h1 - h0) * (t - t0)) / (t1 - t0)
-    }
-  }
-  return NEED[NEED.length - 1][1]
+  return interpolate(NEED, t)
 }
 
 export interface BlackRotState {

@@ -1,5 +1,5 @@
 import { dayTextZh } from '../time.js'
-import { budDayOf, clampValue, dormantAdvice, riskOf, within, type DayInput, type DiseaseModel, type HappenLevel, type ModelOut, type OutlookDay, type SeasonInfo } from './types.js'
+import { advanceCohorts, budDayOf, clampValue, interpolate, dormantAdvice, riskOf, within, type DayInput, type DiseaseModel, type HappenLevel, type ModelOut, type OutlookDay, type SeasonInfo } from './types.js'
 
 /**
  * Grape downy mildew (Plasmopara viticola), mxtype 0.
@@ -85,15 +85,7 @@ const WET_NEED: ReadonlyArray<readonly [number, number]> = [
 ]
 
 export function wetHoursNeeded(t: number): number {
-  if (!(t >= WET_NEED[0][0])) return Infinity
-  for (let i = 1; i < WET_NEED.length; i++) {
-    const [t1, h1] = WET_NEED[i]
-    if (t <= t1) {
-      const [t0, h0] = WET_NEED[i - 1]
-      return h0 + ((h1 - h0) * (t - t0)) / (t1 - t0)
-    }
-  }
-  return WET_NEED[WET_NEED.length - 1][1]
+  return t >= WET_NEED[0][0] ? interpolate(WET_NEED, t) : Infinity
 }
 
 export interface DmState {
@@ -148,14 +140,8 @@ export const downyMildew: DiseaseModel<DmState> = {
     let spots = within(s.spots, d.day, SPOT_DAYS)
     let appeared = false
     if (final) {
-      cohorts = []
-      for (const c of s.cohorts) {
-        const p = c.p + rate
-        if (p >= 100) {
-          if (!spots.includes(d.day)) spots = [...spots, d.day]
-          appeared = true
-        } else if (d.day - c.start <= COHORT_MAX_DAYS) cohorts.push({ start: c.start, p })
-      }
+      ;({ cohorts, appeared } = advanceCohorts(s.cohorts, rate, d.day, 100, COHORT_MAX_DAYS))
+      if (appeared && !spots.includes(d.day)) spots = [...spots, d.day]
     }
     if (infected) cohorts = [...cohorts, { start: d.day, p: 0 }]
     const infections = within(infected ? [...s.infections, d.day] : s.infections, d.day, CURATIVE_DAYS)

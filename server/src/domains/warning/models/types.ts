@@ -176,3 +176,37 @@ export function within(list: number[], today: number, days: number): number[] {
 export function dormantAdvice(what: string): string {
   return `当前气温低，${what}处于休眠期，病害不会侵染。建议结合冬季修剪清除病枝、病叶和落叶并带出园外销毁，萌芽前全园喷施一次3-5波美度石硫合剂，减少越冬菌源。`
 }
+
+/** Linear interpolation in a table of (x, y) rows sorted by x; outside it, the nearest row's y. */
+export function interpolate(table: ReadonlyArray<readonly [number, number]>, x: number): number {
+  if (x <= table[0][0]) return table[0][1]
+  for (let i = 1; i < table.length; i++) {
+    const [x1, y1] = table[i]
+    if (x <= x1) {
+      const [x0, y0] = table[i - 1]
+      return y0 + ((y1 - y0) * (x - x0)) / (x1 - x0)
+    }
+  }
+  return table[table.length - 1][1]
+}
+
+/** A running incubation: the day of infection and the share completed. */
+export interface Cohort {
+  start: number
+  p: number
+}
+
+/**
+ * Moves the running incubations on by one closed day at `rate`: those that reach `full` are
+ * done (their symptoms appear today), those older than `maxDays` are dropped.
+ */
+export function advanceCohorts(cohorts: Cohort[], rate: number, day: number, full: number, maxDays: number): { cohorts: Cohort[]; appeared: boolean } {
+  const out: Cohort[] = []
+  let appeared = false
+  for (const c of cohorts) {
+    const p = c.p + rate
+    if (p >= full) appeared = true
+    else if (day - c.start <= maxDays) out.push({ start: c.start, p })
+  }
+  return { cohorts: out, appeared }
+}
