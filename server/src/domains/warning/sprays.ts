@@ -1,3 +1,4 @@
+import type { SprayRecord } from '../../../../contract/index.js'
 import type { ServerContext } from '../../context.js'
 import { ApiError } from '../../http/envelope.js'
 import { ownRecord } from '../../http/route.js'
@@ -18,7 +19,7 @@ import { dayText, dayTextZh, parseDay, seasonOf, seasonStartDay } from './time.j
  * Rain on the day of the spray is not counted (the hour is not known).
  */
 
-export type SprayKind = '保护性' | '内吸性'
+export type SprayKind = SprayRecord['kind']
 
 interface ProductClass {
   words: string[]
@@ -73,19 +74,8 @@ export interface SprayDay {
   forecast: boolean
 }
 
-export interface Protection {
-  kind: SprayKind
-  group: string
-  days_since: number
-  rain_since: number
-  growth_since: number
-  new_leaves: number
-  protect_days_left: number
-  protected: boolean
-  /** "yyyy-mm-dd" on which the next spray is due (today when it is due now). */
-  next_due: string
-  text: string
-}
+/** What a spray gives on a day: the register's record without its own fields. */
+export type Protection = Omit<SprayRecord, 'id' | 'subid' | 'manor_id' | 'product' | 'day'>
 
 /**
  * The protection a spray on `sprayDay` gives on `today`, from the station's days after the
