@@ -3,6 +3,7 @@ import { TestClock, startTestServer, type TestServer } from '../harness.js'
 import { runAlerts } from '../../src/domains/warning/alerts.js'
 import { createStation } from '../../src/domains/warning/stations.js'
 import { subscribe } from '../../src/domains/warning/subscriptions.js'
+import { createMember } from '../../src/domains/accounts/index.js'
 import { dayText, localDay } from '../../src/domains/warning/time.js'
 
 describe('warning texts', () => {
@@ -52,7 +53,8 @@ describe('warning texts', () => {
     srv = await startTestServer({ seedDemo: false }, { clock })
     stationId = (await createStation(srv.ctx, { code: 'NX-YC-09', name: '银川站', region: '宁夏', lon: 106.2, lat: 38.5 }, 'device')).station.id
     const fields = { manor_id: 0, area: '2公顷', disaster: '', grape: '赤霞珠', medication_num: '', address: '宁夏回族自治区银川市西夏区' }
-    await subscribe(srv.ctx, 1, { ...fields, name: '贺兰山庄园', mobile: '13900000001' })
+    const owner = await createMember(srv.ctx, { mobile: '13900000001', name: '马建军', password: 'secret12' })
+    await subscribe(srv.ctx, owner.id, { ...fields, name: '贺兰山庄园', mobile: '13900000001' })
   })
   afterAll(() => srv.close())
 

@@ -143,7 +143,7 @@ describe('warning API', () => {
       grape: '无核白,红提',
       medication_num: '3次',
       address: '新疆维吾尔自治区吐鲁番市高昌区葡萄沟',
-      mobile: '13900000009',
+      mobile: '13800000002',
     }
     for (const [change, msg] of [
       [{ address: '' }, '地址不能为空'],

@@ -1,5 +1,6 @@
 import type { ServerContext } from '../../context.js'
 import { maskMobile } from '../../sms.js'
+import { findMembersByIds } from '../accounts/index.js'
 import { DISEASE_NAMES, riskText } from './models/index.js'
 import * as q from './queries.js'
 import { findStation, type Station } from './stations.js'
@@ -18,9 +19,30 @@ export function isQuiet(t: number): boolean {
   return h >= QUIET_FROM || h < QUIET_TO
 }
 
+/** Warning texts one number gets in a day at most; more wait for the next day. */
+export const ALERTS_PER_NUMBER_PER_DAY = 6
+
+/**
+ * A vineyard name as it may go into a signed text: letters, digits, CJK and a few marks only
+ * (no addresses, links or line breaks), at most 12 characters.
+ */
+export function textName(vineyard: string): string {
+  const clean = [
+    ...vineyard
+      .normalize('NFKC')
+      // Whole words that look like addresses go, then every character but the plain ones.
+      .replace(/\S*(?::\/\/|\.\p{L}{2,}|@)\S*/gu, ' ')
+      .replace(/[^\p{L}\p{N}\s·()（）-]/gu, '')
+      .replace(/\s+/gu, ' ')
+      .trim(),
+  ]
+  if (!clean.length) return '您的庄园'
+  return clean.length > 12 ? clean.slice(0, 12).join('') + '…' : clean.join('')
+}
+
 /** The text of an alert; `day` names the day of the verdict when it is not today ("12月24日"). */
 export function alertText(vineyard: string, mxtype: number, risk: number, day?: string): string {
-  const name = vineyard.length > 20 ? vineyard.slice(0, 20) + '…' : vineyard
+  const name = textName(vineyard)
   return `您订阅的庄园“${name}”${day ?? '今日'}${DISEASE_NAMES[mxtype]}发生风险为${riskText(risk)}，请打开Orchalo查看用药建议，及时做好防治。`
 }
 
@@ -47,9 +69,17 @@ export async function runAlerts(ctx: Ctx): Promise<number> {
   const yesterday = localDay(t) - 1
   const [, closedRows] = await q.daysOf(ctx.db, [...stations.keys()], [dayText(yesterday)])
   const states = await q.alertStates(ctx.db, subs.map((s) => s.id))
+  // Texts go only to the member's own number, and a number gets a few a day at most.
+  const owners = new Map((await findMembersByIds(ctx, [...new Set(subs.map((s) => s.member_id))])).map((m) => [m.id, m.mobile]))
+  const sentToday = new Map<string, number>()
+  for (const st of states) {
+    const to = subs.find((s) => s.id === st.subscription_id)?.mobile
+    if (to && st.last_sent_day === today) sentToday.set(to, (sentToday.get(to) ?? 0) + 1)
+  }
   let sent = 0
   const yText = dayText(yesterday)
   for (const sub of subs) {
+    if (owners.get(sub.member_id) !== sub.mobile) continue
     const day = latest.get(sub.station_id!)
     // Only today's assessment moves alerts; a station without today's data says nothing new.
     if (!day || day.day !== today) continue
@@ -68,12 +98,14 @@ export async function runAlerts(ctx: Ctx): Promise<number> {
       const standing = pendingDay === today ? running : pendingDay === yText ? closed : 0
       if (standing < 1) pendingDay = null
       let lastSent = before?.last_sent_day ?? null
-      if (pendingDay !== null && !quiet && lastSent !== today) {
+      const capped = (sentToday.get(sub.mobile) ?? 0) >= ALERTS_PER_NUMBER_PER_DAY
+      if (pendingDay !== null && !quiet && lastSent !== today && !capped) {
         try {
           await ctx.sms.send(sub.mobile, alertText(sub.name, mxtype, standing, pendingDay === today ? undefined : dayTextZh(yesterday)))
           pendingDay = null
           lastSent = today
           sent += 1
+          sentToday.set(sub.mobile, (sentToday.get(sub.mobile) ?? 0) + 1)
         } catch (err) {
           ctx.log.warn({ err, mobile: maskMobile(sub.mobile) }, 'warning sms failed; retried on the next run')
         }

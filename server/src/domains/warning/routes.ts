@@ -3,6 +3,7 @@ import type { ServerContext } from '../../context.js'
 import { now } from '../../db/index.js'
 import { ApiError, params as paramsOf, type Params } from '../../http/envelope.js'
 import { f, ownRecord, route } from '../../http/route.js'
+import { findMemberById } from '../accounts/index.js'
 import { DEFAULT_SITE_SETTINGS, readSiteSettings } from '../site/index.js'
 import { bearer, ingest, parseCsv, validateRows, type Raw } from './ingest.js'
 import { DISEASE_NAMES, HAPPEN_TEXTS, riskText, isMxtype, type Mxtype } from './models/index.js'
@@ -304,7 +305,7 @@ export const warningRoutes = [
 
   route({
     path: 'Udata/subSubscribe',
-    access: 'member',
+    access: 'active-member',
     params: {
       address: f.str('地址', { max: 300 }),
       name: f.str('庄园', { max: 100 }),
@@ -321,6 +322,10 @@ export const warningRoutes = [
       medication_num: f.str('用药次数', { optional: true, max: 40 }),
     },
     async handler({ ctx, member, params, ok }) {
+      // Warnings are texted to the member's own number, checked by code when the account was
+      // made; another number could be a stranger's.
+      const own = (await findMemberById(ctx, member))?.mobile
+      if (!own || params.mobile !== own) throw new ApiError('预警短信只能发送到本账号注册的手机号，请填写注册手机号')
       const { sub, assigned } = await subscribe(ctx, member, params)
       const [view] = await subscriptionViews(ctx, [sub], { weather: true })
       return ok(view, assigned ? '订阅成功' : '提交成功，该庄园附近暂无监测站点，站点开通后将自动开始预警')

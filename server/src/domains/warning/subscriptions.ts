@@ -26,6 +26,9 @@ export function diseasesOf(sub: Pick<Subscription, 'grape' | 'disaster'>): numbe
   return /桃/.test(sub.grape + sub.disaster) ? [...GRAPE_MXTYPES, 2].sort((a, b) => a - b) : [...GRAPE_MXTYPES]
 }
 
+/** Vineyards one member may subscribe. */
+export const MAX_SUBSCRIPTIONS = 20
+
 /**
  * Stores a member's subscription for a vineyard (the same name again updates it) and assigns
  * the nearest station within reach; without one it waits (`type` 0) until a station is added.
@@ -45,6 +48,9 @@ export async function subscribe(ctx: Ctx, memberId: number, f: SubscribeFields):
     updated_at: t,
   }
   const existing = await q.subscriptionByName(ctx.db, memberId, f.name)
+  if (!existing && (await q.subscriptionsOf(ctx.db, memberId)).length >= MAX_SUBSCRIPTIONS) {
+    throw new ApiError(`最多可订阅${MAX_SUBSCRIPTIONS}个庄园`)
+  }
   let id: number
   if (existing) {
     await q.updateSubscription(ctx.db, existing.id, values)
