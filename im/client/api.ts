@@ -1,8 +1,8 @@
 /**
- * The messaging client as the app's screens use it. The implementation in ./client.ts speaks the
- * frames of ../protocol.ts to the messaging service over a WebSocket; screens and tests only see
- * this interface. Operations take callbacks, the way the screens consume them; `Promise` variants
- * are not offered to keep one path per operation.
+ * The messaging client as the app's screens use it. The implementation (./client.ts and the parts
+ * it puts together) speaks the frames of ../protocol.ts to the messaging service over a WebSocket;
+ * screens and tests only see this interface. Operations take callbacks, the way the screens
+ * consume them; `Promise` variants are not offered to keep one path per operation.
  */
 
 /** Connection states, as named values. */
