@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import type { MultiPickerOptions } from '../platform/types'
 import { loadRegionTable, REGION_PROMPT, RegionPicker, type RegionTable } from './regions'
 
@@ -189,5 +189,39 @@ describe('the region picker', () => {
     t.answer([2, 0, 0])
     await done
     expect(picker.select).toBe('丙省-丙一市-丙区')
+  })
+})
+
+describe('when the table cannot be loaded', () => {
+  test('the picker keeps its label, shows nothing, and tries again on the next open', async () => {
+    vi.resetModules()
+    let broken = true
+    vi.doMock('../static/region-table.json', () => {
+      if (broken) throw new Error('chunk failed')
+      return { default: fixture }
+    })
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    try {
+      const fresh = await import('./regions')
+      const t = scriptedUi()
+      const picker = new fresh.RegionPicker()
+      expect(await picker.load()).toBe(false)
+      expect(await picker.open(t.ui)).toBe(false)
+      expect(picker.select).toBe(REGION_PROMPT)
+      expect(t.options).toBeUndefined()
+      expect(warn).toHaveBeenCalled()
+
+      broken = false
+      vi.resetModules()
+      const done = picker.open(t.ui)
+      await new Promise((r) => setTimeout(r, 0))
+      expect(t.options.columns[0]).toEqual(provinces)
+      t.answer([1, 0, 0])
+      expect(await done).toBe(true)
+      expect(picker.select).toBe('乙市-乙市-东区')
+    } finally {
+      vi.doUnmock('../static/region-table.json')
+      warn.mockRestore()
+    }
   })
 })

@@ -99,13 +99,23 @@ export class RegionPicker {
   /**
    * Fills the columns and the label: at the first entry of each column, or at stored positions
    * (a manor's `addr_index`); positions the table does not have read as the first entry.
+   * False when the table could not be loaded (the app's files unreachable): the label stays and
+   * the next `open` tries again.
    */
-  async load(at?: readonly unknown[]): Promise<void> {
-    if (!this.oldpProvinceDataList.length) this.oldpProvinceDataList = await loadRegionTable()
+  async load(at?: readonly unknown[]): Promise<boolean> {
+    if (!this.oldpProvinceDataList.length) {
+      try {
+        this.oldpProvinceDataList = await loadRegionTable()
+      } catch (err) {
+        console.warn('loading the region table failed', err)
+        return false
+      }
+    }
     const indexes = clampRegion(this.oldpProvinceDataList, at ?? [0, 0, 0])
     this.fill(indexes[0], indexes[1])
     this.multiIndex = indexes
     this.select = this.label(indexes)
+    return true
   }
 
   /** The user turned `column` (0, 1 or 2) to `index`, before confirming. */
@@ -143,7 +153,7 @@ export class RegionPicker {
 
   /** Shows the three-column picker at `multiIndex`; confirms or cancels with the user's answer. */
   async open(ui: Pick<Ui, 'pickMulti'>, title = ''): Promise<boolean> {
-    if (!this.newProvinceDataList[0].length) await this.load()
+    if (!this.newProvinceDataList[0].length && !(await this.load())) return false
     const picked = await ui.pickMulti({
       columns: this.newProvinceDataList.map((col) => [...col]),
       value: [...this.multiIndex],
