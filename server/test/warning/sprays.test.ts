@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApiClient, TestClock, signIn, startTestServer, type TestServer } from '../harness.js'
-import { classOf, protectionOf, type SprayDay } from '../../src/domains/warning/sprays.js'
+import { classOf, protectionOf, registerView, type SprayDay } from '../../src/domains/warning/sprays.js'
 
 describe('spray protection', () => {
   const D = 20600
@@ -27,6 +27,17 @@ describe('spray protection', () => {
     const p = protectionOf('丙森锌', D, D + 2, [...observed, ...ahead])
     expect(p).toMatchObject({ protected: true, rain_since: 0 })
     expect(p.text).toContain('预报5月31日有18毫米降雨')
+  })
+
+  it('warns of two strobilurins in a row and of the season limit', () => {
+    const spray = (id: number, product: string, day: string) => ({ id, subid: 1, manor_id: 0, product, day })
+    const two = registerView([spray(3, '吡唑醚菌酯', '2026-07-20'), spray(2, '嘧菌酯', '2026-07-08'), spray(1, '代森锰锌', '2026-06-20')], D, [], true)
+    expect(two).toMatchObject({ qoi_count: 2, qoi_limit: 3 })
+    expect(two.text).toContain('已连续2次使用甲氧基丙烯酸酯类药剂')
+    const three = registerView([spray(4, '代森锰锌', '2026-08-01'), ...two.list], D, [], true)
+    expect(three.text).not.toContain('已连续')
+    const limit = registerView([spray(5, '肟菌酯', '2026-08-10'), ...three.list], D, [], true)
+    expect(limit.text).toContain('已达每季3次的上限')
   })
 
   it.each([
@@ -56,14 +67,18 @@ describe('spray register', () => {
   const log = (fields: Record<string, unknown>, who = grower) => who.client.call('Udata/subSpray', { member_id: who.user.id, subid, ...fields }, 'json')
   const list = (who = grower, fields: Record<string, unknown> = { subid }) => who.client.call('Index/getSprayList', { member_id: who.user.id, ...fields }, 'query')
 
-  it('logs a spray and counts its protection from the station', async () => {
-    expect((await list()).data).toMatchObject({ list: [], latest: null, qoi_count: 0, text: '本季尚未记录喷药。' })
+  it('shows the demo season and logs a spray with its protection from the station', async () => {
+    const demo = (await list()).data
+    expect(demo.list.map((x: any) => x.day)).toEqual([...demo.list.map((x: any) => x.day)].sort().reverse())
+    expect(demo.list).toHaveLength(10)
+    expect(demo.latest).toMatchObject({ product: '40%嘧霉胺悬浮剂', day: '2026-09-06', protected: false })
+    expect(demo.qoi_count).toBe(2)
     const r = await log({ product: '80%代森锰锌可湿性粉剂', day: '2026-12-20' })
     expect(r).toMatchObject({ code: 1, msg: '记录成功', data: { product: '80%代森锰锌可湿性粉剂', day: '2026-12-20', kind: '保护性', days_since: 3, subid } })
     expect(typeof r.data.rain_since).toBe('number')
     const l = (await list()).data
     expect(l.latest).toMatchObject({ id: r.data.id })
-    expect(l.text).toBe(l.latest.text)
+    expect(l.text).toContain(l.latest.text)
   })
 
   it('refuses bad sprays and another member’s vineyard', async () => {
@@ -82,10 +97,7 @@ describe('spray register', () => {
   })
 
   it('names the strobilurin limit of the season', async () => {
-    await log({ product: '嘧菌酯', day: '2026-12-21' })
-    await log({ product: '吡唑醚菌酯', day: '2026-12-22' })
-    expect((await list()).data.text).toContain('已连续2次使用甲氧基丙烯酸酯类药剂')
-    await log({ product: '肟菌酯', day: '2026-12-23' })
+    await log({ product: '肟菌酯', day: '2026-12-23' }) // the third of the season
     const l = (await list()).data
     expect(l).toMatchObject({ qoi_count: 3, qoi_limit: 3 })
     expect(l.text).toContain('已达每季3次的上限')

@@ -7,6 +7,7 @@ import { deleteSubscriptionsOf } from './queries.js'
 import { warningCommands } from './commands.js'
 import { warningRoutes } from './routes.js'
 import { warningMigrations } from './schema.js'
+import { seedDemoSprays } from './sprays.js'
 import { subscribe } from './subscriptions.js'
 
 export { runAlerts, isQuiet, alertText } from './alerts.js'
@@ -42,7 +43,7 @@ export function createWarningDomain(opts: { seed?: number; tickMs?: number } = {
       await seedDemo(ctx, seed)
       const grower = await findMemberByMobile(ctx, DEMO_MEMBERS.grower.mobile)
       if (grower) {
-        await subscribe(ctx, grower.id, {
+        const { sub } = await subscribe(ctx, grower.id, {
           name: '延庆示范庄园',
           manor_id: 0,
           area: '3.5公顷',
@@ -52,6 +53,7 @@ export function createWarningDomain(opts: { seed?: number; tickMs?: number } = {
           address: '北京市北京市延庆区张山营镇',
           mobile: DEMO_MEMBERS.grower.mobile,
         })
+        await seedDemoSprays(ctx, grower.id, sub.id)
       }
     },
     start(ctx) {

@@ -1,10 +1,11 @@
 import type { SprayRecord } from '../../../../contract/index.js'
 import type { ServerContext } from '../../context.js'
+import { now } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
 import { ownRecord } from '../../http/route.js'
 import * as q from './queries.js'
 import type { SubscriptionRow } from './queries.js'
-import { dayText, dayTextZh, parseDay, seasonOf, seasonStartDay } from './time.js'
+import { dayText, dayTextZh, localDay, parseDay, seasonOf, seasonStartDay } from './time.js'
 
 /**
  * The spray register's rules: what a logged product protects and for how long, and when the
@@ -159,4 +160,33 @@ export async function sprayList(ctx: Pick<ServerContext, 'db'>, sub: Subscriptio
     days,
     sub.station_id !== null,
   )
+}
+
+/**
+ * The demo grower's sprays of a season in a Yanqing vineyard (cabernet sauvignon and
+ * chardonnay): lime sulphur before budbreak, then protectants and systemic products in turn
+ * through the downy and powdery mildew season, grey mould before harvest.
+ */
+const DEMO_SPRAYS: Array<[string, string]> = [
+  ['04-20', '3-5波美度石硫合剂'],
+  ['05-28', '80%代森锰锌可湿性粉剂'],
+  ['06-12', '25%嘧菌酯悬浮剂'],
+  ['06-26', '50%烯酰吗啉可湿性粉剂'],
+  ['07-08', '80%代森锰锌可湿性粉剂'],
+  ['07-19', '25%吡唑醚菌酯悬浮剂'],
+  ['07-30', '波尔多液（1:0.5:200）'],
+  ['08-12', '10%苯醚甲环唑水分散粒剂'],
+  ['08-24', '30%氟噻唑吡乙酮·烯酰吗啉悬浮剂'],
+  ['09-06', '40%嘧霉胺悬浮剂'],
+]
+
+/** Logs the demo sprays of the season up to today for a subscription. */
+export async function seedDemoSprays(ctx: Pick<ServerContext, 'db' | 'clock'>, memberId: number, subscriptionId: number): Promise<void> {
+  const today = localDay(Math.floor(ctx.clock.now() / 1000))
+  const season = seasonOf(today)
+  for (const [mmdd, product] of DEMO_SPRAYS) {
+    const day = dayText(seasonStartDay(season)).slice(0, 5) + mmdd
+    if (parseDay(day) > today) continue
+    await q.insertSpray(ctx.db, { member_id: memberId, subscription_id: subscriptionId, product, day, created_at: now(ctx.clock) })
+  }
 }
