@@ -5,7 +5,7 @@ import { ApiError } from '../../http/envelope.js'
 import type { Obs } from './engine.js'
 import { findStation, type Station } from './stations.js'
 import * as q from './queries.js'
-import { appendHours, recomputeStation, serialized } from './store.js'
+import { appendHours, recomputeWithin, serialized } from './store.js'
 import { HOUR, LOCAL_OFFSET_SEC, dayStart, localDay, seasonOf, seasonStartDay } from './time.js'
 
 export const MAX_BATCH = 2000
@@ -124,14 +124,16 @@ export async function ingest(ctx: Pick<ServerContext, 'db' | 'clock'>, st: Stati
       await appendHours(ctx, current, added)
       return result
     }
+    // Corrected readings and the days recomputed from them commit together: a crash between
+    // the two would leave days that no resend of the batch repairs.
     await ctx.db.transaction().execute(async (tx) => {
       await q.insertObs(
         tx,
         added.map((o) => ({ id: st.id, o })),
       )
       for (const o of changed) await q.updateObs(tx, st.id, o)
+      await recomputeWithin(tx, st.id)
     })
-    await recomputeStation(ctx, st.id)
     result.recomputed = true
     return result
   })

@@ -111,6 +111,15 @@ export async function seasonObs(ctx: WithDb, stationId: number, season: number):
  * readings, or when asked. The day rows of the season are written anew.
  */
 export async function recomputeStation(ctx: WithDb, stationId: number): Promise<void> {
+  await ctx.db.transaction().execute((tx) => recomputeWithin(tx, stationId))
+}
+
+/**
+ * `recomputeStation` inside a transaction the caller holds, so that readings and the days
+ * computed from them commit together.
+ */
+export async function recomputeWithin(db: WithDb['db'], stationId: number): Promise<void> {
+  const ctx = { db }
   const st = await q.findStation(ctx.db, stationId)
   if (!st) throw new Error(`no station ${stationId}`)
   const lastRow = await q.lastObs(ctx.db, stationId)
@@ -119,14 +128,12 @@ export async function recomputeStation(ctx: WithDb, stationId: number): Promise<
   const obs = await seasonObs(ctx, stationId, season)
   const { days, engine } = runSeason(stationInfo(st), obs)
   const first = dayText(seasonStartDay(season))
-  await ctx.db.transaction().execute(async (tx) => {
-    await q.deleteDaysFrom(tx, stationId, first)
-    await q.saveDays(
-      tx,
-      days.map((r) => ({ id: stationId, r })),
-    )
-    await q.setStationState(tx, stationId, JSON.stringify(engine.state), lastRow.hour)
-  })
+  await q.deleteDaysFrom(db, stationId, first)
+  await q.saveDays(
+    db,
+    days.map((r) => ({ id: stationId, r })),
+  )
+  await q.setStationState(db, stationId, JSON.stringify(engine.state), lastRow.hour)
 }
 
 /** Today's day row (or the latest before it) of each station, with its risks. */
