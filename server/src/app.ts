@@ -11,6 +11,7 @@ import { clientErrorHandler, guardConnections, timeoutOptions } from './http/con
 import { ApiError, fail } from './http/envelope.js'
 import { securityHeaders } from './http/headers.js'
 import { crossSiteGuard } from './http/origin.js'
+import { allowHosts } from './http/route.js'
 import { Sessions, sessionMigrations } from './http/session.js'
 import { Throttle, throttleMigrations } from './http/throttle.js'
 import { every } from './jobs.js'
@@ -136,6 +137,7 @@ async function assemble(settings: Settings, opts: BuildOptions, handle: DbHandle
   }
 
   clientErrors.useLog(app.log)
+  allowHosts(settings.allowedHosts)
   guardConnections(app.server, settings, app.log)
 
   await app.register(cookie)

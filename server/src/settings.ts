@@ -46,6 +46,8 @@ export interface Settings {
    * Only the hops named are trusted, so a client can't name its own address in X-Forwarded-For.
    */
   trustProxy: false | number | string[]
+  /** Further host names the server answers to when BASE_URL is not set (ALLOWED_HOSTS, comma-separated). */
+  allowedHosts: string[]
   /** The messaging host the app was built to reach (VITE_IM_HOST) when it is not this server; allowed by the pages' policy. */
   imHost: string
   /** Time-outs and connection caps of the listening server. */
@@ -132,6 +134,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     jobs: bool(env.JOBS, true),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     imHost: (env.IM_HOST || '').trim(),
+    allowedHosts: (env.ALLOWED_HOSTS || '')
+      .split(',')
+      .map((h) => h.trim())
+      .filter(Boolean),
     net: {
       headersTimeoutMs: int(env.HEADERS_TIMEOUT, 15) * 1000,
       requestTimeoutMs: int(env.REQUEST_TIMEOUT, 900) * 1000,

@@ -1,14 +1,33 @@
+import os from 'node:os'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ApiParams, ApiPath, ApiReply } from '../../../contract/index.js'
 import type { ServerContext } from '../context.js'
 import { ApiError, ok, p, params, type Envelope, type Failure, type Params } from './envelope.js'
 
+/** Host names a request may name as this server when BASE_URL is not set (see `allowHosts`). */
+const allowedHosts = new Set<string>()
+
+/**
+ * Sets the names this server answers to when BASE_URL is not set: the ALLOWED_HOSTS setting,
+ * loopback, and the machine's own name and addresses. Building the server calls it.
+ */
+export function allowHosts(extra: readonly string[]): void {
+  allowedHosts.clear()
+  for (const h of ['localhost', '127.0.0.1', '::1', os.hostname(), ...extra]) allowedHosts.add(h.toLowerCase())
+  for (const list of Object.values(os.networkInterfaces())) for (const a of list ?? []) allowedHosts.add(a.address.toLowerCase())
+}
+
 /**
  * The public root address for links in replies: the BASE_URL setting, or the request's own origin
- * (behind a proxy, TRUST_PROXY makes Fastify read the forwarded host and protocol).
+ * when its host is one this server answers to (behind a proxy, TRUST_PROXY makes Fastify read the
+ * forwarded host and protocol). Any other Host header gives '' and so relative addresses, which
+ * the app resolves against its own origin: a forged Host never makes its way into a link.
  */
 export function baseUrlOf(req: FastifyRequest, configured: string): string {
-  return configured || `${req.protocol}://${req.host}`
+  if (configured) return configured
+  const name = req.hostname.replace(/^\[|\]$/g, '').toLowerCase()
+  if (!allowedHosts.size) allowHosts([])
+  return allowedHosts.has(name) ? `${req.protocol}://${req.host}` : ''
 }
 
 /** A stored address as clients get it: server paths are put under the root address, absolute ones kept. */

@@ -89,3 +89,34 @@ describe('page headers', () => {
     expect(contentSecurityPolicy({ baseUrl: '', imHost: '' })).toContain("connect-src 'self';")
   })
 })
+
+describe('addresses in replies without BASE_URL', () => {
+  /** Signs the grower in and reads their record with the given Host header. */
+  async function avatarWithHost(host: string, allowed: string[] = []): Promise<string> {
+    const srv = await startTestServer({ allowedHosts: allowed })
+    try {
+      const { client } = await signIn(srv.url, '13800000001', 'demo1234')
+      const http = await import('node:http')
+      const body: string = await new Promise((resolve, reject) => {
+        const req = http.request(`${srv.url}/Api/Index/getUserInfo`, { headers: { host, cookie: `orchalo_sid=${client.cookie('orchalo_sid')}` } }, (res) => {
+          let b = ''
+          res.on('data', (d) => (b += d))
+          res.on('end', () => resolve(b))
+        })
+        req.on('error', reject)
+        req.end()
+      })
+      return JSON.parse(body).data.avatar
+    } finally {
+      await srv.close()
+    }
+  }
+
+  it.each([
+    ['a forged host gives a relative address', 'evil.example', [], '/static/avatar/grower.png'],
+    ['loopback is this server', '127.0.0.1:8080', [], 'http://127.0.0.1:8080/static/avatar/grower.png'],
+    ['a listed host is this server', 'orchalo.example', ['orchalo.example'], 'http://orchalo.example/static/avatar/grower.png'],
+  ])('%s', async (_name, host, allowed, want) => {
+    expect(await avatarWithHost(host, allowed)).toBe(want)
+  })
+})
