@@ -251,6 +251,12 @@ describe('dormant-season advice', () => {
     expect(inSeason.advice).not.toContain('休眠')
     expect(inSeason.advice).not.toContain('石硫合剂')
   })
+
+  it.each(models)('%s: dormant again after leaf fall, as the usual temperatures fall below 10 °C', (_n, m, st) => {
+    const autumn = (normal: number) => run(m, [day(0, { tMean: 6, tMin: 1, normal })], st, { shootDay: D0 - 200 }).outs[0].advice
+    expect(autumn(5)).toContain('3-5波美度石硫合剂')
+    expect(autumn(14)).not.toContain('石硫合剂')
+  })
 })
 
 describe('peach bacterial spot', () => {

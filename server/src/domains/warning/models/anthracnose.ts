@@ -1,4 +1,4 @@
-import { STAGE, advanceCohorts, afterInfection, budDayOf, interpolate, clampValue, dormantAdvice, happenOfEvents, riskOf, within, type Cohort, type DiseaseModel } from './types.js'
+import { STAGE, advanceCohorts, afterInfection, budDayOf, interpolate, clampValue, dormantAdvice, happenOfEvents, riskOf, within, type Cohort, type DiseaseModel , isDormant } from './types.js'
 
 /**
  * Grape anthracnose 黑痘病 (Elsinoë ampelina), mxtype 3.
@@ -91,7 +91,7 @@ export const anthracnose: DiseaseModel<AnthracnoseState> = {
       advice = `黑痘病菌处于潜育期（已完成约${Math.round(lead * 100)}%）。雨前喷施${PROTECT}，发现病斑后改用${CURE}。`
     } else if (happen > 0) {
       advice = `园内已有黑痘病病斑，雨水会将病菌溅到新梢和幼果上。剪除病梢、病叶，雨前喷施${PROTECT}，每10-15天一次。`
-    } else if (d.day < bud) {
+    } else if (isDormant(d, info)) {
       advice = dormantAdvice('葡萄')
     } else if (!young) {
       advice = '新梢已老化、果实已转色，黑痘病不易侵染，暂不需要专门防治。'

@@ -1,4 +1,4 @@
-import { STAGE, afterInfection, budDayOf, interpolate, clampValue, dormantAdvice, happenOfEvents, riskOf, within, type DiseaseModel } from './types.js'
+import { STAGE, afterInfection, budDayOf, interpolate, clampValue, dormantAdvice, happenOfEvents, riskOf, within, type DiseaseModel , isDormant } from './types.js'
 
 /**
  * Grape black rot 黑腐病 (Guignardia bidwellii), mxtype 6.
@@ -67,7 +67,7 @@ export const blackRot: DiseaseModel<BlackRotState> = {
       advice = `叶片湿润时间接近黑腐病侵染条件。雨前喷施${PROTECT}保护，清除园内僵果和病枝。`
     } else if (happen > 0) {
       advice = `黑腐病进入显症期，摘除病叶、僵果并带出园外，喷施${CURE}，每10-14天一次。`
-    } else if (d.day < bud) {
+    } else if (isDormant(d, info)) {
       advice = dormantAdvice('葡萄')
     } else if (!susceptible) {
       advice = '果实已过黑腐病易感期，注意清除僵果，减少明年菌源。'

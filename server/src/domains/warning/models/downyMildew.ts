@@ -1,5 +1,5 @@
 import { dayTextZh } from '../time.js'
-import { advanceCohorts, budDayOf, clampValue, interpolate, dormantAdvice, riskOf, within, type DayInput, type DiseaseModel, type HappenLevel, type ModelOut, type OutlookDay, type SeasonInfo } from './types.js'
+import { advanceCohorts, budDayOf, clampValue, interpolate, dormantAdvice, riskOf, within, type DayInput, type DiseaseModel, type HappenLevel, type ModelOut, type OutlookDay, type SeasonInfo , isDormant } from './types.js'
 
 /**
  * Grape downy mildew (Plasmopara viticola), mxtype 0.
@@ -238,7 +238,7 @@ function adviceOf(
   if (f.happen === 1) {
     return `园内已出现霜霉病油斑。摘除病叶，雨前喷施${PROTECT}；遇连续阴雨或夜间高湿，改用${CURE}。`
   }
-  if (d.day < budDayOf(info)) return dormantAdvice('葡萄')
+  if (isDormant(d, info)) return dormantAdvice('葡萄')
   const note = f.filled > 0 ? `（积温中${f.filled}天无观测数据，已按本地区常年气温估算）` : ''
   if (f.ddBefore < DD_MATURE) {
     return `霜霉病卵孢子尚未成熟（8℃以上积温${Math.round(f.ddBefore)}/160℃·日${note}），不会发生初侵染，暂不需要防治霜霉病。`

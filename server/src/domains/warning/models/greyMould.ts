@@ -1,4 +1,4 @@
-import { STAGE, afterInfection, budDayOf, clampValue, dormantAdvice, happenOfEvents, riskOf, within, type DiseaseModel } from './types.js'
+import { STAGE, afterInfection, budDayOf, clampValue, dormantAdvice, happenOfEvents, riskOf, within, type DiseaseModel , isDormant } from './types.js'
 
 /**
  * Grape grey mould 灰霉病 (Botrytis cinerea), mxtype 5: the infection model of Broome, English,
@@ -60,7 +60,7 @@ export const greyMould: DiseaseModel<GreyMouldState> = {
       advice = `果穗湿润时间较长，灰霉病可能侵染。加强通风排湿，雨前或雨停后喷施${FUNGICIDES}，注意轮换用药。`
     } else if (happen > 0) {
       advice = `园内可能已出现灰霉病，检查果穗和花序上的灰色霉层，摘除病穗带出园外，喷施${FUNGICIDES}。`
-    } else if (d.day < budDayOf(info)) {
+    } else if (isDormant(d, info)) {
       advice = dormantAdvice('葡萄')
     } else if (k === 0) {
       advice = '当前不是灰霉病易感期，暂不需要专门防治；开花前和转色期是防治关键。'

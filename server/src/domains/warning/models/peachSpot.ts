@@ -1,4 +1,4 @@
-import { budDayOf, clampValue, dormantAdvice, riskOf, within, type DiseaseModel, type HappenLevel } from './types.js'
+import { budDayOf, clampValue, dormantAdvice, riskOf, within, type DiseaseModel, type HappenLevel , isDormant } from './types.js'
 
 /**
  * Peach bacterial spot (Xanthomonas arboricola pv. pruni), mxtype 2, after Battilani, Rossi &
@@ -103,7 +103,7 @@ export const peachSpot: DiseaseModel<PeachState> = {
       advice = `桃细菌性黑斑病已在本季发病，近10天雨日少，当前风险${value >= 40 ? '中等' : '较低'}。雨前喷施${BACTERICIDE}保护，注意果园通风排水。`
     } else if (streak === 2) {
       advice = `已连续2天阴雨、气温14-19℃，若明天仍有降雨，桃细菌性黑斑病将进入侵染期，请提前准备药剂，雨停间隙喷施保护。`
-    } else if (d.day < budDayOf(info)) {
+    } else if (isDormant(d, info)) {
       advice = dormantAdvice('桃树')
     } else if (!leaves) {
       advice = '桃树尚未展叶，细菌性黑斑病不会侵染叶片；展叶前可喷一次铜制剂保护。'

@@ -1,4 +1,4 @@
-import { budDayOf, clampValue, dormantAdvice, riskOf, type DiseaseModel, type HappenLevel } from './types.js'
+import { budDayOf, clampValue, dormantAdvice, isDormant, riskOf, type DiseaseModel, type HappenLevel } from './types.js'
 
 /**
  * Grape powdery mildew (Erysiphe necator), mxtype 1: the Gubler-Thomas risk index
@@ -82,13 +82,13 @@ export const powderyMildew: DiseaseModel<PmState> = {
     const state: PmState = { phase, streak, index, started, hist }
     const value = clampValue(index)
     const happen = happenOf(state, d.day)
-    return { state, out: { value, risk: riskOf(value), happen, advice: adviceOf(state, happen), floor: final ? value : Math.min(value, clampValue(floor)) } }
+    return { state, out: { value, risk: riskOf(value), happen, advice: adviceOf(state, happen, isDormant(d, info)), floor: final ? value : Math.min(value, clampValue(floor)) } }
   },
 }
 
 const QOI_LIMIT = '甲氧基丙烯酸酯类每季最多使用3次，且不连续使用超过2次'
 
-function adviceOf(s: PmState, happen: HappenLevel): string {
+function adviceOf(s: PmState, happen: HappenLevel, dormant: boolean): string {
   const seen = happen >= 2 ? '园内已有白粉病发生，及时剪除病梢、病穗，' : ''
   if (s.phase === 'run' && s.index >= 60) {
     return `白粉病风险指数${s.index}，病害压力高，病菌约5天繁殖一代。${seen}硫制剂每7天喷一次，戊唑醇、苯醚甲环唑、氟菌唑等三唑类或吡唑醚菌酯、肟菌酯等甲氧基丙烯酸酯类药剂每10-14天一次，交替用药（${QOI_LIMIT}）；不宜单用生物药剂。`
@@ -96,7 +96,7 @@ function adviceOf(s: PmState, happen: HappenLevel): string {
   if (s.phase === 'run' && s.index >= 40) {
     return `白粉病风险指数${s.index}，病害压力中等，病菌8-11天繁殖一代。${seen}硫制剂每10-14天喷一次，三唑类或甲氧基丙烯酸酯类药剂每14-21天一次（${QOI_LIMIT}），生物药剂每7-10天一次。`
   }
-  if (s.phase === 'wait') return dormantAdvice('葡萄')
+  if (s.phase === 'wait' || dormant) return dormantAdvice('葡萄')
   if (s.phase === 'start') {
     return s.streak > 0
       ? `已连续${s.streak}天出现6小时以上21-30℃的适温，连续3天即进入白粉病流行期，请做好喷药准备。`

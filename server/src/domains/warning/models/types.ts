@@ -78,6 +78,22 @@ export function budDayOf(info: SeasonInfo): number {
   return info.budDay ?? info.shootDay - BUD_TO_SHOOT_DAYS
 }
 
+/** Leaves fall once the area's usual mean temperature drops below 10 °C after the harvest. */
+const LEAF_FALL_T = 10
+/** Where the area's usual temperatures are not known: about 27 weeks after 10 cm shoots. */
+const LEAF_FALL_DAYS = 190
+
+/**
+ * The vines (or trees) are dormant: before budbreak, and after leaf fall at the end of the
+ * season. Leaf fall follows the area's usual temperatures, never a single cold day.
+ */
+export function isDormant(d: Pick<DayInput, 'day' | 'normal'>, info: SeasonInfo): boolean {
+  if (d.day < budDayOf(info)) return true
+  const since = d.day - info.shootDay
+  if (d.normal !== undefined) return since > STAGE.harvest && d.normal < LEAF_FALL_T
+  return since > LEAF_FALL_DAYS
+}
+
 /** At least 20 of a day's 24 hourly readings are needed for a verdict of the day. */
 export const MIN_HOURS = 20
 

@@ -1,4 +1,4 @@
-import { STAGE, afterInfection, budDayOf, clampValue, dormantAdvice, happenOfEvents, riskOf, within, type DiseaseModel } from './types.js'
+import { STAGE, afterInfection, budDayOf, clampValue, dormantAdvice, happenOfEvents, riskOf, within, type DiseaseModel , isDormant } from './types.js'
 
 /**
  * Grape white rot 白腐病 (Coniella diplodiella), mxtype 4.
@@ -63,7 +63,7 @@ export const whiteRot: DiseaseModel<WhiteRotState> = {
       advice = `近日降雨、气温较高，雨水会将土壤中的白腐病菌溅到果穗上。提高结果部位、地面覆膜或覆草，雨后喷施${CURE}；有条件的果穗套袋。`
     } else if (happen > 0) {
       advice = `园内已出现白腐病病果，及时剪除病穗并带出园外深埋，喷施${CURE}，每7-10天一次。`
-    } else if (d.day < budDayOf(info)) {
+    } else if (isDormant(d, info)) {
       advice = dormantAdvice('葡萄')
     } else if (!berries) {
       advice = '尚未坐果或已采收，白腐病不会侵染果实；生长期注意清除地面病残体。'
