@@ -183,6 +183,8 @@ export type HistoryEvent =
   | { t: 'recall'; seq: number; messageIds: string[] }
   /** Deleted by this user on another device. */
   | { t: 'delete'; seq: number; messageIds: string[] }
+  /** A notice the back-end addressed to this user alone; `kind` says what it is about. */
+  | { t: 'notice'; seq: number; kind: string; content: string; time: number }
 
 
 /** A conversation of this user changed (`conversation`) or left the list (`removed`). */

@@ -110,6 +110,8 @@ export const ImEvent = {
   CONVERSATIONS_UPDATED: 'conversationsUpdated',
   NOTIFICATION_TAPPED: 'notificationTapped',
   STATE_CHANGED: 'stateChanged',
+  /** A notice the back-end addressed to this user alone (not a chat message). */
+  NOTICE_RECEIVED: 'noticeReceived',
 } as const
 export type ImEvent = (typeof ImEvent)[keyof typeof ImEvent]
 
@@ -119,6 +121,14 @@ export interface ImEventMap {
   conversationsUpdated: ConversationList
   notificationTapped: { message?: ChatMessage }
   stateChanged: { status: ConnectionStatus; code?: number; reason?: string }
+  noticeReceived: Notice
+}
+
+/** A notice for this user alone: what it is about (`kind`), its content as the back-end wrote it, and when. */
+export interface Notice {
+  kind: string
+  content: string
+  time: number
 }
 
 export interface ImOperations {

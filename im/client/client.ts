@@ -4,7 +4,7 @@
  * media (./messages.ts, ./media.ts), conversations (./conversations.ts) and channels
  * (./channels.ts). Screens see only the `ImClient` interface of ./api.ts.
  */
-import type { ImClient } from './api.js'
+import { ImEvent, type ImClient } from './api.js'
 import { createChannels } from './channels.js'
 import { createConnection } from './connection.js'
 import { createConversations } from './conversations.js'
@@ -52,6 +52,8 @@ export function createImClient(options: ImClientOptions): ImClient {
       case 'recall':
       case 'delete':
         return messages.onHistoryEvent(f)
+      case 'notice':
+        return core.emit(ImEvent.NOTICE_RECEIVED, { kind: f.kind, content: f.content, time: f.time })
       case 'conv':
         return conversations.onFrame(f)
       case 'channel':

@@ -184,6 +184,7 @@ export function createConnection(core: ClientCore, wsUrl: string, hooks: Connect
       case 'read':
       case 'recall':
       case 'delete':
+      case 'notice':
         lastSeq = Math.max(lastSeq ?? 0, f.seq)
         return hooks.frame(f)
       default:

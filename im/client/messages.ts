@@ -155,7 +155,7 @@ export function createMessages(core: ClientCore, conn: Pick<Connection, 'status'
         m.recalled = true
         if (m.senderId !== me) m.payload = {}
       }
-    } else {
+    } else if (e.t === 'delete') {
       const gone = e.messageIds.map((id) => registry.get(id)).filter((m): m is ChatMessage => !!m)
       for (const m of gone) registry.delete(m.messageId)
       if (gone.length) core.emit(ImEvent.MESSAGE_DELETED, gone)

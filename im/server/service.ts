@@ -192,6 +192,16 @@ export class ImService {
     })
   }
 
+  /**
+   * A notice for one user alone (an answered report, a moved order): kept in the user's history,
+   * so devices away now get it when they come back, and pushed to the connected ones.
+   */
+  async notify(userId: string, kind: string, content: string): Promise<void> {
+    const time = this.o.now()
+    const seq = await this.o.store.addNotice(userId, kind, content, time)
+    this.deliver(userId, { t: 'notice', seq, kind, content, time })
+  }
+
   /** Sends `content` to every connection subscribed to `channel`. */
   publish(channel: string, content: string): number {
     const subs = this.channels.get(channel)
@@ -472,6 +482,7 @@ export class ImService {
         return { t: 'msg', seq: e.seq, message: messageWire(e.message, owner, marks.get(peer) ?? 0, profiles) }
       }
       if (e.kind === 'read') return { t: 'read', seq: e.seq, userId: e.userId, upTo: e.upTo }
+      if (e.kind === 'notice') return { t: 'notice', seq: e.seq, ...e.notice }
       return { t: e.kind, seq: e.seq, messageIds: e.messageIds }
     })
   }

@@ -43,7 +43,7 @@ export interface ImDeletionsTable {
 export interface ImEventsTable {
   owner: string
   seq: number
-  kind: 'msg' | 'read' | 'recall' | 'delete'
+  kind: 'msg' | 'read' | 'recall' | 'delete' | 'notice'
   message_id: string | null
   /** JSON of the event's other fields. */
   data: string | null
@@ -154,6 +154,7 @@ export type StoredEvent =
   | { kind: 'msg'; seq: number; message: MessageRow }
   | { kind: 'read'; seq: number; userId: string; upTo: number }
   | { kind: 'recall' | 'delete'; seq: number; messageIds: string[] }
+  | { kind: 'notice'; seq: number; notice: { kind: string; content: string; time: number } }
 
 export class StoreError extends Error {
   constructor(
@@ -535,6 +536,11 @@ export class ImStore {
     await tx.updateTable('im_conversations').set({ unread: num(r?.n ?? 0) }).where('owner', '=', owner).where('peer', '=', peer).execute()
   }
 
+  /** Adds a notice for the user alone to the user's history; returns its sequence number. */
+  async addNotice(owner: string, kind: string, content: string, at: number): Promise<number> {
+    return this.retrying((tx) => this.appendEvent(tx, owner, 'notice', at, null, { kind, content }))
+  }
+
   /**
    * The user's events after `since`, oldest first, at most `limit`. Message events carry the
    * message as it is now; those of messages the user deleted are left out.
@@ -544,7 +550,7 @@ export class ImStore {
       .selectFrom('im_events as e')
       .leftJoin('im_messages as m', 'm.message_id', 'e.message_id')
       .leftJoin('im_deletions as d', (j) => j.onRef('d.message_id', '=', 'e.message_id').on('d.owner', '=', owner))
-      .select(['e.seq', 'e.kind', 'e.data', 'd.message_id as deleted'])
+      .select(['e.seq', 'e.kind', 'e.data', 'e.at', 'd.message_id as deleted'])
       .select(['m.message_id', 'm.sender', 'm.receiver', 'm.ts', 'm.type', 'm.payload', 'm.recalled'])
       .where('e.owner', '=', owner)
       .where('e.seq', '>', since)
@@ -561,6 +567,8 @@ export class ImStore {
         if (!r.deleted && r.message_id) events.push({ kind: 'msg', seq, message: messageRow(r as unknown as ImMessagesTable) })
       } else if (r.kind === 'read') {
         events.push({ kind: 'read', seq, userId: String(data.userId), upTo: num(data.upTo) })
+      } else if (r.kind === 'notice') {
+        events.push({ kind: 'notice', seq, notice: { kind: String(data.kind ?? ''), content: String(data.content ?? ''), time: num(r.at) } })
       } else {
         events.push({ kind: r.kind, seq, messageIds: Array.isArray(data.messageIds) ? data.messageIds.map(String) : [] })
       }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ConnectionStatus, ImEvent, type ChatMessage } from '../client/api.js'
-import { EVENT_RETENTION_MS, publish } from '../../server/src/domains/im/index.js'
+import { ConnectionStatus, ImEvent, type ChatMessage, type Notice } from '../client/api.js'
+import { EVENT_RETENTION_MS, notifyMember, publish } from '../../server/src/domains/im/index.js'
 import { signIn } from '../../server/test/harness.js'
 import { ImStore } from '../server/store.js'
 import { call, conversations, DEMO, device, eventually, history, PASSWORD, rawSocket, sendText, serverPerTest, type Device, type ImTestServer } from './helpers.js'
@@ -201,6 +201,41 @@ describe('notifications', () => {
       expect(got.notification, c.text).toEqual({ title: '张建国发来一段文字', body: c.body })
     }
     s.ws.close()
+  })
+})
+
+describe('notices for one member', () => {
+  it('reach that member’s devices alone, those away when they come back, once each', async () => {
+    const [b1, b2] = await online(DEMO.b, 2)
+    const [a] = await online(DEMO.a)
+    const heard = new Map<Device, Notice[]>()
+    for (const d of [b1, b2, a]) {
+      heard.set(d, [])
+      d.im.on(ImEvent.NOTICE_RECEIVED, (n) => heard.get(d)!.push(n))
+    }
+    const broadcast: string[] = []
+    await call((cb) => a.im.pubsub.subscribe({ channel: 'xiaoxitz', onMessage: (m) => broadcast.push(m.content), ...cb }))
+    const expertId = (await b1.api.call('Index/getUserInfo')).data.id as number
+
+    b2.offline = true
+    b2.sockets.at(-1)!.cut()
+    await eventually(() => expect(b2.im.getConnectionStatus()).toBe(ConnectionStatus.CONNECTING))
+    await notifyMember(srv.ctx, expertId, 'report', { id: 7, status: 0 })
+    await notifyMember(srv.ctx, expertId, 'diagnosis', '新的诊断申请')
+    const want = [
+      { kind: 'report', content: '{"id":7,"status":0}', time: srv.clock.now() },
+      { kind: 'diagnosis', content: '新的诊断申请', time: srv.clock.now() },
+    ]
+    await eventually(() => expect(heard.get(b1)).toEqual(want))
+    b2.offline = false
+    await eventually(() => expect(heard.get(b2)).toEqual(want))
+    // A second absence brings nothing twice.
+    b2.sockets.at(-1)!.cut()
+    await eventually(() => expect(b2.sockets.length).toBeGreaterThan(2))
+    await eventually(() => expect(b2.im.getConnectionStatus()).toBe(ConnectionStatus.CONNECTED))
+    expect(heard.get(b2)).toEqual(want)
+    expect(heard.get(a)).toEqual([])
+    expect(broadcast).toEqual([])
   })
 })
 

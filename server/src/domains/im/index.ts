@@ -33,6 +33,20 @@ export function publish(ctx: ServerContext, channel: string, content: string | o
   return imServiceOf(ctx).publish(channel, typeof content === 'string' ? content : JSON.stringify(content))
 }
 
+/**
+ * Tells one member alone about something of theirs (a report answered, an order moved on):
+ * `kind` names what it is about ("report", "diagnosis", ...), `content` its details (an object
+ * goes as JSON). The member's connected devices get it at once, the others when they connect
+ * again (within the days events are kept); the app hears it as the messaging client's
+ * `noticeReceived` event. Call it after the change it tells of is committed. Never use the
+ * broadcast channel for this: every device subscribes to it.
+ */
+export async function notifyMember(ctx: ServerContext, memberId: number, kind: string, content: string | object): Promise<void> {
+  const m = await findMemberById(ctx, memberId)
+  if (!m) throw new Error(`no member ${memberId} to notify`)
+  await imServiceOf(ctx).notify(m.uuid, kind, typeof content === 'string' ? content : JSON.stringify(content))
+}
+
 /** How long a member's name and avatar are reused before they are read again. */
 const PROFILE_TTL_MS = 30_000
 
