@@ -41,7 +41,7 @@ const TAB = { isQuit: true, isTabBar: true }
 
 export const ROUTES = [
   screen('/pages/index/index', '启动页', 'none', () => import('../pages/index/index.vue'), { isQuit: true }),
-  screen('/pages/tabBar/home/home', '首页', 'T', undefined, TAB),
+  screen('/pages/tabBar/home/home', '首页', 'T', () => import('../pages/tabBar/home/home.vue'), TAB),
   screen('/pages/user/user', '我的', 'W', () => import('../pages/user/user.vue')),
   screen('/pages/pwdHandle/pwdHandle', '', 'G', () => import('../pages/pwdHandle/pwdHandle.vue')),
   screen('/pages/login/login', '', 'G', () => import('../pages/login/login.vue')),
@@ -86,7 +86,7 @@ export const ROUTES = [
   screen('/pages/diseaseIndex/diseaseIndex', '病情上报', 'T'),
   screen('/pages/diseaseAll/diseaseAll', '上报查询', 'T'),
   screen('/pages/basicInfo/basicInfo', '基本信息', 'T'),
-  screen('/pages/warnRange/warnRange', '病害预警', 'T'),
+  screen('/pages/warnRange/warnRange', '病害预警', 'T', () => import('../pages/warnRange/warnRange.vue')),
   screen('/pages/realTimeWarn/realTimeWarn', '实时预警', 'T'),
   screen('/pages/setInfo/setInfo', '信息设置', 'T', () => import('../pages/setInfo/setInfo.vue')),
   screen('/pages/moreforum/moreforum', '用户发帖列表', 'T'),
