@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Settings } from '../settings.js'
 
-function originOf(url: string): string | null {
+/** The origin of an address ("https://host:port"), or null for one that is not an address. */
+export function originOf(url: string): string | null {
   try {
     return new URL(url).origin
   } catch {

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { fail } from './envelope.js'
+import { originOf } from './headers.js'
 
 /** Paths that change nothing although they sit outside Index/. */
 const READ_PATHS = new Set(['user/appversion'])
@@ -21,14 +22,6 @@ function apiPath(url: string): string | null {
 /** Whether a path only reads: everything under Index/ and the update check. */
 export function isReadPath(path: string): boolean {
   return path.startsWith('index/') || READ_PATHS.has(path)
-}
-
-function originOf(url: string): string | null {
-  try {
-    return new URL(url).origin
-  } catch {
-    return null
-  }
 }
 
 /**
