@@ -185,6 +185,8 @@ export interface StationReading {
   rain: number
   /** Minutes of leaf wetness in the hour. */
   leaf_wet?: number | null
+  /** Hail in the hour: 1 (or true), 0 (or false). */
+  hail?: number | boolean | null
 }
 
 export interface IngestResult {

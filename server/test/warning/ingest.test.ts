@@ -97,3 +97,48 @@ describe('station uploads', () => {
     expect(await post(JSON.stringify([row('06')]), 'application/json', { station: 9999 })).toMatchObject({ status: 401, code: 0 })
   })
 })
+
+describe('hail in station uploads', () => {
+  let srv: TestServer
+  const clock = new TestClock() // 2026-12-23 10:00 in China
+  beforeAll(async () => {
+    srv = await startTestServer({ seedDemo: false }, { clock })
+  })
+  afterAll(() => srv.close())
+
+  /** A July day in Ningxia's vineyards (berries set): warm, dry, a storm at 15:00. */
+  const july = (hail?: unknown) =>
+    Array.from({ length: 24 }, (_, h) => ({
+      time: `2026-07-10 ${String(h).padStart(2, '0')}:00`,
+      temp: 24,
+      humi: h === 15 || h === 16 ? 96 : 60,
+      rain: h === 15 ? 12 : h === 16 ? 3 : 0,
+      ...(h === 15 && hail !== undefined ? { hail } : {}),
+    }))
+  const upload = async (code: string, rows: unknown[]) => {
+    const { station, key } = await createStation(srv.ctx, { code, name: code, region: '宁夏', lon: 106.0, lat: 38.4, shootDate: '05-05' }, 'device')
+    const res = await fetch(`${srv.url}/Api/Station/upload?machine_id=${station.id}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
+      body: JSON.stringify({ machine_id: station.id, data: rows }),
+    })
+    return { id: station.id, body: (await res.json()) as { code: number; msg: string } }
+  }
+
+  it('takes hail with the readings, so that white rot is warned of after it', async () => {
+    const hail = await upload('NX-HAIL-01', july(1))
+    const none = await upload('NX-HAIL-02', july())
+    expect([hail.body.code, none.body.code]).toEqual([1, 1])
+    const risk = async (id: number) => (await new ApiClient(srv.url).call('Index/getWeather', { machine_id: id, mxtype: 4 }, 'query')).data
+    expect(await risk(hail.id)).toMatchObject({ risk_txt: '高风险', datatime: '2026-07-10' })
+    expect((await risk(hail.id)).yao_txt).toContain('冰雹')
+    expect((await risk(none.id)).risk_txt).toBe('中度风险') // rain splash alone
+    const stored = await srv.ctx.db.selectFrom('warning_observations').select(['hour', 'hail']).where('station_id', '=', hail.id).where('hail', '=', 1).execute()
+    expect(stored).toHaveLength(1)
+  })
+
+  it('refuses a hail value that is not 0 or 1', async () => {
+    const r = await upload('NX-HAIL-03', july('大'))
+    expect(r.body).toMatchObject({ code: 0, msg: '第16条数据：冰雹应为0或1' })
+  })
+})

@@ -56,6 +56,15 @@ function number(row: Raw, key: keyof typeof RANGES, at: string, optional = false
   return v
 }
 
+/** Hail in the hour: 1, 0, true, false, or nothing. */
+function hailOf(raw: unknown, at: string): boolean {
+  if (raw === undefined || raw === null || raw === '') return false
+  const v = typeof raw === 'string' ? raw.trim().toLowerCase() : raw
+  if (v === 1 || v === true || v === '1' || v === 'true') return true
+  if (v === 0 || v === false || v === '0' || v === 'false') return false
+  throw new ApiError(`${at}：冰雹应为0或1`)
+}
+
 /** Checks a batch of readings; the whole batch is refused with the first bad row named. */
 export function validateRows(rows: Raw[], nowSec: number): Obs[] {
   if (!rows.length) throw new ApiError('没有观测数据')
@@ -76,12 +85,13 @@ export function validateRows(rows: Raw[], nowSec: number): Obs[] {
     const obs: Obs = { t, temp: number(row, 'temp', at)!, humi: number(row, 'humi', at)!, rain: number(row, 'rain', at)! }
     const wet = number(row, 'leaf_wet', at, true)
     if (wet !== null) obs.wet = wet
+    if (hailOf(row.hail, at)) obs.hail = true
     return obs
   })
   return out.sort((a, b) => a.t - b.t)
 }
 
-/** CSV with a header line naming the columns (time, temp, humi, rain, leaf_wet). */
+/** CSV with a header line naming the columns (time, temp, humi, rain, leaf_wet, hail). */
 export function parseCsv(text: string): Raw[] {
   const lines = text.split(/\r?\n/).map((l) => l.trim()).filter(Boolean)
   if (!lines.length) return []
@@ -109,14 +119,15 @@ export type { IngestResult }
 export async function ingest(ctx: Pick<ServerContext, 'db' | 'clock'>, st: Station, obs: Obs[]): Promise<IngestResult> {
   return serialized(st.id, async () => {
     const current = (await findStation(ctx, st.id))!
-    const stored = new Map<number, { temp: number; humi: number; rain: number; leaf_wet: number | null }>()
+    const stored = new Map<number, { temp: number; humi: number; rain: number; leaf_wet: number | null; hail: number | null }>()
     for (const r of await q.obsAt(ctx.db, st.id, obs.map((o) => o.t))) stored.set(r.hour, r)
     const added: Obs[] = []
     const changed: Obs[] = []
     for (const o of obs) {
       const s = stored.get(o.t)
       if (!s) added.push(o)
-      else if (s.temp !== o.temp || s.humi !== o.humi || s.rain !== o.rain || (s.leaf_wet ?? null) !== (o.wet ?? null)) changed.push(o)
+      else if (s.temp !== o.temp || s.humi !== o.humi || s.rain !== o.rain || (s.leaf_wet ?? null) !== (o.wet ?? null) || (s.hail === 1) !== (o.hail === true))
+        changed.push(o)
     }
     const result: IngestResult = { received: obs.length, inserted: added.length, updated: changed.length, unchanged: obs.length - added.length - changed.length, recomputed: false }
     const inOrder = !changed.length && (current.last_hour === null || !added.length || added[0].t > current.last_hour)

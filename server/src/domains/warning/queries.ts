@@ -62,7 +62,9 @@ export async function insertObs(tx: Tx, rows: Array<{ id: number; o: Obs }>): Pr
   for (let i = 0; i < rows.length; i += CHUNK) {
     await tx
       .insertInto('warning_observations')
-      .values(rows.slice(i, i + CHUNK).map(({ id, o }) => ({ station_id: id, hour: o.t, temp: o.temp, humi: o.humi, rain: o.rain, leaf_wet: o.wet ?? null })))
+      .values(
+        rows.slice(i, i + CHUNK).map(({ id, o }) => ({ station_id: id, hour: o.t, temp: o.temp, humi: o.humi, rain: o.rain, leaf_wet: o.wet ?? null, hail: o.hail ? 1 : null })),
+      )
       .execute()
   }
 }
@@ -70,7 +72,7 @@ export async function insertObs(tx: Tx, rows: Array<{ id: number; o: Obs }>): Pr
 export function updateObs(tx: Tx, stationId: number, o: Obs) {
   return tx
     .updateTable('warning_observations')
-    .set({ temp: o.temp, humi: o.humi, rain: o.rain, leaf_wet: o.wet ?? null })
+    .set({ temp: o.temp, humi: o.humi, rain: o.rain, leaf_wet: o.wet ?? null, hail: o.hail ? 1 : null })
     .where('station_id', '=', stationId)
     .where('hour', '=', o.t)
     .execute()
@@ -78,11 +80,11 @@ export function updateObs(tx: Tx, stationId: number, o: Obs) {
 
 /** Stored readings of a station at the given hours. */
 export async function obsAt(db: Db, stationId: number, hours: number[]) {
-  const out: Array<{ hour: number; temp: number; humi: number; rain: number; leaf_wet: number | null }> = []
+  const out: Array<{ hour: number; temp: number; humi: number; rain: number; leaf_wet: number | null; hail: number | null }> = []
   for (let i = 0; i < hours.length; i += 500) {
     const rows = await db
       .selectFrom('warning_observations')
-      .select(['hour', 'temp', 'humi', 'rain', 'leaf_wet'])
+      .select(['hour', 'temp', 'humi', 'rain', 'leaf_wet', 'hail'])
       .where('station_id', '=', stationId)
       .where('hour', 'in', hours.slice(i, i + 500))
       .execute()
@@ -95,13 +97,13 @@ export async function obsAt(db: Db, stationId: number, hours: number[]) {
 export async function obsBetween(db: Db, stationId: number, from: number, to: number): Promise<Obs[]> {
   const rows = await db
     .selectFrom('warning_observations')
-    .select(['hour', 'temp', 'humi', 'rain', 'leaf_wet'])
+    .select(['hour', 'temp', 'humi', 'rain', 'leaf_wet', 'hail'])
     .where('station_id', '=', stationId)
     .where('hour', '>=', from)
     .where('hour', '<', to)
     .orderBy('hour')
     .execute()
-  return rows.map((r) => ({ t: r.hour, temp: r.temp, humi: r.humi, rain: r.rain, wet: r.leaf_wet }))
+  return rows.map((r) => ({ t: r.hour, temp: r.temp, humi: r.humi, rain: r.rain, wet: r.leaf_wet, ...(r.hail === 1 ? { hail: true } : {}) }))
 }
 
 /** The last reading of a station. */

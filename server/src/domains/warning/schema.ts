@@ -45,6 +45,8 @@ export interface WarningObservationsTable {
   humi: number
   rain: number
   leaf_wet: number | null
+  /** 1 when the station reported hail in the hour. */
+  hail: Generated<number | null>
 }
 
 /** A station's day: weather summary ("YYYY-MM-DD" local). */
@@ -251,6 +253,11 @@ export const warningMigrations: Record<string, Migration> = {
         .addColumn('created_at', timeType(db), (c) => c.notNull())
         .execute()
       await db.schema.createIndex('warning_sprays_subscription').on('warning_sprays').columns(['subscription_id', 'day']).execute()
+    },
+  },
+  '20261225-45-warning-hail': {
+    async up(db) {
+      await db.schema.alterTable('warning_observations').addColumn('hail', 'integer').execute()
     },
   },
 }
