@@ -104,3 +104,30 @@ describe('uploads nothing refers to', () => {
     }
   })
 })
+
+describe('an upload the client gives up on', () => {
+  it('is noted quietly, not logged as a failure, and leaves no file', async () => {
+    const lines: string[] = []
+    const srv = await startTestServer({}, { logStream: { write: (l) => void lines.push(l) } })
+    try {
+      const { client } = await signIn(srv.url, '13800000001', 'demo1234')
+      const net = await import('node:net')
+      const sock = net.connect(Number(new URL(srv.url).port), '127.0.0.1')
+      await new Promise<void>((r) => sock.once('connect', () => r()))
+      const head = '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'
+      sock.write(
+        `POST /Api/common/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: orchalo_sid=${client.cookie('orchalo_sid')}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n${head}`,
+      )
+      sock.write(Buffer.from(png(5000)))
+      await new Promise((r) => setTimeout(r, 200))
+      sock.destroy()
+      await new Promise((r) => setTimeout(r, 300))
+      const logged = lines.map((l) => JSON.parse(l))
+      expect(logged.filter((l) => l.level >= 50)).toEqual([])
+      const root = path.join(srv.dataDir, 'uploads')
+      expect((fs.readdirSync(root, { recursive: true }) as string[]).filter((f) => f.endsWith('.part') || f.endsWith('.png'))).toEqual([])
+    } finally {
+      await srv.close()
+    }
+  })
+})
