@@ -24,9 +24,10 @@ export interface Navigation<Url extends string = string> {
   /** Closes the top `delta` screens (default 1); never below the bottom screen. */
   navigateBack(delta?: number): void
   /**
-   * Identifies the screen on top now: the same value as long as that screen stays on top, a
-   * different one once another screen covers or replaces it. Lets delayed steps (the login
-   * guard) check that the user is still where they were.
+   * Identifies the screen on top in its present showing: the same value as long as that screen
+   * stays on top, a different one once another screen covers or replaces it, and a different one
+   * again when the user comes back to it. Lets delayed steps (the login guard) check that the
+   * user is still where they were, without having left in between.
    */
   currentScreen(): number | null
 }

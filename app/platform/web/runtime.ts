@@ -57,6 +57,8 @@ export function createRuntime(shell: AppShell) {
   const scrollers = new Map<number, HTMLElement>()
   let ctx: object | null = null
   let queue: Promise<unknown> = Promise.resolve()
+  /** Navigation calls so far (a hook that navigates shows up as a change of this count). */
+  let requests = 0
   /** Set while a history.back() of our own is under way: its popstate is not the user's. */
   let ownPop = false
   /** An address typed into the bar, opened once the history is back on our own entry. */
@@ -159,7 +161,11 @@ export function createRuntime(shell: AppShell) {
   }
 
   function goBack(delta: number) {
-    if (stack.back(delta) > 0) return
+    // A closed screen whose unload asks to go elsewhere (the login screen the mine tab's guard
+    // opened goes to the home tab) makes the screen below a mere waypoint: it does not show, so
+    // its show hook (the mine tab's guard) does not run on the way.
+    const asked = requests
+    if (stack.back(delta, { showBelow: () => requests === asked }) > 0) return
     // at the bottom: a quit screen leaves the app (the browser does that); any other shows home
     if (stack.top && !stack.top.isQuit) return showTab(findRoute(HOME_TAB_PATH)!)
     syncHistory()
@@ -167,28 +173,32 @@ export function createRuntime(shell: AppShell) {
 
   const navigation: Navigation = {
     navigateTo(url) {
+      requests++
       enqueue(async () => {
         const route = routeFor(url, false, 'navigateTo')
         if (route) stack.push(await make(url, route))
       })
     },
     redirectTo(url) {
+      requests++
       enqueue(async () => {
         const route = routeFor(url, false, 'redirectTo')
         if (route) stack.replace(await make(url, route))
       })
     },
     switchTab(url) {
+      requests++
       enqueue(async () => {
         const route = routeFor(url, true, 'switchTab')
         if (route) await showTab(route)
       })
     },
     navigateBack(delta = 1) {
+      requests++
       enqueue(() => goBack(delta))
     },
     currentScreen() {
-      return stack.top?.id ?? null
+      return stack.top ? stack.shown : null
     },
   }
 

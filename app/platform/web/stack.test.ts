@@ -69,6 +69,35 @@ describe('hook order', () => {
     expect(names()).toEqual(['home'])
   })
 
+  test('a back whose closed screen asked to go elsewhere passes the screen below without showing it', () => {
+    const { stack, screen, names, take, tab } = setup()
+    stack.launch(screen('index'))
+    tab('home')
+    tab('my')
+    stack.push(screen('login'))
+    take()
+    expect(stack.back(1, { showBelow: () => false })).toBe(1)
+    expect(take()).toEqual(['login.unload'])
+    tab('home')
+    // my never showed again, so it does not hide either
+    expect(take()).toEqual(['home.show'])
+    expect(names()).toEqual(['home'])
+  })
+
+  test('every show has a new serial, also a screen shown again', () => {
+    const { stack, screen, tab } = setup()
+    stack.launch(screen('index'))
+    tab('my')
+    const first = stack.shown
+    tab('home')
+    tab('my')
+    expect(stack.shown).not.toBe(first)
+    const again = stack.shown
+    stack.push(screen('login'))
+    stack.back(1, { showBelow: () => false })
+    expect(stack.shown).not.toBe(again)
+  })
+
   test('replace', () => {
     const { stack, screen, names, take, tab } = setup()
     stack.launch(screen('index'))

@@ -53,8 +53,18 @@ export interface ScreenStack<M extends ScreenModel = ScreenModel, D = unknown> {
    * non-tab screen. Selecting the tab that already shows does nothing.
    */
   switchTab(path: string, create: () => NewScreen<M, D>): Screen<M, D>
-  /** Closes the top `delta` screens, never the bottom one; returns how many were closed. */
-  back(delta?: number): number
+  /**
+   * Closes the top `delta` screens, never the bottom one; returns how many were closed. The
+   * screen below shows, unless `showBelow` (asked after the closed screens have unloaded)
+   * answers false: a closed screen's unload asked to go elsewhere, so the screen below is only
+   * passed through and its show hook does not run.
+   */
+  back(delta?: number, options?: { showBelow?: () => boolean }): number
+  /**
+   * The serial of the latest show: it changes whenever a screen shows, so a screen that is left
+   * and shown again has a new one (timers armed in one showing can tell they outlived it).
+   */
+  readonly shown: number
   /** Fires reach-bottom on the top screen. */
   reachBottom(): void
   /** The window has a new size: the top screen resizes now, the covered ones when shown again. */
@@ -78,6 +88,7 @@ export function createScreenStack<M extends ScreenModel = ScreenModel, D = unkno
   const missedResize = new Set<number>()
   let size: ScreenSize | null = null
   let nextId = 1
+  let shown = 0
   const report = options.onHookError ?? ((error, hook, s) => console.error(`${s.path}: ${hook} failed`, error))
 
   function call(s: Screen<M, D>, hook: HookName, ...args: unknown[]) {
@@ -94,6 +105,7 @@ export function createScreenStack<M extends ScreenModel = ScreenModel, D = unkno
     }
   }
   const show = (s: Screen<M, D>) => {
+    shown++
     visible.add(s.id)
     call(s, 'onShow')
     if (missedResize.delete(s.id) && size) call(s, 'onResize', { ...size })
@@ -123,6 +135,9 @@ export function createScreenStack<M extends ScreenModel = ScreenModel, D = unkno
     tabs,
     get top() {
       return top()
+    },
+    get shown() {
+      return shown
     },
     alive() {
       const out = [...tabs]
@@ -181,7 +196,7 @@ export function createScreenStack<M extends ScreenModel = ScreenModel, D = unkno
       return target
     },
 
-    back(delta = 1) {
+    back(delta = 1, options = {}) {
       const n = Math.max(0, Math.min(Math.floor(delta), screens.length - 1))
       if (n === 0) return 0
       for (let i = 0; i < n; i++) {
@@ -189,7 +204,8 @@ export function createScreenStack<M extends ScreenModel = ScreenModel, D = unkno
         if (s.isTab) hide(s)
         else unload(s)
       }
-      show(top()!)
+      if (options.showBelow?.() ?? true) show(top()!)
+      else shown++
       changed()
       return n
     },
