@@ -10,7 +10,7 @@ import { PhotoUploads } from './photo-uploads'
 import { quietCall } from './quiet'
 import { toastReply, toastSuccess, toastText } from './toast'
 import { LOGIN_URL, pathOfName, type RouteUrl } from './paths'
-import { memberId, signOut, type UserInfo } from './user'
+import { isSignedIn, memberId, signOut, type UserInfo } from './user'
 
 // ---------------------------------------------------------------------------------------------
 // Forms that prove the mobile number (registration, password reset)
@@ -78,14 +78,36 @@ export async function changeAvatar(ctx: ScreenContext, record: UserInfo | null):
 // Signing out
 
 export const LOGOUT_PATH = 'User/logout'
+/** Waits before the server is asked again to end a session whose sign-out call failed. */
+export const LOGOUT_RETRY_MS = [3000, 10_000, 30_000, 60_000, 120_000] as const
 
 /**
- * "退出登录": ends the session on the server, then signs out here (null stored, the global
- * record cleared, the messaging connection ended, the login screen in place of the current
- * screen). A refused or failed sign-out call still signs the user out here.
+ * "退出登录": signs the user out here at once (null stored, the global record cleared, the
+ * messaging connection ended, the login screen in place of the current screen) and ends the
+ * session on the server in the background. A press while nobody is signed in (a second tap
+ * before the login screen shows) does nothing.
  */
-export async function logOut(ctx: ScreenContext): Promise<void> {
-  const reply = await quietCall('ending the session on the server', () => ctx.api.postJson(LOGOUT_PATH, {}))
-  if (reply && !isOk(reply)) console.warn('the server refused to end the session', reply.msg)
+export function logOut(ctx: ScreenContext): void {
+  if (!isSignedIn(ctx.globalData)) return
   signOut(ctx)
+  void endServerSession(ctx)
+}
+
+/**
+ * Ends the session on the server: "User/logout", asked again after a transport failure (a slow
+ * or absent network) at the waits of `LOGOUT_RETRY_MS`. Any reply ends the attempts; so does a
+ * new sign-in meanwhile, whose session a late call would end.
+ */
+export async function endServerSession(ctx: Pick<ScreenContext, 'api' | 'globalData'>): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    const reply = await quietCall('ending the session on the server', () => ctx.api.postJson(LOGOUT_PATH, {}))
+    if (reply) {
+      if (!isOk(reply)) console.warn('the server refused to end the session', reply.msg)
+      return
+    }
+    const wait = LOGOUT_RETRY_MS[attempt]
+    if (wait === undefined) return console.warn('the session could not be ended on the server')
+    await new Promise((resolve) => setTimeout(resolve, wait))
+    if (isSignedIn(ctx.globalData)) return
+  }
 }

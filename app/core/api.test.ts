@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest'
 import { HttpTransportError } from '../platform/types'
 import { createTestContext, settle, type TestContext } from '../testing'
-import { ApiUploadError, isOk, toEnvelope, type ApiEnvelope, type ApiFields } from './api'
+import { ApiSessionEndedError, ApiUploadError, isOk, toEnvelope, type ApiEnvelope, type ApiFields } from './api'
 import { USER_INFO_KEY } from './user'
 
 /** The caller's mechanics, tried on made-up paths that the API contract doesn't have. */
@@ -81,15 +81,24 @@ describe('request forms', () => {
 })
 
 describe('HTTP 401', () => {
-  test('signs the user out here and still hands the envelope over', async () => {
-    const user = { id: 7, name: 'A' }
+  test('signs the user out here, tells them once, and fails the calls of the ended session', async () => {
+    const user = { id: 7, name: 'A', uuid: 'u7' }
     const t = createTestContext({ userInfo: user })
     expect(t.ctx.globalData.userInfo).toEqual(user)
-    t.backend.reply('Index/getUserInfo', { code: 0, msg: '登录状态已失效，请重新登录', data: null }, { status: 401 })
-    const env = await t.ctx.api.get('Index/getUserInfo', { member_id: 7 })
-    expect(env.msg).toBe('登录状态已失效，请重新登录')
+    t.ui.setTabBarBadge(0, '3')
+    const ended = { code: 0, msg: '登录状态已失效，请重新登录', data: null }
+    t.backend.reply('Index/getUserInfo', ended, { status: 401 })
+    t.backend.reply('Index/getSubscribe', ended, { status: 401 })
+    const calls = [t.ctx.api.get('Index/getUserInfo', { member_id: 7 }), t.ctx.api.get('Index/getSubscribe', { member_id: 7, is_pd: 1 })]
+    // the first refusal fails its call (the screen adds no text of its own); the second finds
+    // nobody signed in any more and hands its envelope over
+    await expect(calls[0]).rejects.toBeInstanceOf(ApiSessionEndedError)
+    await expect(calls[1]).resolves.toMatchObject({ msg: '登录状态已失效，请重新登录' })
     expect(t.ctx.globalData.userInfo).toBeNull()
     expect(t.storage.peek(USER_INFO_KEY)).toBeNull()
+    expect(t.ui.toasts).toEqual([{ title: '登录已失效，请重新登录', icon: 'none', duration: 2000 }])
+    expect(t.im.callsOf('disconnect')).toHaveLength(1)
+    expect(t.ui.badges.size).toBe(0)
   })
 
   test('a 401 of another service (the update check on its own host) keeps the user', async () => {

@@ -8,8 +8,10 @@
  * - A transport failure (no reply, time-out) rejects with the `HttpTransportError` of the HTTP
  *   client; nothing is retried.
  * - An HTTP 401 reply from `API_URL` means the server no longer accepts the session for this
- *   member: the user is signed out locally (`onUnauthorized`), and the envelope still reaches the
- *   screen.
+ *   member: `onUnauthorized` signs the user out here and tells them. When it did (somebody was
+ *   signed in), the call rejects with `ApiSessionEndedError`, so the screen adds no failure
+ *   text of its own over that message (a quiet call answers undefined); with nobody signed in
+ *   the envelope reaches the screen.
  * - Uploads go to "common/upload" as multipart with the file under "file"; the reply text is
  *   parsed as an envelope, and a text that isn't one rejects with `ApiUploadError`.
  *
@@ -101,11 +103,19 @@ export class ApiUploadError extends Error {
   }
 }
 
+/** A call the server refused because the signed-in user's session has ended (HTTP 401). */
+export class ApiSessionEndedError extends Error {
+  constructor(readonly url: string) {
+    super(`the session has ended (${url})`)
+    this.name = 'ApiSessionEndedError'
+  }
+}
+
 export interface ApiCallerDeps {
   http: Http
   settings: Pick<Settings, 'API_URL' | 'NETWORK_TIMEOUT'>
-  /** Called when a reply comes with HTTP 401. */
-  onUnauthorized?: () => void
+  /** Called when a reply comes with HTTP 401; answers whether it signed a user out. */
+  onUnauthorized?: () => boolean
 }
 
 export function createApiCaller({ http, settings, onUnauthorized }: ApiCallerDeps): ApiCaller {
@@ -113,7 +123,7 @@ export function createApiCaller({ http, settings, onUnauthorized }: ApiCallerDep
   // Only the back-end's own 401 speaks of the session; another service (the update check may
   // name another host) knows nothing of it.
   const seen = (statusCode: number, url: string) => {
-    if (statusCode === 401 && url.startsWith(settings.API_URL)) onUnauthorized?.()
+    if (statusCode === 401 && url.startsWith(settings.API_URL) && onUnauthorized?.()) throw new ApiSessionEndedError(url)
   }
 
   const caller: ApiCaller = {

@@ -7,7 +7,7 @@ import type { Navigation, Platform } from '../platform/types'
 import { createApiCaller, type ApiCaller } from './api'
 import type { RouteUrl } from './paths'
 import type { Settings } from './settings'
-import { clearSignedInUser, createGlobalData, type GlobalData } from './user'
+import { createGlobalData, endSignedInSession, type GlobalData } from './user'
 
 export interface ScreenContext extends Platform {
   /** Navigation by the routes of the screen table only. */
@@ -28,7 +28,7 @@ export interface ContextParts {
 
 /**
  * Builds the context: `globalData` with the stored user record, and the back-end caller, which
- * signs the user out here when the server answers HTTP 401.
+ * signs the user out here (and tells them once) when the server answers HTTP 401.
  */
 export function createContext({ platform, settings, imClient, wrapGlobalData }: ContextParts): ScreenContext {
   const raw = createGlobalData(platform.storage)
@@ -36,7 +36,7 @@ export function createContext({ platform, settings, imClient, wrapGlobalData }: 
   const api = createApiCaller({
     http: platform.http,
     settings,
-    onUnauthorized: () => clearSignedInUser({ storage: platform.storage, globalData }),
+    onUnauthorized: () => endSignedInSession({ storage: platform.storage, globalData, imClient, ui: platform.ui }),
   })
   return { ...platform, globalData, api, imClient, settings }
 }

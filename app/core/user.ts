@@ -6,6 +6,8 @@ import type { ImClient } from '../../im/client/api'
 import type { KeyValueStore, Navigation, Ui } from '../platform/types'
 import type { UserInfo } from '../../contract/index.js'
 import { LOGIN_URL, type RouteUrl } from './paths'
+import { showUnreadTotal } from './startup'
+import { TOAST_MS } from './toast'
 import { isRecord } from './values'
 
 /** Every key of the key-value store. */
@@ -119,12 +121,39 @@ export function clearSignedInUser(ctx: { storage: KeyValueStore; globalData: Glo
   }
 }
 
+type SignedInParts = { storage: KeyValueStore; globalData: GlobalData; imClient: ImClient; ui: Ui }
+
 /**
- * Signing out (and the end of a cancelled account): forget the user, end the messaging
- * connection, and replace the current screen with the login screen.
+ * Forgets the user here and ends their chat: the record cleared (stored and global), the
+ * messaging connection ended, and their unread count taken off the home tab's badge.
  */
-export function signOut(ctx: { storage: KeyValueStore; globalData: GlobalData; imClient: ImClient; navigation: Navigation<RouteUrl> }): void {
+function forgetUser(ctx: SignedInParts): void {
   clearSignedInUser(ctx)
   ctx.imClient.disconnect()
+  showUnreadTotal(ctx.ui, 0)
+}
+
+/**
+ * Signing out (and the end of a cancelled account): forget the user, end the messaging
+ * connection (the unread badge goes with it), and replace the current screen with the login
+ * screen.
+ */
+export function signOut(ctx: SignedInParts & { navigation: Navigation<RouteUrl> }): void {
+  forgetUser(ctx)
   ctx.navigation.redirectTo(LOGIN_URL)
+}
+
+export const SESSION_ENDED_TOAST = '登录已失效，请重新登录'
+
+/**
+ * The server no longer accepts the session (a password reset on another phone, an expired
+ * cookie): the signed-in user is forgotten here and told once. Answers whether a signed-in user
+ * was signed out; with nobody signed in (a second refusal of the same ended session) nothing
+ * happens.
+ */
+export function endSignedInSession(ctx: SignedInParts): boolean {
+  if (!isSignedIn(ctx.globalData)) return false
+  forgetUser(ctx)
+  ctx.ui.toast({ title: SESSION_ENDED_TOAST, icon: 'none', duration: TOAST_MS })
+  return true
 }

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { createTestContext, settle, type TestContext } from '../../testing'
 import { useScreenTestHooks } from '../../testing/hooks'
 import { SetInfoScreen } from './setInfo'
@@ -73,6 +73,17 @@ describe('the name editor', () => {
   })
 })
 
+test('a rename after the server ended the session says so, once, instead of "设置失败"', async () => {
+  const { t, screen } = open()
+  screen.openNameEditor()
+  screen.uname = '新名字'
+  t.backend.reply('User/editName', { code: 0, msg: '登录状态已失效，请重新登录', data: null }, { status: 401 })
+  await screen.saveName()
+  expect(t.ui.toasts).toEqual([{ title: '登录已失效，请重新登录', icon: 'none', duration: 2000 }])
+  expect(t.ctx.globalData.userInfo).toBeNull()
+  expect(t.storage.peek('userInfo')).toBeNull()
+})
+
 test('the avatar changes from here as on the mine tab', async () => {
   const { t, screen } = open()
   t.media.pickImages(['p.jpg'])
@@ -83,26 +94,52 @@ test('the avatar changes from here as on the mine tab', async () => {
 })
 
 describe('"退出登录"', () => {
-  test('ends the session on the server first, then signs out here', async () => {
+  test('signs out here at once and ends the server session in the background; a second tap sends nothing', async () => {
     const { t, screen } = open()
-    const done = screen.logout()
-    await settle()
-    expect(t.backend.last('User/logout').form).toBe('json')
-    expect(t.ctx.globalData.userInfo).not.toBeNull()
-    t.backend.answer('User/logout', { code: 1, msg: '已退出登录', data: '' })
-    await done
+    t.ui.setTabBarBadge(0, '5')
+    screen.logout()
+    // the server has not answered yet: the user is already signed out and on the login screen
     expectSignedOut(t)
+    expect(t.ui.badges.size).toBe(0)
+    screen.logout()
+    await settle()
+    expect(t.backend.sent('User/logout')).toHaveLength(1)
+    expect(t.backend.last('User/logout').form).toBe('json')
+    expect(t.navigation.log).toEqual(['redirectTo /pages/login/login'])
+    t.backend.answer('User/logout', { code: 1, msg: '已退出登录', data: '' })
+    await settle()
+    vi.advanceTimersByTime(600_000)
+    expect(t.backend.sent('User/logout')).toHaveLength(1)
+    expect(t.ui.toasts).toEqual([])
   })
 
-  test.each<[string, (t: TestContext) => void]>([
-    ['refused', (t) => t.backend.reply('User/logout', { code: 0, msg: '', data: null }, { status: 500 })],
-    ['failing', (t) => t.backend.fail('User/logout')],
-  ])('a %s sign-out call still signs the user out here', async (_case, script) => {
+  test('a sign-out call that fails is sent again later until one gets a reply', async () => {
     const { t, screen } = open()
-    script(t)
-    await screen.logout()
+    t.backend.fail('User/logout')
+    t.backend.fail('User/logout')
+    t.backend.reply('User/logout', { code: 0, msg: '', data: null }, { status: 500 })
+    screen.logout()
     expectSignedOut(t)
+    await settle()
+    expect(t.backend.sent('User/logout')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(t.backend.sent('User/logout')).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(t.backend.sent('User/logout')).toHaveLength(3)
+    // that one got a reply (a refusal): no more attempts
+    await vi.advanceTimersByTimeAsync(600_000)
+    expect(t.backend.sent('User/logout')).toHaveLength(3)
     expect(t.ui.toasts).toEqual([])
+  })
+
+  test('a sign-in before the next attempt stops the attempts (they would end the new session)', async () => {
+    const { t, screen } = open()
+    t.backend.fail('User/logout')
+    screen.logout()
+    await settle()
+    t.ctx.globalData.userInfo = { ...USER } as never
+    await vi.advanceTimersByTimeAsync(600_000)
+    expect(t.backend.sent('User/logout')).toHaveLength(1)
   })
 })
 

@@ -81,9 +81,9 @@ export class SetInfoScreen {
     this.ctx.navigation.navigateTo(ABOUT_URL)
   }
 
-  /** "退出登录". */
-  logout(): Promise<void> {
-    return logOut(this.ctx)
+  /** "退出登录": signed out here at once; the server session ends in the background. */
+  logout(): void {
+    logOut(this.ctx)
   }
 
   /** "注销账号": after confirmation; on success the user is signed out here too. */

@@ -38,6 +38,20 @@ describe('every show', () => {
     expect(t.ui.lastToast?.title).toBe('请先登录')
   })
 
+  test('a session the server has ended: told once, the tab shows nobody at once, the chat ends', async () => {
+    const { t, screen } = shown()
+    const ended = { code: 0, msg: '登录状态已失效，请重新登录', data: null }
+    t.backend.answer('Index/getSubscribe', ended, { status: 401 })
+    await settle()
+    t.backend.answer('Index/getUserInfo', ended, { status: 401 })
+    await settle()
+    expect(t.ui.toasts).toEqual([{ title: '登录已失效，请重新登录', icon: 'none', duration: 2000 }])
+    expect([screen.userInfo, screen.subscribe]).toEqual([null, {}])
+    expect(t.ctx.globalData.userInfo).toBeNull()
+    expect(t.storage.peek('userInfo')).toBeNull()
+    expect(t.im.callsOf('disconnect')).toHaveLength(1)
+  })
+
   test.each(['record first', 'subscription first'])('refreshes the record and the subscription, replies in either order (%s)', async (order) => {
     const { t, screen } = shown()
     expect(t.backend.last('Index/getUserInfo')).toMatchObject({ form: 'get', fields: { member_id: 7 } })

@@ -11,7 +11,7 @@ import { quietCall } from '../../../core/quiet'
 import { toastText } from '../../../core/toast'
 import { isRecord, textOf } from '../../../core/values'
 import { LOGIN_URL, routeUrl, type RoutePath } from '../../../core/paths'
-import { memberId, requireLogin, type UserInfo } from '../../../core/user'
+import { isSignedIn, memberId, requireLogin, type UserInfo } from '../../../core/user'
 
 export const USER_INFO_PATH = 'Index/getUserInfo' satisfies ApiPath
 export const SUBSCRIBE_PATH = 'Index/getSubscribe' satisfies ApiPath
@@ -91,8 +91,7 @@ export class MyScreen {
   onShow(): void {
     if (!requireLogin(this.ctx, MY_LOGIN_URL)) {
       // signed out since the last show: the tab no longer shows that user
-      this.userInfo = null
-      this.subscribe = {}
+      this.showSignedOut()
       return
     }
     // Another user signed in since the last show: nothing of the previous one stays.
@@ -102,10 +101,21 @@ export class MyScreen {
     void this.getSubscribe()
   }
 
-  /** Replaces the record (here and globally) with the server's, if the same user is still signed in. */
+  /** Nobody is signed in: the tab shows no user. */
+  showSignedOut(): void {
+    this.userInfo = null
+    this.subscribe = {}
+  }
+
+  /**
+   * Replaces the record (here and globally) with the server's, if the same user is still signed
+   * in. A server that has ended the session signs the user out (the caller tells them): the tab
+   * shows that at once.
+   */
   async getUserInfo(): Promise<void> {
     const id = memberId(this.ctx)
     const reply = await quietCall('refreshing the user record', () => this.ctx.api.get(USER_INFO_PATH, { member_id: id }))
+    if (!isSignedIn(this.ctx.globalData)) return this.showSignedOut()
     if (!reply || !isOk(reply) || !isRecord(reply.data) || memberId(this.ctx) !== id) return
     this.ctx.globalData.userInfo = reply.data
     this.userInfo = this.ctx.globalData.userInfo
