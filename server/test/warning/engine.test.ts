@@ -204,4 +204,15 @@ describe('demo weather', () => {
     const wetDays = Array.from({ length: 365 }, (_, d) => rain(bj.slice(d * 24, d * 24 + 24)) > 0)
     expect(wetDays.some((w, d) => w && wetDays[d + 1] && wetDays[d + 2])).toBe(true)
   })
+
+  it('brings hail now and then with heavy summer storms, always in a rain hour', () => {
+    const hail = ['BJ-YQ-01', 'HB-CL-01', 'SD-MY-01', 'LN-BZ-01'].flatMap((code) => year(code).filter((o) => o.hail))
+    expect(hail.length).toBeGreaterThan(0)
+    for (const o of hail) {
+      expect(o.rain).toBeGreaterThan(4)
+      expect(new Date(o.t * 1000).getUTCMonth()).toBeGreaterThanOrEqual(4) // May to September
+      expect(new Date(o.t * 1000).getUTCMonth()).toBeLessThanOrEqual(8)
+    }
+    expect(year('XJ-TLF-01').some((o) => o.hail)).toBe(false)
+  })
 })

@@ -85,6 +85,7 @@ const S_START = 5
 const S_LEN = 6
 const S_DEW = 7
 const S_HOUR = 8
+const S_HAIL = 31
 
 export function dayWeather(c: Climate, seed: number, station: number, day: number): DayWeather {
   const doy = dayOfYear(day)
@@ -141,7 +142,16 @@ export function hourWeather(c: Climate, seed: number, station: number, lon: numb
   const r1 = (x: number) => Math.round(x * 10) / 10
   const obs: Obs = { t, temp: r1(temp), humi: Math.round(humi), rain: r1(rain) }
   if (withWetness) obs.wet = raining || humi >= 95 ? 60 : humi >= 90 ? 30 : 0
+  if (raining && h === today.rainFrom && hailDay(today, key, day)) obs.hail = true
   return obs
+}
+
+/**
+ * Hail comes with short, heavy summer storms: a warm day (mean 18 °C or more) with at least
+ * 20 mm in four hours or less brings hail in its first rain hour one time in four.
+ */
+function hailDay(w: DayWeather, key: number, day: number): boolean {
+  return w.tMean >= 18 && w.rain >= 20 && w.rainHours <= 4 && rand(key, S_HAIL, day) < 0.25
 }
 
 /** Stream numbers of the forecast's errors. */
