@@ -87,6 +87,24 @@ describe('login', () => {
     expect(t.backend.sent('User/loginnew')).toHaveLength(2)
   })
 
+  test.each([
+    ['a success', { code: 1, msg: '登录成功', data: USER }],
+    ['a refusal', { code: 0, msg: '手机号或密码错误', data: null }],
+  ])('%s that comes after the user left the screen is dropped: nobody signed in, no toast, no tab switch', async (_case, body) => {
+    const { t, screen } = open()
+    screen.mobile = '13800000001'
+    screen.password = 'demo1234'
+    void screen.login()
+    await settle()
+    screen.onUnload()
+    t.backend.answer('User/loginnew', body)
+    await settle()
+    expect(t.ctx.globalData.userInfo).toBeNull()
+    expect(t.storage.peek('userInfo')).toBeNull()
+    expect(t.im.callsOf('connect')).toEqual([])
+    expect([t.ui.toasts, t.navigation.calls]).toEqual([[], []])
+  })
+
   test('success stores the whole record, connects the messaging client and shows the home tab without waiting', async () => {
     const { t, screen } = open()
     await signIn(t, screen)

@@ -31,6 +31,8 @@ export class LoginScreen {
   from = ''
   /** "登录" sends once until its reply. */
   readonly sending = new Submitting()
+  /** The screen has been closed: a login reply that comes later signs nobody in. */
+  closed = false
 
   constructor(readonly ctx: ScreenContext) {}
 
@@ -42,6 +44,7 @@ export class LoginScreen {
 
   /** Closed by any means: sent here by the mine tab, the user lands on the home tab. */
   onUnload(): void {
+    this.closed = true
     if (this.from === FROM_MY) this.ctx.navigation.switchTab(HOME_TAB_PATH)
   }
 
@@ -53,7 +56,8 @@ export class LoginScreen {
     if (this.mobile.trim() === '' || this.password.trim() === '') return
     await this.sending.run(async () => {
       const reply = await quietCall('login', () => this.ctx.api.post(LOGIN_PATH, { mobile: this.mobile, password: this.password }))
-      if (!reply) return
+      // the user left before the reply: they are not signed in behind their back
+      if (!reply || this.closed) return
       if (!isOk(reply) || !isRecord(reply.data)) return toastText(this.ctx.ui, reply.msg)
       this.userInfo = reply.data
       setSignedInUser(this.ctx, reply.data)
