@@ -31,6 +31,18 @@ export async function sendProvedForm<P extends 'User/registernew' | 'User/forget
 }
 
 // ---------------------------------------------------------------------------------------------
+// Names
+
+/** The longest user or display name the server takes, in characters (code points). */
+export const NAME_MAX = 20
+
+/** A name as typed, cut to what the server takes. */
+export function cutName(text: string): string {
+  const chars = Array.from(text)
+  return chars.length <= NAME_MAX ? text : chars.slice(0, NAME_MAX).join('')
+}
+
+// ---------------------------------------------------------------------------------------------
 // Menus
 
 /** A menu entry: label, route name of the target, icon (tiles only). */

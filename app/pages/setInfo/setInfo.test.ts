@@ -60,6 +60,20 @@ describe('the name editor', () => {
     expect((t.storage.peek('userInfo') as { name: string }).name).toBe('李园')
   })
 
+  test.each([
+    ['20 characters stay', '葡萄园'.repeat(6) + '老李', '葡萄园'.repeat(6) + '老李'],
+    ['past 20 the rest is cut', '一二三四五六七八九十'.repeat(2) + '多出来', '一二三四五六七八九十'.repeat(2)],
+    ['an emoji counts once and is not split', '🍇'.repeat(21), '🍇'.repeat(20)],
+  ])('the editor takes what the server takes: %s', async (_case, typed, kept) => {
+    const { t, screen } = open()
+    screen.openNameEditor()
+    screen.setUname(typed)
+    expect(screen.uname).toBe(kept)
+    t.backend.reply('User/editName', { code: 1, msg: '设置成功', data: { name: kept } })
+    await screen.saveName()
+    expect(t.backend.last('User/editName').fields).toEqual({ member_id: 7, uname: kept })
+  })
+
   test('a refusal shows "设置失败" and the editor stays open; an empty name is sent too', async () => {
     const { t, screen } = open()
     screen.openNameEditor()

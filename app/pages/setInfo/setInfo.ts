@@ -3,7 +3,7 @@
  * sign-out. Name and avatar edits change the signed-in record in memory (the stored copy keeps
  * the last login's values).
  */
-import { changeAvatar, logOut, SET_FAILED, SET_OK } from '../../core/account'
+import { changeAvatar, cutName, logOut, NAME_MAX, SET_FAILED, SET_OK } from '../../core/account'
 import { isOk } from '../../core/api'
 import type { ScreenContext } from '../../core/context'
 import type { RoutePath } from '../../core/paths'
@@ -55,6 +55,14 @@ export class SetInfoScreen {
   /** "点击编辑". */
   openNameEditor(): void {
     this.popState = true
+  }
+
+  /** The longest name the editor takes. */
+  readonly nameMax = NAME_MAX
+
+  /** Typing in the name editor: kept to what the server takes. */
+  setUname(text: string): void {
+    this.uname = cutName(text)
   }
 
   /** "取消": the typed name stays for the next opening. */
