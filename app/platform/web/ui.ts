@@ -5,6 +5,7 @@ import { showDialog } from 'vant/es/dialog'
 import 'vant/es/dialog/style'
 import type { Ui, ToastOptions } from '../types'
 import { openPicker } from './pickers'
+import { focusedEdges, toastPlace } from './toast-place'
 
 /** What the ui needs from the screen runtime. */
 export interface UiHost {
@@ -27,11 +28,14 @@ export function createWebUi(host: UiHost): Ui {
 
   return {
     // One toast at a time, the loading indicator included: a toast takes the loading's place.
+    // A toast never takes a tap (taps go through to what lies under it: "app-toast" in
+    // styles.css) and sits where it covers no focused control.
     toast({ title, icon = 'none', duration = 2000 }: ToastOptions) {
       closeToast()
       loading?.close()
       loading = null
-      const opts = { message: title, duration, forbidClick: false }
+      const position = toastPlace(focusedEdges(), window.innerHeight)
+      const opts = { message: title, duration, forbidClick: false, position, className: 'app-toast' }
       toast =
         icon === 'success' ? showSuccessToast(opts)
         : icon === 'error' ? showFailToast(opts)
