@@ -11,6 +11,7 @@ import type { ContentPaths } from './content.js'
 import type { FilesPaths } from './files.js'
 import type { ForumPaths } from './forum.js'
 import type { ImPaths } from './im.js'
+import type { ManorsPaths } from './manors.js'
 import type { SitePaths } from './site.js'
 import type { WarningPaths } from './warning.js'
 
@@ -20,10 +21,11 @@ export type * from './content.js'
 export type * from './files.js'
 export type * from './forum.js'
 export type * from './im.js'
+export type * from './manors.js'
 export type * from './site.js'
 export type * from './warning.js'
 
-export interface ApiPaths extends AccountsPaths, SitePaths, WarningPaths, FilesPaths, ImPaths, ContentPaths, ForumPaths, CatalogPaths {}
+export interface ApiPaths extends AccountsPaths, SitePaths, WarningPaths, FilesPaths, ImPaths, ContentPaths, ForumPaths, CatalogPaths, ManorsPaths {}
 
 /** A back-end path ("Index/getUserInfo"). */
 export type ApiPath = keyof ApiPaths

@@ -4,6 +4,7 @@ import { now } from '../../db/index.js'
 import { ApiError, params as paramsOf, type Params } from '../../http/envelope.js'
 import { f, ownRecord, route } from '../../http/route.js'
 import { findMemberById } from '../accounts/index.js'
+import { ownManor } from '../manors/index.js'
 import { DEFAULT_SITE_SETTINGS, readSiteSettings } from '../site/index.js'
 import { bearer, ingest, parseCsv, validateRows, type Raw } from './ingest.js'
 import { DISEASE_NAMES, HAPPEN_TEXTS, riskText, isMxtype, type Mxtype } from './models/index.js'
@@ -326,6 +327,8 @@ export const warningRoutes = [
       // made; another number could be a stranger's.
       const own = (await findMemberById(ctx, member))?.mobile
       if (!own || params.mobile !== own) throw new ApiError('预警短信只能发送到本账号注册的手机号，请填写注册手机号')
+      // A vineyard named by its record must be one of the member's own.
+      if (params.manor_id > 0 && !(await ownManor(ctx, member, params.manor_id))) throw new ApiError('庄园不存在')
       const { sub, assigned } = await subscribe(ctx, member, params)
       const [view] = await subscriptionViews(ctx, [sub], { weather: true })
       return ok(view, assigned ? '订阅成功' : '提交成功，该庄园附近暂无监测站点，站点开通后将自动开始预警')
