@@ -8,6 +8,7 @@ import type { HomeIcon, HomeTile, NewsItem, Subscription } from '../../../../con
 import { isOk, type ApiPath } from '../../../core/api'
 import { serverUrl } from '../../../core/assets'
 import type { ScreenContext } from '../../../core/context'
+import { NEWS_TABS } from '../../../core/news'
 import { pathOfName } from '../../../core/paths'
 import { quietCall } from '../../../core/quiet'
 import { memberId, PROVINCE_KEY, requireLogin } from '../../../core/user'
@@ -22,7 +23,7 @@ export const DEFAULT_NOTICE = '实时预警，请订阅最新相关动态信息�
 export const NOT_SUBSCRIBED_NOTICE = '请先订阅病害预警通知'
 export const riskNotice = (riskTxt: unknown) => `今日病害风险为${textOf(riskTxt)}!`
 
-export const DEFAULT_TABS: readonly string[] = ['国内葡萄', '国外葡萄', '防控技术', '科研前沿']
+export const DEFAULT_TABS = NEWS_TABS
 
 export const DEFAULT_TILES: readonly HomeTile[] = [
   { tit: '病虫害知识图', sub_a: '图文描述', sub_b: '随用随查', img: '/static/home/cate01.png', bgColor: 'green', url: 'pestWiki' },

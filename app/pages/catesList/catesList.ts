@@ -1,0 +1,5 @@
+/** The knowledge base's disease list: the shared article list of the knowledge base. */
+import type { ScreenContext } from '../../core/context'
+import { createWikiList } from '../../components/wiki-list/wiki-list'
+
+export const createModel = (ctx: ScreenContext) => createWikiList(ctx)
