@@ -28,7 +28,7 @@ table{border-collapse:collapse;max-width:100%}td,th{border:1px solid #ddd;paddin
 footer{max-width:720px;margin:0 auto;padding:14px 18px 28px;color:#8c98a4;font-size:13px;text-align:center}
 `
 
-interface PageContent {
+export interface PageContent {
   title: string
   description: string
   /** Absolute address of the preview picture; empty for none. */
@@ -37,7 +37,8 @@ interface PageContent {
   body: string
 }
 
-function page(c: PageContent): string {
+/** A share page: the article body in the site's frame, with the link-preview tags. */
+export function page(c: PageContent): string {
   const meta = [
     ['og:type', 'article'],
     ['og:site_name', SITE],
@@ -75,7 +76,7 @@ function notFound(reply: FastifyReply) {
 }
 
 /** The article id of a share link; anything but a positive whole number finds nothing. */
-function idOf(req: FastifyRequest): number | null {
+export function idOf(req: FastifyRequest): number | null {
   const raw = (req.query as Record<string, unknown> | undefined)?.id
   const s = typeof raw === 'string' ? raw.trim() : ''
   return /^\d{1,9}$/.test(s) && Number(s) > 0 ? Number(s) : null

@@ -1,0 +1,204 @@
+/**
+ * Every SQL statement of the forum. Functions take the database and plain values; what is
+ * checked and shown is decided in the other modules.
+ */
+import type { Insertable, Selectable } from 'kysely'
+import { sql, type Db, type Dialect } from '../../db/index.js'
+import type { ForumCommentsTable, ForumPostsTable, ForumReportsTable } from './schema.js'
+
+export type PostRow = Selectable<ForumPostsTable>
+export type CommentRow = Selectable<ForumCommentsTable>
+
+/** How many of the newest posts a keyword without character pairs is looked for in. */
+export const SCAN_LIMIT = 5000
+
+/** A LIKE pattern that finds `word` anywhere, with the pattern characters in it taken literally. */
+function containing(word: string): string {
+  return `%${word.replace(/[\\%_]/g, (ch) => '\\' + ch)}%`
+}
+
+export interface PostFilter {
+  /** Only this author's posts. */
+  author?: number
+  cate_id?: number
+  jinghua?: boolean
+  keyword?: string
+  /** Search pairs of the keyword; null: scan the newest posts. */
+  terms?: string[] | null
+  /** Whose blocks apply. */
+  viewer?: number | null
+  offset: number
+  limit: number
+}
+
+/**
+ * Ids of a page of shown posts, newest first. The page is cut from an index of (filter, id), so
+ * skipping rows reads the index only; the posts themselves are read for the page alone.
+ */
+export async function postIds(db: Db, dialect: Dialect, f: PostFilter): Promise<number[]> {
+  let q = db.selectFrom('forum_posts as p').select('p.id').where('p.status', '=', 1)
+  if (f.author) q = q.where('p.member_id', '=', f.author)
+  if (f.cate_id) q = q.where('p.cate_id', '=', f.cate_id)
+  if (f.jinghua) q = q.where('p.jinghua', '=', 1)
+  if (f.viewer) {
+    const viewer = f.viewer
+    q = q.where('p.member_id', 'not in', (eb) => eb.selectFrom('forum_blocks').select('blocked_id').where('member_id', '=', viewer))
+  }
+  if (f.keyword) {
+    const like = containing(f.keyword)
+    if (f.terms) {
+      const terms = f.terms
+      q =
+        dialect === 'postgres'
+          ? q.where('p.id', 'in', (eb) =>
+              eb
+                .selectFrom('forum_search')
+                .select('post_id')
+                .where(sql<boolean>`to_tsvector('simple', terms) @@ plainto_tsquery('simple', ${terms.join(' ')})`),
+            )
+          : q.where(
+              'p.id',
+              'in',
+              sql<number>`(select rowid from forum_search where forum_search match ${terms.map((t) => `"${t}"`).join(' ')})`,
+            )
+    } else {
+      q = q.where('p.id', 'in', (eb) => eb.selectFrom('forum_posts').select('id').where('status', '=', 1).orderBy('id', 'desc').limit(SCAN_LIMIT))
+    }
+    q = q.where((eb) => eb.or([sql<boolean>`p.title like ${like} escape '\\'`, sql<boolean>`p.body like ${like} escape '\\'`]))
+  }
+  const rows = await q.orderBy('p.id', 'desc').offset(f.offset).limit(f.limit).execute()
+  return rows.map((r) => r.id)
+}
+
+export async function postsByIds(db: Db, ids: number[]): Promise<PostRow[]> {
+  if (!ids.length) return []
+  const rows = await db.selectFrom('forum_posts').selectAll().where('id', 'in', ids).execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.map((id) => byId.get(id)).filter((r): r is PostRow => !!r)
+}
+
+export function findPost(db: Db, id: number): Promise<PostRow | undefined> {
+  return db.selectFrom('forum_posts').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst()
+}
+
+/** Stores a post with its search words; returns its id. */
+export async function insertPost(db: Db, dialect: Dialect, row: Insertable<ForumPostsTable>, terms: string): Promise<number> {
+  return db.transaction().execute(async (tx) => {
+    const { id } = await tx.insertInto('forum_posts').values(row).returning('id').executeTakeFirstOrThrow()
+    if (dialect === 'postgres') await tx.insertInto('forum_search').values({ post_id: id, terms }).execute()
+    else await sql`insert into forum_search (rowid, terms) values (${id}, ${terms})`.execute(tx)
+    return id
+  })
+}
+
+export function setJinghua(db: Db, id: number, on: boolean) {
+  return db.updateTable('forum_posts').set({ jinghua: on ? 1 : 0 }).where('id', '=', id).execute()
+}
+
+// ---- likes
+
+export async function likes(db: Db, forumId: number, memberId: number): Promise<boolean> {
+  const row = await db.selectFrom('forum_zans').select('member_id').where('forum_id', '=', forumId).where('member_id', '=', memberId).executeTakeFirst()
+  return !!row
+}
+
+/**
+ * Likes the post or takes the like back, in one transaction; the count is recounted from the
+ * likes themselves, so no sequence of calls can count a member twice.
+ */
+export async function toggleZan(db: Db, forumId: number, memberId: number, at: number): Promise<{ liked: boolean; zan: number }> {
+  return db.transaction().execute(async (tx) => {
+    const gone = await tx.deleteFrom('forum_zans').where('forum_id', '=', forumId).where('member_id', '=', memberId).executeTakeFirst()
+    const liked = Number(gone.numDeletedRows) === 0
+    if (liked) {
+      await tx
+        .insertInto('forum_zans')
+        .values({ forum_id: forumId, member_id: memberId, created_at: at })
+        .onConflict((oc) => oc.columns(['forum_id', 'member_id']).doNothing())
+        .execute()
+    }
+    const { n } = await tx
+      .selectFrom('forum_zans')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('forum_id', '=', forumId)
+      .executeTakeFirstOrThrow()
+    await tx.updateTable('forum_posts').set({ zan: Number(n) }).where('id', '=', forumId).execute()
+    return { liked, zan: Number(n) }
+  })
+}
+
+// ---- comments
+
+/** The shown comments and replies of a post, oldest first, without those of members the viewer blocked. */
+export function commentsOf(db: Db, forumId: number, viewer: number | null): Promise<CommentRow[]> {
+  let q = db.selectFrom('forum_comments').selectAll().where('forum_id', '=', forumId).where('status', '=', 1)
+  if (viewer) q = q.where('member_id', 'not in', (eb) => eb.selectFrom('forum_blocks').select('blocked_id').where('member_id', '=', viewer))
+  return q.orderBy('id').execute()
+}
+
+export function findComment(db: Db, id: number): Promise<CommentRow | undefined> {
+  return db.selectFrom('forum_comments').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst()
+}
+
+/** Whether the member wrote the comment `threadId` or a reply in its thread. */
+export async function wroteInThread(db: Db, threadId: number, memberId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('forum_comments')
+    .select('id')
+    .where((eb) => eb.or([eb('id', '=', threadId), eb('parent_id', '=', threadId)]))
+    .where('member_id', '=', memberId)
+    .where('status', '=', 1)
+    .limit(1)
+    .executeTakeFirst()
+  return !!row
+}
+
+export async function insertComment(db: Db, row: Insertable<ForumCommentsTable>): Promise<CommentRow> {
+  return db.insertInto('forum_comments').values(row).returningAll().executeTakeFirstOrThrow()
+}
+
+/** Comments and replies addressed to the member by others, newest first, without blocked writers. */
+export function commentsTo(db: Db, memberId: number, offset: number, limit: number): Promise<CommentRow[]> {
+  return db
+    .selectFrom('forum_comments')
+    .selectAll()
+    .where('accept_id', '=', memberId)
+    .where('member_id', '!=', memberId)
+    .where('status', '=', 1)
+    .where('member_id', 'not in', (eb) => eb.selectFrom('forum_blocks').select('blocked_id').where('member_id', '=', memberId))
+    .orderBy('id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute()
+}
+
+// ---- reports and blocks
+
+/** Stores a report unless the member has one open on the target; false when there is one. */
+export async function insertReport(db: Db, row: Insertable<ForumReportsTable>): Promise<boolean> {
+  const res = await db
+    .insertInto('forum_reports')
+    .values(row)
+    .onConflict((oc) => oc.columns(['member_id', 'type', 'target']).where(sql<boolean>`status = 0`).doNothing())
+    .executeTakeFirst()
+  return Number(res.numInsertedOrUpdatedRows ?? 0) > 0
+}
+
+export function reportsOf(db: Db, memberId: number) {
+  return db.selectFrom('forum_reports').selectAll().where('member_id', '=', memberId).orderBy('id').execute()
+}
+
+/** Blocks a member; false when already blocked. */
+export async function insertBlock(db: Db, memberId: number, blockedId: number, at: number): Promise<boolean> {
+  const res = await db
+    .insertInto('forum_blocks')
+    .values({ member_id: memberId, blocked_id: blockedId, created_at: at })
+    .onConflict((oc) => oc.columns(['member_id', 'blocked_id']).doNothing())
+    .executeTakeFirst()
+  return Number(res.numInsertedOrUpdatedRows ?? 0) > 0
+}
+
+/** Erases the member's own block list with the account. */
+export async function eraseBlocks(db: Db, memberId: number): Promise<void> {
+  await db.deleteFrom('forum_blocks').where('member_id', '=', memberId).execute()
+}
