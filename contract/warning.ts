@@ -156,6 +156,9 @@ export interface StationChoice {
   lng?: number
   lat?: number
   mxtype?: Mxtype
+  /** The subscription's `type` and the station's `machine_type`, as the app hands them on; not needed to find the station. */
+  type?: number
+  machine_type?: number
 }
 
 /** The subscription form. */

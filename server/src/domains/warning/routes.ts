@@ -43,6 +43,8 @@ const stationChoice = {
   lng: f.num('经度', { dflt: 0, min: -180, max: 180 }),
   lat: f.num('纬度', { dflt: 0, min: -90, max: 90 }),
   mxtype: mxtypeField,
+  type: f.int('订阅状态', { dflt: 0 }),
+  machine_type: f.int('站点类型', { dflt: 0 }),
 }
 
 /**
