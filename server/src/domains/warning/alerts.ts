@@ -67,6 +67,7 @@ export async function runAlerts(ctx: Ctx): Promise<number> {
   }
   const latest = await latestOf(ctx, [...stations.values()])
   const yesterday = localDay(t) - 1
+  if (!stations.size) return 0
   const [, closedRows] = await q.daysOf(ctx.db, [...stations.keys()], [dayText(yesterday)])
   const states = await q.alertStates(ctx.db, subs.map((s) => s.id))
   // Texts go only to the member's own number, and a number gets a few a day at most.
