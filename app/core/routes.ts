@@ -95,7 +95,7 @@ export const ROUTES = [
   screen('/pages/catesList/catesList', '病害', 'T', () => import('../pages/catesList/catesList.vue')),
   screen('/pages/cateschList/cateschList', '虫害', 'T', () => import('../pages/cateschList/cateschList.vue')),
   screen('/pages/pestWiki/pestWiki', '病害虫知识库', 'T', () => import('../pages/pestWiki/pestWiki.vue')),
-  screen('/pages/tabBar/interflow/interflow', '交流', 'T', undefined, TAB),
+  screen('/pages/tabBar/interflow/interflow', '交流', 'T', () => import('../pages/tabBar/interflow/interflow.vue'), TAB),
   screen('/pages/tabBar/my/my', '我的', 'T', () => import('../pages/tabBar/my/my.vue'), TAB),
   screen('/pages/tabBar/expertList/expertList', '专家', 'T', undefined, TAB),
   screen('/pages/conversations/conversations', '联系人', 'T'),
