@@ -12,6 +12,7 @@ import type { FilesPaths } from './files.js'
 import type { ForumPaths } from './forum.js'
 import type { ImPaths } from './im.js'
 import type { ManorsPaths } from './manors.js'
+import type { ReportsPaths } from './reports.js'
 import type { SitePaths } from './site.js'
 import type { WarningPaths } from './warning.js'
 
@@ -22,10 +23,11 @@ export type * from './files.js'
 export type * from './forum.js'
 export type * from './im.js'
 export type * from './manors.js'
+export type * from './reports.js'
 export type * from './site.js'
 export type * from './warning.js'
 
-export interface ApiPaths extends AccountsPaths, SitePaths, WarningPaths, FilesPaths, ImPaths, ContentPaths, ForumPaths, CatalogPaths, ManorsPaths {}
+export interface ApiPaths extends AccountsPaths, SitePaths, WarningPaths, FilesPaths, ImPaths, ContentPaths, ForumPaths, CatalogPaths, ReportsPaths, ManorsPaths {}
 
 /** A back-end path ("Index/getUserInfo"). */
 export type ApiPath = keyof ApiPaths

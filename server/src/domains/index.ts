@@ -7,12 +7,13 @@ import { content } from './content/index.js'
 import { files } from './files/index.js'
 import { forum } from './forum/index.js'
 import { im } from './im/index.js'
+import { reports } from './reports/index.js'
 import { manors } from './manors/index.js'
 import { site } from './site/index.js'
 import { warning } from './warning/index.js'
 
 /** Every domain of the back-end, in the order their paths and demo data are set up. */
-export const domains: Domain[] = [accounts, files, site, catalog, im, manors, warning, content, forum]
+export const domains: Domain[] = [accounts, files, site, catalog, im, manors, warning, content, forum, reports]
 
 /** Every declared back-end path, with its domain. */
 export function routeTable(list: readonly Domain[] = domains): Array<AnyRoute & { domain: string }> {

@@ -42,6 +42,11 @@ export function findMemberByMobile(ctx: WithDb, mobile: string): Promise<Member 
   return q.memberByMobile(ctx.db, mobile)
 }
 
+/** The ids of the experts whose accounts are in use, in id order. */
+export async function activeExpertIds(ctx: WithDb): Promise<number[]> {
+  return (await q.expertNames(ctx.db)).map((e) => e.id).sort((a, b) => a - b)
+}
+
 /** The signed-in member's own record (`userInfo`), as login and "Index/getUserInfo" give it. Never the hash. */
 export function userInfoOf(m: Member, base: string): UserInfo {
   return {

@@ -4,7 +4,7 @@ import { catalogMigrations } from './schema.js'
 
 export { CATEGORY_TYPES, isCategoryType, optionsOf, requireOptions } from './options.js'
 export { CATEGORY_NAMES, OPTION_SEEDS } from './lists.js'
-export { isRegion, regionNamesAt } from './regions.js'
+export { isRegion, regionChildren, regionNamesAt } from './regions.js'
 
 /** The forms' option lists (kinds, varieties, diseases, pests, weather, units, counts, forum categories) and the region table. */
 export const catalog: Domain = {

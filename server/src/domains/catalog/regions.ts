@@ -34,3 +34,16 @@ export function regionNamesAt(indexes: string | readonly unknown[]): [string, st
 export function isRegion(indexes: string | readonly unknown[]): boolean {
   return regionNamesAt(indexes) !== null
 }
+
+/**
+ * The names one level below a position of the region table: the provinces for [], a province's
+ * cities for [province], a city's districts for [province, city]; null for a position it lacks.
+ */
+export function regionChildren(indexes: readonly number[]): string[] | null {
+  if (indexes.length === 0) return regionTable().map((p) => p.name)
+  const province = regionTable()[indexes[0]!]
+  if (!province) return null
+  if (indexes.length === 1) return province.city.map((c) => c.name)
+  const city = province.city[indexes[1]!]
+  return city && indexes.length === 2 ? [...city.area] : null
+}

@@ -1,0 +1,160 @@
+import { ApiError, type Params } from '../../http/envelope.js'
+import { baseUrlOf, f, offsetOf, paging, route, type Field } from '../../http/route.js'
+import { findMemberById } from '../accounts/index.js'
+import { regionChildren } from '../catalog/index.js'
+import * as q from './queries.js'
+import { dealReport, isDay, listItemOf, publicReports, readableBy, reportOf, submitReport } from './reports.js'
+
+/** A text of at most `max` characters (an emoji counts once, as the app counts), "" when missing. */
+function text(label: string, max: number, required?: string): Field<string> {
+  return f.custom((ps, name) => {
+    const v = f.str(label, { optional: true }).read(ps, name)
+    if (!v && required) throw new ApiError(required)
+    if ([...v].length > max) throw new ApiError(`${label}不能超过${max}个字`)
+    return v
+  })
+}
+
+/** A position given as a whole number, or -1 when it is missing or "". */
+function position(label: string): Field<number> {
+  return f.custom((ps, name) => {
+    const raw = ps[name]
+    if (raw === undefined || raw === null || String(raw).trim() === '') return -1
+    return f.int(label, { min: 0, max: 9999 }).read(ps, name)
+  })
+}
+
+/** A whole number, or null for the "any" entry of a filter column ("" or missing). */
+function anyOr(label: string, opts: { min: number; max: number }): Field<number | ''> {
+  return f.custom((ps, name) => {
+    const raw = ps[name]
+    if (raw === undefined || raw === null || String(raw).trim() === '') return ''
+    return f.int(label, opts).read(ps, name)
+  })
+}
+
+const kindField = f.custom((ps: Params, name: string) => {
+  const n = f.int('病害类型').read(ps, name)
+  if (n !== 1 && n !== 2) throw new ApiError('病害类型有误')
+  return n
+})
+
+export const reportRoutes = [
+  route({
+    path: 'Udata/subReport',
+    access: 'active-member',
+    summary: 'A grower reports a disease or pest found in a vineyard',
+    params: {
+      manor: text('庄园名称', 100),
+      manor_id: f.int('庄园编号', { dflt: 0, min: 0 }),
+      addr_index: position('庄园地区'),
+      addr_area_index: position('庄园地区'),
+      address: text('庄园地址', 400),
+      finddate: f.custom((ps, name) => {
+        const v = f.str('发现时间', { max: 10 }).read(ps, name)
+        if (!isDay(v)) throw new ApiError('发现时间格式不正确')
+        return v
+      }),
+      grape: text('葡萄种类', 600),
+      other_grape: text('其他葡萄品种', 200),
+      weather: text('天气', 30),
+      disease_type: kindField,
+      disease: text('病害名称', 60),
+      disease_id: f.int('病害名称', { min: 1 }),
+      symptom: text('症状描述', 500, '症状描述不能为空'),
+      images: f.str('现场照片', { optional: true, max: 4000 }),
+      submit_key: f.custom((ps, name) => {
+        const v = f.str('提交编号', { optional: true, max: 64 }).read(ps, name)
+        if (v && !/^[A-Za-z0-9_-]{8,64}$/.test(v)) throw new ApiError('提交编号有误')
+        return v
+      }),
+    },
+    async handler({ ctx, member, params, ok }) {
+      const { id } = await submitReport(ctx, member, { ...params, addr_index: Number(params.addr_index), addr_area_index: Number(params.addr_area_index) })
+      return ok({ id }, '提交成功')
+    },
+  }),
+  route({
+    path: 'Index/getReportList',
+    access: 'member',
+    summary: "The grower's own reports, or with deal_id the expert's assigned ones; status 0 waiting, 1 answered",
+    params: {
+      ...paging,
+      status: f.int('状态', { dflt: 0, min: 0, max: 1 }),
+      deal_id: f.int('专家编号', { dflt: 0, min: 0 }),
+    },
+    async handler({ ctx, member, params, req, ok }) {
+      let owner: q.ReportOwner = { member }
+      if (params.deal_id) {
+        if (params.deal_id !== member) throw new ApiError('登录状态已失效，请重新登录', 401)
+        if ((await findMemberById(ctx, member))?.identity_status !== 1) throw new ApiError('仅专家可以操作', 403)
+        owner = { expert: member }
+      }
+      const rows = await q.reportsOf(ctx.db, owner, params.status === 1, params.limit, offsetOf(params))
+      const base = baseUrlOf(req, ctx.settings.baseUrl)
+      return ok(rows.map((r) => listItemOf(r, base)))
+    },
+  }),
+  route({
+    path: 'Index/getReport',
+    access: 'member',
+    summary: 'One report, for its grower and its assigned expert',
+    params: { id: f.int('上报编号', { min: 1 }) },
+    async handler({ ctx, member, params, req, ok }) {
+      const r = readableBy(await q.findReport(ctx.db, Number(params.id)), member)
+      return ok(reportOf(r, baseUrlOf(req, ctx.settings.baseUrl)))
+    },
+  }),
+  route({
+    path: 'Udata/dealReport',
+    access: 'expert',
+    summary: "The assigned expert adopts a waiting report with 0 to 5 points, or thanks the grower",
+    params: {
+      id: f.int('上报编号', { min: 1 }),
+      status: f.custom((ps, name) => {
+        const n = f.int('回复类型').read(ps, name)
+        if (n !== 1 && n !== 2) throw new ApiError('回复类型有误')
+        return n
+      }),
+      // Checked by the handler: only an adoption grants points.
+      score: f.custom((ps, name) => {
+        const raw = ps[name]
+        if (raw === undefined || raw === null || String(raw).trim() === '') return 0
+        const s = String(raw).trim()
+        return /^-?\d{1,6}$/.test(s) ? Number(s) : NaN
+      }),
+    },
+    async handler({ ctx, member, params, ok }) {
+      const answer = await dealReport(ctx, member, params.id, params.status as 1 | 2, Number(params.score))
+      return ok(answer, '处理成功')
+    },
+  }),
+  route({
+    path: 'Index/getReportAllList',
+    access: 'public',
+    summary: 'Adopted reports of everyone with the counts per city for the chart; no phone numbers',
+    params: {
+      ...paging,
+      city_id: anyOr('地区', { min: 0, max: 999 }),
+      bingh_id: anyOr('病害', { min: 1, max: 999999 }),
+      date_id: anyOr('日期', { min: 1, max: 3 }),
+      citys_length: f.int('地区数', { dflt: 0, min: 0, max: 999 }),
+      disease_type: f.custom((ps, name) => (ps[name] === undefined || ps[name] === '' ? 1 : kindField.read(ps, name))),
+    },
+    async handler({ ctx, params, ok }) {
+      const province = params.city_id === '' ? null : Number(params.city_id)
+      if (province !== null && !regionChildren([province])) throw new ApiError('地区选择有误')
+      const data = await publicReports(
+        ctx,
+        {
+          province,
+          kind: params.disease_type === 2 ? 2 : 1,
+          diseaseId: params.bingh_id === '' ? null : Number(params.bingh_id),
+          period: params.date_id === '' ? null : (Number(params.date_id) as 1 | 2 | 3),
+        },
+        { limit: params.limit, offset: offsetOf(params) },
+      )
+      return ok(data)
+    },
+  }),
+]
