@@ -11,18 +11,22 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp, type BuiltApp } from '../../server/src/app.js'
 import { loadSettings } from '../../server/src/settings.js'
-import { TestClock } from '../../server/test/harness.js'
+import { createTestDatabase, TestClock, testDatabaseUrl } from '../../server/test/harness.js'
 import type { ChatMessage } from '../client/api.js'
 import { call, DEMO, device, devices, eventually, history, type Device, type ImTestServer } from './helpers.js'
 
-/** A server that can be stopped and started again on the same port and data folder. */
+/**
+ * A server that can be stopped and started again on the same port, data folder and database
+ * (a fresh PostgreSQL one when TEST_DATABASE_URL is set).
+ */
 async function restartableServer() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orchalo-drop-'))
+  const database = testDatabaseUrl ? await createTestDatabase(testDatabaseUrl) : null
   const clock = new TestClock(Date.UTC(2026, 11, 23, 2, 0, 0))
   let port = 0
   let built: BuiltApp
   const start = async () => {
-    const settings = loadSettings({}, { dataDir, port, host: '127.0.0.1', jobs: false, logLevel: 'silent', appDir: path.join(dataDir, 'no-app'), databaseUrl: '' })
+    const settings = loadSettings({}, { dataDir, port, host: '127.0.0.1', jobs: false, logLevel: 'silent', appDir: path.join(dataDir, 'no-app'), databaseUrl: database?.url ?? '' })
     built = await buildApp(settings, { logger: false, clock })
     await built.app.listen({ port, host: '127.0.0.1' })
     const addr = built.app.server.address()
@@ -46,6 +50,7 @@ async function restartableServer() {
     async close() {
       await built.app.close()
       fs.rmSync(dataDir, { recursive: true, force: true })
+      await database?.drop()
     },
   }
   return srv

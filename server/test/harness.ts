@@ -42,7 +42,7 @@ async function adminQuery(url: string, query: string): Promise<void> {
 }
 
 /** A new empty database on the test PostgreSQL server, and how to drop it. */
-async function createTestDatabase(root: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function createTestDatabase(root: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `orchalo_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`
   await adminQuery(root, `CREATE DATABASE ${name}`)
   const url = new URL(root)
