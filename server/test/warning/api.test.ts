@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApiClient, TestClock, signIn, startTestServer, type TestServer } from '../harness.js'
 import { generateDue } from '../../src/domains/warning/demo.js'
 import { CITIES, REGION_KEYS } from '../../src/domains/warning/regions.js'
-import { createStation } from '../../src/domains/warning/stations.js'
+import { createStation, findStation } from '../../src/domains/warning/stations.js'
+import { appendHours } from '../../src/domains/warning/store.js'
 
 const MAP_REGIONS = '北京 天津 河北 山西 内蒙古 辽宁 吉林 黑龙江 上海 江苏 浙江 安徽 福建 江西 山东 河南 湖北 湖南 广东 广西 海南 重庆 四川 贵州 云南 西藏 陕西 甘肃 青海 宁夏 新疆 台湾 香港 澳门'.split(' ')
 const RISKS = ['低风险', '中度风险', '高风险']
@@ -184,6 +185,18 @@ describe('warning API', () => {
     await createStation(srv.ctx, { code: 'XZ-LS-01', name: '拉萨站', region: '西藏', lon: 91.1, lat: 29.65 }, 'device')
     const later = (await get('Index/getSubscribeList', { ...me, mxtype: 0 }, client)).data
     expect(later.find((s: any) => s.name === '拉萨试验园')).toMatchObject({ type: 1, station: '拉萨站' })
+  })
+
+  it('fills the season before a new station’s first reading from the nearest station', async () => {
+    const { station } = await createStation(srv.ctx, { code: 'BJ-YQ-02', name: '延庆新站', region: '北京', lon: 115.92, lat: 40.5 }, 'device')
+    const t0 = Date.parse('2026-12-20T00:00:00+08:00') / 1000
+    const obs = Array.from({ length: 24 * 3 }, (_, i) => ({ t: t0 + i * 3600, temp: -4, humi: 50, rain: 0 }))
+    await appendHours(srv.ctx, (await findStation(srv.ctx, station.id))!, obs)
+    const ddOf = async (id: number) => JSON.parse((await findStation(srv.ctx, id))!.state!).models[0] as { dd: number; ddFilled: number }
+    const mine = await ddOf(station.id)
+    const yanqing = await ddOf(1) // the demo station 6 km away, reporting all season
+    expect(mine.ddFilled).toBe(353)
+    expect(Math.abs(mine.dd - yanqing.dd)).toBeLessThan(1)
   })
 
   it('adds each new hour to the demo stations once', async () => {

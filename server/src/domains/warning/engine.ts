@@ -99,6 +99,8 @@ export interface StationInfo {
   lon?: number
   /** The usual temperatures of the station's area, to fill days without readings. */
   normal?: Normal | null
+  /** Daily mean temperatures of the nearest station, by day: they fill days without readings first. */
+  nearby?: Record<number, number>
   /** Days ("YYYY-MM-DD") of confirmed downy mildew oil spots reported near the station. */
   spotReports?: string[]
 }
@@ -194,8 +196,13 @@ export class StationEngine {
     if (!st.acc) {
       st.acc = { day, n: 0, tSum: 0, tMin: Infinity, tMax: -Infinity, rhSum: 0, rain: 0, run: 0, warmRun: 0, hot: 0, lastT: o.t }
       const from = st.lastDay !== null ? st.lastDay + 1 : seasonStartDay(st.season)
-      const normal = this.info.normal
-      if (normal && from < day) st.acc.missed = Array.from({ length: day - from }, (_, i) => normalMean(normal, from + i))
+      const { normal, nearby } = this.info
+      const missed: number[] = []
+      for (let x = from; x < day; x++) {
+        const t = nearby?.[x] ?? (normal ? normalMean(normal, x) : undefined)
+        if (t !== undefined) missed.push(t)
+      }
+      if (missed.length) st.acc.missed = missed
     }
     const a = st.acc
     a.n += 1

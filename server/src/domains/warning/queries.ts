@@ -321,7 +321,7 @@ export function spraysOf(db: Db, subscriptionId: number, fromDay: string): Promi
 export function stationDaysFrom(db: Db, stationId: number, fromDay: string) {
   return db
     .selectFrom('warning_days')
-    .select(['day', 'temp', 'rain', 'forecast'])
+    .select(['day', 'temp', 'rain', 'forecast', 'hours'])
     .where('station_id', '=', stationId)
     .where('day', '>=', fromDay)
     .orderBy('day')

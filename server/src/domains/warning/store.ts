@@ -1,11 +1,13 @@
 import type { ServerContext } from '../../context.js'
-import { ENGINE_VERSION, StationEngine, runForecast, runSeason, type EngineState, type Obs, type StationInfo } from './engine.js'
+import { ENGINE_VERSION, StationEngine, runForecast, runSeason, type DayResult, type EngineState, type Obs, type StationInfo } from './engine.js'
 import type { Climate } from './generator.js'
+import { MIN_HOURS } from './models/index.js'
 import { regionNormal } from './normals.js'
 import { spotReportsOf } from './spotReports.js'
+import { nearest } from './stations.js'
 import * as q from './queries.js'
 import type { Station } from './queries.js'
-import { dayStart, dayText, localDay, seasonOf, seasonStartDay } from './time.js'
+import { dayStart, dayText, localDay, parseDay, seasonOf, seasonStartDay } from './time.js'
 
 type WithDb = Pick<ServerContext, 'db'>
 
@@ -60,13 +62,20 @@ export async function appendMany(ctx: WithDb, items: Array<{ st: Station; obs: O
     const fresh = await q.findStation(ctx.db, st.id)
     if (fresh) st.state = fresh.state
   }
-  const work = items
-    .filter((x) => x.obs.length)
-    .map(({ st, obs }) => {
-      const engine = engineOf(st)
-      const results = engine.feed(obs)
-      return { st, obs, results, state: JSON.stringify(engine.state), last: obs[obs.length - 1].t }
-    })
+  const work: Array<{ st: Station; obs: Obs[]; results: DayResult[]; state: string; last: number }> = []
+  for (const { st, obs } of items.filter((x) => x.obs.length)) {
+    const saved = savedState(st)
+    const first = localDay(obs[0].t)
+    const lastDay = saved ? (saved.acc?.day ?? saved.lastDay) : null
+    const from = Math.max(lastDay !== null ? lastDay + 1 : -Infinity, seasonStartDay(seasonOf(first)))
+    // Days without readings before these (a station's first upload, an outage) are filled from
+    // the nearest station where it has them.
+    const info = stationInfo(st)
+    if (first > from) info.nearby = await nearbyMeans(ctx.db, st, from, first - 1)
+    const engine = new StationEngine(info, saved)
+    const results = engine.feed(obs)
+    work.push({ st, obs, results, state: JSON.stringify(engine.state), last: obs[obs.length - 1].t })
+  }
   if (!work.length) return
   await ctx.db.transaction().execute(async (tx) => {
     if (opts.storeObs !== false) await q.insertObs(tx, work.flatMap((w) => w.obs.map((o) => ({ id: w.st.id, o }))))
@@ -99,6 +108,22 @@ export async function applyForecast(ctx: WithDb, st: Station, hours: Obs[]): Pro
   st.state = state
 }
 
+/**
+ * Daily mean temperatures from `fromDay` to `toDay` of the nearest other station within reach
+ * that has observed days there (forecast days do not count).
+ */
+async function nearbyMeans(db: WithDb['db'], st: Station, fromDay: number, toDay: number): Promise<Record<number, number>> {
+  const others = (await q.allStations(db)).filter((o) => o.id !== st.id && o.last_hour !== null && localDay(o.last_hour) >= fromDay)
+  const best = nearest(others, st.longitude, st.latitude)
+  if (!best) return {}
+  const out: Record<number, number> = {}
+  for (const d of await q.stationDaysFrom(db, best.station.id, dayText(fromDay))) {
+    const day = parseDay(d.day)
+    if (d.forecast === 0 && day <= toDay && d.hours >= MIN_HOURS) out[day] = d.temp
+  }
+  return out
+}
+
 /** The station's readings of the season of its last reading, in order. */
 export async function seasonObs(ctx: WithDb, stationId: number, season: number): Promise<Obs[]> {
   const from = dayStart(seasonStartDay(season))
@@ -126,7 +151,9 @@ export async function recomputeWithin(db: WithDb['db'], stationId: number): Prom
   if (!lastRow) return
   const season = seasonOf(localDay(lastRow.hour))
   const obs = await seasonObs(ctx, stationId, season)
-  const { days, engine } = runSeason(stationInfo(st), obs)
+  const info = stationInfo(st)
+  if (obs.length) info.nearby = await nearbyMeans(db, st, seasonStartDay(season), localDay(obs[obs.length - 1].t))
+  const { days, engine } = runSeason(info, obs)
   const first = dayText(seasonStartDay(season))
   await q.deleteDaysFrom(db, stationId, first)
   await q.saveDays(

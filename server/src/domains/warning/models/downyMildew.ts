@@ -7,7 +7,8 @@ import { advanceCohorts, budDayOf, clampValue, interpolate, dormantAdvice, riskO
  * - Oospore maturity: degree-days above 8 °C summed from 1 January; the first oospores are
  *   mature at 160 °C·days (Gehmann's rule, used in German and Swiss downy mildew forecasts).
  *   Days without readings (a station that starts in spring, an outage) are filled with the
- *   region's usual mean temperature of the day, and the advice says how many were filled.
+ *   nearest station's daily means or the region's usual mean temperature of the day, and the
+ *   advice says how many were filled.
  * - Primary infection: the "3-10" rule (Baldacci 1947): at least 10 mm of rain within 24 to
  *   48 hours, minimum air temperature of at least 10 °C, shoots about 10 cm long (a date per
  *   region). A two-day spell counts once.
@@ -239,7 +240,7 @@ function adviceOf(
     return `园内已出现霜霉病油斑。摘除病叶，雨前喷施${PROTECT}；遇连续阴雨或夜间高湿，改用${CURE}。`
   }
   if (isDormant(d, info)) return dormantAdvice('葡萄')
-  const note = f.filled > 0 ? `（积温中${f.filled}天无观测数据，已按本地区常年气温估算）` : ''
+  const note = f.filled > 0 ? `（积温中${f.filled}天无观测数据，已按附近站点观测或本地区常年气温估算）` : ''
   if (f.ddBefore < DD_MATURE) {
     return `霜霉病卵孢子尚未成熟（8℃以上积温${Math.round(f.ddBefore)}/160℃·日${note}），不会发生初侵染，暂不需要防治霜霉病。`
   }
