@@ -1,4 +1,5 @@
 /** Image and video picking through a file input, and the full-screen image viewer. */
+import { openLayer } from './layers'
 import { mountOverlay, type Overlay } from './overlay'
 import type { ChooseImageOptions, ChooseVideoOptions, Media, PickedFile, PickedVideo, SizeType, SourceType } from '../types'
 
@@ -139,9 +140,12 @@ export function createWebMedia(): Media {
     },
     previewImage({ urls, current }) {
       const startPosition = typeof current === 'number' ? current : Math.max(0, current === undefined ? 0 : urls.indexOf(current))
-      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) =>
-        m.showImagePreview({ images: urls, startPosition, closeable: true }),
-      )
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => {
+        // back closes the viewer
+        let release = () => {}
+        const viewer = m.showImagePreview({ images: urls, startPosition, closeable: true, closeOnPopstate: false, onClose: () => release() })
+        release = openLayer(() => viewer?.close())
+      })
     },
   }
 }

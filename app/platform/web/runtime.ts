@@ -14,6 +14,7 @@ import type { ScreenModel } from '../screen'
 import { routeFinder, type AppShell, type RouteDef, type ScreenModule } from '../shell'
 import type { Navigation } from '../types'
 import { parseRouteUrl, routeUrl } from '../url'
+import { closeTopLayer, hasOpenLayer, onLayersChange } from './layers'
 import { createScreenStack, type NewScreen, type Screen } from './stack'
 import type { UiHost } from './ui'
 
@@ -69,6 +70,7 @@ export function createRuntime(shell: AppShell) {
     topId.value = stack.top?.id ?? null
     syncHistory()
   })
+  onLayersChange(() => syncHistory())
 
   // --- history ---------------------------------------------------------------------------------
 
@@ -79,10 +81,13 @@ export function createRuntime(shell: AppShell) {
     return stack.screens.length > 1 || (stack.top !== undefined && !stack.top.isQuit)
   }
 
-  /** Makes the browser history match the stack: a 'top' entry exactly while a back is possible. */
+  /**
+   * Makes the browser history match the stack: a 'top' entry exactly while a back is possible,
+   * or while a pop-up is open (back closes it, also on a tab).
+   */
   function syncHistory() {
     if (!stack.top || ownPop) return
-    const want: HistoryMark = canGoBack() ? 'top' : 'root'
+    const want: HistoryMark = canGoBack() || hasOpenLayer(stack.top.id) ? 'top' : 'root'
     const have = mark()
     if (want === 'top' && have === 'top') history.replaceState({ orchalo: 'top' }, '', hashOfTop())
     else if (want === 'top') {
@@ -103,8 +108,9 @@ export function createRuntime(shell: AppShell) {
       return
     }
     if (mark() === 'root') {
-      // the user went back from the screen on top
-      enqueue(() => goBack(1))
+      // the user went back: an open pop-up closes first, else the screen on top
+      if (closeTopLayer(stack.top?.id)) syncHistory()
+      else enqueue(() => goBack(1))
     } else if (mark() === null) {
       // an address typed into the bar (or a link to "#/pages/..."): step back onto our own
       // entry, then open that screen as if a screen had asked for it

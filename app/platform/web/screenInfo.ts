@@ -4,6 +4,8 @@ import type { AppShell, RouteDef } from '../shell'
 import type { Query } from '../url'
 
 export interface ScreenInfo {
+  /** The screen's id in the stack. */
+  id: number
   route: RouteDef
   url: string
   query: Query

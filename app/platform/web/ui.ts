@@ -1,10 +1,11 @@
 /** Toasts, modals, loading and pickers through Vant; title, badges and scrolling through the runtime. */
 import { allowMultipleToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant/es/toast'
 import 'vant/es/toast/style'
-import { showDialog } from 'vant/es/dialog'
+import { closeDialog, showDialog } from 'vant/es/dialog'
 import 'vant/es/dialog/style'
 import type { Ui, ToastOptions } from '../types'
 import { openPicker } from './pickers'
+import { openLayer } from './layers'
 import { focusedEdges, toastPlace } from './toast-place'
 
 /** What the ui needs from the screen runtime. */
@@ -44,18 +45,31 @@ export function createWebUi(host: UiHost): Ui {
     },
     hideToast: closeToast,
 
+    // Back closes a modal as its "取消" would (a modal without one: as "确定" would not, false).
     modal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-      return showDialog({
-        title,
-        message: content,
-        showCancelButton: showCancel,
-        confirmButtonText: confirmText,
-        cancelButtonText: cancelText,
-        messageAlign: 'center',
-      }).then(
-        () => true,
-        () => false,
-      )
+      return new Promise<boolean>((resolve) => {
+        let release = () => {}
+        const answer = (yes: boolean) => {
+          release()
+          resolve(yes)
+        }
+        release = openLayer(() => {
+          closeDialog()
+          resolve(false)
+        })
+        showDialog({
+          title,
+          message: content,
+          showCancelButton: showCancel,
+          confirmButtonText: confirmText,
+          cancelButtonText: cancelText,
+          messageAlign: 'center',
+          closeOnPopstate: false,
+        }).then(
+          () => answer(true),
+          () => answer(false),
+        )
+      })
     },
 
     showLoading({ title = '', mask = true } = {}) {
