@@ -1,5 +1,6 @@
 // What the journeys know about the app's frame: the launch guide, the title bar and the tab bar.
 import type { Page } from 'playwright-core'
+import { baseUrl } from './harness.js'
 
 export const TABS = ['首页', '交流', '专家', '我的'] as const
 export type TabLabel = (typeof TABS)[number]
@@ -45,3 +46,21 @@ export async function signIn(page: Page, mobile: string, password: string = DEMO
 
 /** A toast with `text` while it shows. */
 export const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
+
+/**
+ * The back-end as another phone calls it (POST, form), keeping that phone's session cookie:
+ * `const call = otherPhone(); await call('User/sendCode', { mobile })`.
+ */
+export function otherPhone() {
+  let cookie = ''
+  return async (path: string, fields: Record<string, string>) => {
+    const res = await fetch(`${baseUrl}/Api/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+      body: new URLSearchParams(fields).toString(),
+    })
+    const set = res.headers.getSetCookie().find((c) => c.startsWith('orchalo_sid='))
+    if (set) cookie = set.split(';')[0]!
+    return (await res.json()) as { code: number; msg: string }
+  }
+}

@@ -1,24 +1,9 @@
 import { expect } from 'vitest'
-import { DEMO, expectTab, passGuide, screen, signIn, tab, toast } from './app.js'
-import { baseUrl, journey, lastSmsTo } from './harness.js'
+import { DEMO, expectTab, otherPhone, passGuide, screen, signIn, tab, toast } from './app.js'
+import { journey, lastSmsTo } from './harness.js'
 
 const MY = '/pages/tabBar/my/my'
 const REVIEWER = DEMO.experts[1]
-
-/** An API call from another phone, keeping its session cookie. */
-function otherPhone() {
-  let cookie = ''
-  return async (path: string, fields: Record<string, string>) => {
-    const res = await fetch(`${baseUrl}/Api/${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
-      body: new URLSearchParams(fields).toString(),
-    })
-    const set = res.headers.getSetCookie().find((c) => c.startsWith('orchalo_sid='))
-    if (set) cookie = set.split(';')[0]!
-    return (await res.json()) as { code: number; msg: string }
-  }
-}
 
 journey('a password reset on another phone ends this phone’s chat connection at once, and the app goes on quietly', async ({ page, open }) => {
   const sockets: Array<{ synced: boolean; closed: boolean }> = []
