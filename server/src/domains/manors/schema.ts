@@ -38,7 +38,7 @@ declare module '../../db/schema.js' {
 }
 
 export const manorsMigrations: Record<string, Migration> = {
-  '20261225-10-manors-records': {
+  '20261225-60-manors-records': {
     async up(db) {
       await idColumn(db.schema.createTable('manors'), db)
         .addColumn('member_id', 'integer', (c) => c.notNull())
