@@ -71,7 +71,7 @@ export const ROUTES = [
   screen('/pages/myReport/myReport', '我的上报', 'T'),
   screen('/pages/myReportList/myReportList', '我的上报', 'T'),
   screen('/pages/forumPost/forumPost', '发帖', 'T'),
-  screen('/pages/forum/forum', '论坛', 'T'),
+  screen('/pages/forum/forum', '论坛', 'T', () => import('../pages/forum/forum.vue')),
   screen('/pages/farmingInfoShow/farmingInfoShow', '', 'T', () => import('../pages/farmingInfoShow/farmingInfoShow.vue')),
   screen('/pages/farmingInfo/farmingInfo', '农业资讯', 'T', () => import('../pages/farmingInfo/farmingInfo.vue')),
   screen('/pages/expertShow/expertShow', '', 'T'),
