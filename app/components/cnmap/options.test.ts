@@ -39,7 +39,7 @@ describe('the charts of a place', () => {
     expect(o.title).toMatchObject({ text: '湿度', left: 'center' })
     expect(o.yAxis).toEqual({ type: 'value', name: '湿度', max: 100 })
     expect(o.xAxis).toEqual({ type: 'category', boundaryGap: false, axisLine: { onZero: true }, data: dates })
-    expect(o.dataZoom).toEqual([{ type: 'slider', show: true, realtime: true, start: 30, end: 70, xAxisIndex: 0 }])
+    expect(o.dataZoom).toMatchObject([{ type: 'slider', show: true, realtime: true, start: 30, end: 70, xAxisIndex: 0 }])
     expect(o.tooltip).toEqual({ trigger: 'axis', axisPointer: { animation: false } })
     expect(o.series).toHaveLength(1)
     expect(o.series[0]).toMatchObject({ type: 'line', name: '湿度', symbolSize: 8, data: [80, 75, null, null, 90] })

@@ -114,6 +114,8 @@ function numberOrGap(v: unknown): number | null {
 
 /** The forecast's dashed line. */
 export const FORECAST_NAME = '预报'
+/** The line colour of a place's charts (the app's deep colour), observed and forecast alike. */
+export const LINE_COLOR = '#17c7ad'
 
 /**
  * The option of one chart of a place: `values` over the categories `dates`; from `forecastFrom`
@@ -131,6 +133,7 @@ export function seriesOption(key: SeriesKey, dates: readonly string[], values: r
     name: levels ? undefined : kind.title,
     ...(levels ? {} : { symbolSize: 8 }),
     connectNulls: false,
+    color: LINE_COLOR,
   }
   const series: ChartOption[] = [{ ...line, data: observed }]
   if (split > 0) {
@@ -142,10 +145,10 @@ export function seriesOption(key: SeriesKey, dates: readonly string[], values: r
   return {
     title: { text: kind.title, left: 'center', top: 'top' },
     ...(levels ? {} : { tooltip: { trigger: 'axis', axisPointer: { animation: false } } }),
-    grid: { left: kind.left ?? 40, right: 20, top: 50, bottom: 60 },
+    grid: { left: kind.left ?? 40, right: 24, top: 50, bottom: 64 },
     xAxis: { type: 'category', boundaryGap: false, axisLine: { onZero: true }, data: [...dates] },
     yAxis,
-    dataZoom: [{ type: 'slider', show: true, realtime: true, start: 30, end: 70, xAxisIndex: 0 }],
+    dataZoom: [{ type: 'slider', show: true, realtime: true, start: 30, end: 70, xAxisIndex: 0, bottom: 6, height: 18 }],
     series,
   }
 }
