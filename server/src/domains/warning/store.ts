@@ -108,6 +108,17 @@ export async function applyForecast(ctx: WithDb, st: Station, hours: Obs[]): Pro
   st.state = state
 }
 
+/** Whether whole days lack readings between `fromDay` and the last reading. */
+function hasMissingDays(obs: Obs[], fromDay: number): boolean {
+  let day = fromDay - 1
+  for (const o of obs) {
+    const d = localDay(o.t)
+    if (d > day + 1) return true
+    day = d
+  }
+  return false
+}
+
 /**
  * Daily mean temperatures from `fromDay` to `toDay` of the nearest other station within reach
  * that has observed days there (forecast days do not count).
@@ -152,7 +163,7 @@ export async function recomputeWithin(db: WithDb['db'], stationId: number): Prom
   const season = seasonOf(localDay(lastRow.hour))
   const obs = await seasonObs(ctx, stationId, season)
   const info = stationInfo(st)
-  if (obs.length) info.nearby = await nearbyMeans(db, st, seasonStartDay(season), localDay(obs[obs.length - 1].t))
+  if (hasMissingDays(obs, seasonStartDay(season))) info.nearby = await nearbyMeans(db, st, seasonStartDay(season), localDay(obs[obs.length - 1].t))
   const { days, engine } = runSeason(info, obs)
   const first = dayText(seasonStartDay(season))
   await q.deleteDaysFrom(db, stationId, first)
