@@ -6,7 +6,7 @@ import 'vant/es/dialog/style'
 import type { Ui, ToastOptions } from '../types'
 import { openPicker } from './pickers'
 import { openLayer } from './layers'
-import { focusedEdges, toastPlace } from './toast-place'
+import { focusedControls, toastPlace } from './toast-place'
 
 /** What the ui needs from the screen runtime. */
 export interface UiHost {
@@ -35,7 +35,7 @@ export function createWebUi(host: UiHost): Ui {
       closeToast()
       loading?.close()
       loading = null
-      const position = toastPlace(focusedEdges(), window.innerHeight)
+      const position = toastPlace(focusedControls(), window.innerHeight)
       const opts = { message: title, duration, forbidClick: false, position, className: 'app-toast' }
       toast =
         icon === 'success' ? showSuccessToast(opts)
