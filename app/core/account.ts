@@ -4,11 +4,12 @@
  * screen, and signing out.
  */
 import type { Navigation } from '../platform/types'
-import { isOk, type ApiFieldsOf } from './api'
+import { isOk, type ApiFieldsOf, type ApiPath } from './api'
 import type { ScreenContext } from './context'
 import { PhotoUploads } from './photo-uploads'
 import { quietCall } from './quiet'
 import { toastReply, toastSuccess, toastText } from './toast'
+import { isRecord } from './values'
 import { LOGIN_URL, pathOfName, type RouteUrl } from './paths'
 import { isSignedIn, memberId, signOut, type UserInfo } from './user'
 
@@ -122,4 +123,21 @@ export async function endServerSession(ctx: Pick<ScreenContext, 'api' | 'globalD
     await new Promise((resolve) => setTimeout(resolve, wait))
     if (isSignedIn(ctx.globalData)) return
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The signed-in user's record, refreshed (mine tab, points)
+
+export const USER_INFO_PATH = 'Index/getUserInfo' satisfies ApiPath
+
+/**
+ * Fetches the signed-in user's record and makes it the global one, if the same user is still
+ * signed in when it arrives: the new record, or null (refused, unreachable, another user).
+ */
+export async function refreshUserInfo(ctx: Pick<ScreenContext, 'api' | 'globalData'>): Promise<UserInfo | null> {
+  const id = memberId(ctx)
+  const reply = await quietCall('refreshing the user record', () => ctx.api.get(USER_INFO_PATH, { member_id: id }))
+  if (!reply || !isOk(reply) || !isRecord(reply.data) || memberId(ctx) !== id) return null
+  ctx.globalData.userInfo = reply.data
+  return ctx.globalData.userInfo
 }
