@@ -70,7 +70,7 @@ export const ROUTES = [
   screen('/pages/myInspection/myInspection', '我的送检', 'W'),
   screen('/pages/myReport/myReport', '我的上报', 'T'),
   screen('/pages/myReportList/myReportList', '我的上报', 'T'),
-  screen('/pages/forumPost/forumPost', '发帖', 'T'),
+  screen('/pages/forumPost/forumPost', '发帖', 'T', () => import('../pages/forumPost/forumPost.vue')),
   screen('/pages/forum/forum', '论坛', 'T', () => import('../pages/forum/forum.vue')),
   screen('/pages/farmingInfoShow/farmingInfoShow', '', 'T', () => import('../pages/farmingInfoShow/farmingInfoShow.vue')),
   screen('/pages/farmingInfo/farmingInfo', '农业资讯', 'T', () => import('../pages/farmingInfo/farmingInfo.vue')),
