@@ -88,12 +88,30 @@ describe('spray register', () => {
       [{ product: '代森锰锌', day: '12月20日' }, '喷药日期格式不正确，应为yyyy-mm-dd'],
       [{ product: '', day: '2026-12-20' }, '药剂名称不能为空'],
       [{ product: '代森锰锌', day: '2026-12-20', subid: 0 }, '请选择庄园'],
-      [{ product: '代森锰锌', day: '2026-12-20', subid: 0, manor_id: 99 }, '订阅庄园不存在'],
+      [{ product: '代森锰锌', day: '2026-12-20', subid: 0, manor_id: 99 }, '庄园不存在'],
+      [{ product: '代森锰锌', day: '2026-12-20', subid: 99999 }, '订阅庄园不存在'],
     ]
     for (const [fields, msg] of cases) expect((await log(fields)).msg).toBe(msg)
     expect(await log({ product: '代森锰锌', day: '2026-12-20' }, other)).toMatchObject({ code: 0, msg: '无权操作该订阅庄园' })
     expect((await list(other)).msg).toBe('无权操作该订阅庄园')
     expect((await new ApiClient(srv.url).call('Index/getSprayList', { subid }, 'query')).status).toBe(401)
+  })
+
+  it('finds the register by the member’s own manor when it is subscribed', async () => {
+    const manors = (await grower.client.call('Index/getManorList', { member_id: grower.user.id, page: 1, limit: 10 }, 'query')).data
+    const manor = manors[0]
+    const byManor = (who = grower) => list(who, { manor_id: manor.id })
+    expect((await byManor()).msg).toBe('该庄园尚未订阅病害预警，请先订阅')
+    expect((await byManor(other)).msg).toBe('庄园不存在')
+    const sub = await grower.client.call(
+      'Udata/subSubscribe',
+      { member_id: grower.user.id, name: manor.name, manor_id: manor.id, area: '2公顷', grape: '赤霞珠', address: '北京市北京市延庆区张山营镇', mobile: '13800000001' },
+      'json',
+    )
+    expect(sub.code).toBe(1)
+    const viaManor = (await byManor()).data
+    const viaSub = (await list(grower, { subid: sub.data.id })).data
+    expect(viaManor).toEqual(viaSub)
   })
 
   it('names the strobilurin limit of the season', async () => {

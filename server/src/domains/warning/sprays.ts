@@ -3,6 +3,7 @@ import type { ServerContext } from '../../context.js'
 import { now } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
 import { ownRecord } from '../../http/route.js'
+import { ownManor } from '../manors/index.js'
 import * as q from './queries.js'
 import type { SubscriptionRow } from './queries.js'
 import { dayText, dayTextZh, localDay, parseDay, seasonOf, seasonStartDay } from './time.js'
@@ -141,9 +142,12 @@ const QOI_GROUP = '甲氧基丙烯酸酯类'
 /** The subscription a spray call means: `subid`, else the one of the member's manor `manor_id`. */
 export async function sprayPlace(ctx: Pick<ServerContext, 'db'>, member: number, place: { subid: number; manor_id: number }): Promise<SubscriptionRow> {
   if (place.subid <= 0 && place.manor_id <= 0) throw new ApiError('请选择庄园')
-  // Until vineyards have records of their own, a manor is the one of the member's subscription.
-  const sub = place.subid > 0 ? await q.findSubscription(ctx.db, place.subid) : await q.subscriptionOfManor(ctx.db, member, place.manor_id)
-  return ownRecord(sub, member, '订阅庄园')
+  if (place.subid > 0) return ownRecord(await q.findSubscription(ctx.db, place.subid), member, '订阅庄园')
+  // A manor: the member's own, and the subscription that warns for it (the register needs its station).
+  if (!(await ownManor(ctx, member, place.manor_id))) throw new ApiError('庄园不存在')
+  const sub = await q.subscriptionOfManor(ctx.db, member, place.manor_id)
+  if (!sub) throw new ApiError('该庄园尚未订阅病害预警，请先订阅')
+  return sub
 }
 
 /** The register of a subscription as of `today`. */
