@@ -5,16 +5,16 @@
  */
 import type { ForumCategory, PostSummary } from '../../../../contract/index.js'
 import { ComList } from '../../../components/com-list/com-list'
-import { isOk, type ApiPath } from '../../../core/api'
+import type { ApiPath } from '../../../core/api'
 import type { ScreenContext } from '../../../core/context'
-import { Pager } from '../../../core/pager'
+import { forumPostPager, type ForumFilter } from '../../../core/forum'
+import type { Pager } from '../../../core/pager'
 import { routeUrl, type RoutePath } from '../../../core/paths'
 import { quietCall } from '../../../core/quiet'
 import { requireLogin } from '../../../core/user'
 import { isRecord, textOf } from '../../../core/values'
 
 export const NAV_PATH = 'Index/getForumNav' satisfies ApiPath
-export const FORUM_LIST_PATH = 'Index/getForumList' satisfies ApiPath
 export const NEW_POST_PATH = '/pages/forumPost/forumPost' satisfies RoutePath
 export const SEARCH_PLACEHOLDER = '请输入您想查看的帖子'
 
@@ -22,22 +22,6 @@ export const DEFAULT_CATEGORIES: readonly ForumCategory[] = [
   { txt: '全部', value: 'all' },
   { txt: '精华帖', value: 'jinghua' },
 ]
-
-export interface ForumFilter {
-  ltype: string
-  keyword: string
-}
-
-/** The pager of a forum post list: page from 1, `fields` added to every call. */
-export function forumPostPager(ctx: Pick<ScreenContext, 'api'>, fields: () => Record<string, unknown>): Pager<PostSummary, ForumFilter> {
-  return new Pager<PostSummary, ForumFilter>(
-    async (page, limit, f) => {
-      const reply = await quietCall('loading forum posts', () => ctx.api.postJson(FORUM_LIST_PATH, { page, limit, ...f, ...fields() }))
-      return reply && isOk(reply) && Array.isArray(reply.data) ? reply.data : null
-    },
-    { ltype: 'all', keyword: '' },
-  )
-}
 
 export class InterflowScreen {
   scoll: ForumCategory[] = [...DEFAULT_CATEGORIES]
@@ -49,7 +33,7 @@ export class InterflowScreen {
 
   constructor(private readonly ctx: ScreenContext) {
     this.posts = new ComList(ctx, 'forum')
-    this.pager = forumPostPager(ctx, () => ({}))
+    this.pager = forumPostPager(ctx, { ltype: 'all', keyword: '' })
   }
 
   get list(): PostSummary[] {
