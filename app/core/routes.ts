@@ -85,7 +85,7 @@ export const ROUTES = [
   screen('/pages/diseaseReport/diseaseReport', '病情上报', 'T'),
   screen('/pages/diseaseIndex/diseaseIndex', '病情上报', 'T'),
   screen('/pages/diseaseAll/diseaseAll', '上报查询', 'T'),
-  screen('/pages/basicInfo/basicInfo', '基本信息', 'T'),
+  screen('/pages/basicInfo/basicInfo', '基本信息', 'T', () => import('../pages/basicInfo/basicInfo.vue')),
   screen('/pages/warnRange/warnRange', '病害预警', 'T', () => import('../pages/warnRange/warnRange.vue')),
   screen('/pages/realTimeWarn/realTimeWarn', '实时预警', 'T', () => import('../pages/realTimeWarn/realTimeWarn.vue')),
   screen('/pages/setInfo/setInfo', '信息设置', 'T', () => import('../pages/setInfo/setInfo.vue')),
