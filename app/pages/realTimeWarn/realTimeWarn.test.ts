@@ -117,3 +117,16 @@ describe('switching subscriptions', () => {
     expect(t.backend.sent('Index/gettubiao')).toHaveLength(3)
   })
 })
+
+describe('spray register card', () => {
+  test('loads the register of the shown subscription, and again for a picked one', async () => {
+    const { t, screen } = await open()
+    t.backend.answer('Index/getSubscribeList', { code: 1, msg: '', data: SUBS })
+    await settle()
+    expect(t.backend.last('Index/getSprayList')).toMatchObject({ form: 'get', fields: { member_id: 5, subid: 3 } })
+    screen.pickerChange(1)
+    await settle()
+    expect(t.backend.sent('Index/getSprayList').map((r) => r.fields.subid)).toEqual([3, 8])
+    expect(screen.sprays.subid).toBe(8)
+  })
+})

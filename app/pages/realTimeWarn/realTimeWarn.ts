@@ -10,6 +10,7 @@ import { quietCall } from '../../core/quiet'
 import { toastText } from '../../core/toast'
 import { memberId } from '../../core/user'
 import { isRecord } from '../../core/values'
+import { SprayCard } from '../../components/spray-card/spray-card'
 import { PLACEHOLDER_DATES, PLACEHOLDER_LEVELS, SERIES_CHARTS, SERIES_KEYS, seriesOption, type ChartOption, type SeriesKey } from '../../components/cnmap/options'
 
 type Query = Record<string, string | undefined>
@@ -47,8 +48,12 @@ export class RealTimeWarnScreen {
   readonly chartKeys = SERIES_KEYS
   /** Only the replies to the latest load are shown. */
   private loads = 0
+  /** The spray register of the shown place (a card under the advice). */
+  readonly sprays: SprayCard
 
-  constructor(private readonly ctx: ScreenContext) {}
+  constructor(private readonly ctx: ScreenContext) {
+    this.sprays = new SprayCard(ctx)
+  }
 
   async onLoad(query: Query = {}): Promise<void> {
     this.type = numberOf(query.type, 0)
@@ -155,6 +160,7 @@ export class RealTimeWarnScreen {
     void this.getWeather(load)
     void this.getWeather2(load)
     void this.getWeather3(load)
+    void this.sprays.load(this.subid)
   }
 }
 
