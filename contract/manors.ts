@@ -8,6 +8,8 @@ export interface ManorSummary {
   address: string
   /** Province, city and district written together. */
   addr: string
+  /** Their region table positions, "province,city,district" (the report form sends the province's). */
+  addr_index: string
   area: string
   unit: string
 }

@@ -75,7 +75,7 @@ export async function ownImages(ctx: ServerContext, member: number, images: stri
 }
 
 export function summaryOf(row: ManorRow): ManorSummary {
-  return { id: row.id, name: row.name, address: row.address, addr: row.addr, area: row.area, unit: row.unit }
+  return { id: row.id, name: row.name, address: row.address, addr: row.addr, addr_index: row.addr_index, area: row.area, unit: row.unit }
 }
 
 export function recordOf(row: ManorRow, base: string): ManorRecord {
