@@ -44,6 +44,15 @@ export async function signIn(page: Page, mobile: string, password: string = DEMO
   await expectTab(page, '首页')
 }
 
+export const REGISTER_ROUTE = '/pages/register/register'
+
+/** From the guard of the mine tab (signed out) to the registration form; answers the form. */
+export async function openRegistration(page: Page) {
+  await tab(page, '我的').click()
+  await screen(page, LOGIN_ROUTE).getByText('去注册', { exact: true }).click()
+  return screen(page, REGISTER_ROUTE)
+}
+
 /** A toast with `text` while it shows. */
 export const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
 
@@ -61,6 +70,6 @@ export function otherPhone() {
     })
     const set = res.headers.getSetCookie().find((c) => c.startsWith('orchalo_sid='))
     if (set) cookie = set.split(';')[0]!
-    return (await res.json()) as { code: number; msg: string }
+    return (await res.json()) as { code: number; msg: string; data: unknown }
   }
 }

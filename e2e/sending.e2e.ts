@@ -1,18 +1,13 @@
 import type { Route } from 'playwright-core'
 import { expect } from 'vitest'
-import { LOGIN_ROUTE, passGuide, screen, tab, toast } from './app.js'
+import { LOGIN_ROUTE, openRegistration, passGuide, screen, toast } from './app.js'
 import { journey, lastSmsTo } from './harness.js'
-
-const REGISTER = '/pages/register/register'
 
 journey('"注册" tapped twice over a slow network sends one registration, and only its success shows', async ({ page, open }) => {
   const mobile = `137${String(Date.now()).slice(-8)}`
   await open('/')
   await passGuide(page)
-  await tab(page, '我的').click()
-  await screen(page, LOGIN_ROUTE).getByText('去注册', { exact: true }).click()
-
-  const form = screen(page, REGISTER)
+  const form = await openRegistration(page)
   await form.getByPlaceholder('输入用户名').fill('双击的老李')
   await form.getByPlaceholder('输入手机号码').fill(mobile)
   await form.getByRole('button', { name: '获取验证码', exact: true }).click()

@@ -1,11 +1,10 @@
 import type { Route } from 'playwright-core'
 import { expect } from 'vitest'
-import { backArrow, expectTab, LOGIN_ROUTE, otherPhone, passGuide, screen, signIn, tab, toast } from './app.js'
+import { backArrow, expectTab, LOGIN_ROUTE, openRegistration, otherPhone, passGuide, screen, signIn, tab, toast } from './app.js'
 import { journey, lastSmsTo } from './harness.js'
 
 const MY = '/pages/tabBar/my/my'
 const SET_INFO = '/pages/setInfo/setInfo'
-const REGISTER = '/pages/register/register'
 
 /** A new grower registered from another phone; answers its mobile and that phone's caller. */
 async function newGrower(name: string) {
@@ -76,9 +75,9 @@ journey('a session ended from another phone while a rename is under way: one not
   })
   await page.getByRole('button', { name: '修改', exact: true }).click()
   await expect.poll(() => held.length).toBe(1)
-  const login = (await grower.call('User/loginnew', { mobile: grower.mobile, password: grower.password })) as { code: number; data: { id: number } }
+  const login = await grower.call('User/loginnew', { mobile: grower.mobile, password: grower.password })
   expect(login.code).toBe(1)
-  const cancelled = await grower.call('User/zhuxiao', { member_id: String(login.data.id) })
+  const cancelled = await grower.call('User/zhuxiao', { member_id: String((login.data as { id: number }).id) })
   expect(cancelled.code, cancelled.msg).toBe(1)
   await held[0]!.continue()
 
@@ -99,9 +98,7 @@ journey('a session ended from another phone while a rename is under way: one not
 journey('the system back button closes the agreement sheet first and keeps what was typed', async ({ page, open }) => {
   await open('/')
   await passGuide(page)
-  await tab(page, '我的').click()
-  await screen(page, LOGIN_ROUTE).getByText('去注册', { exact: true }).click()
-  const form = screen(page, REGISTER)
+  const form = await openRegistration(page)
   await form.getByPlaceholder('输入用户名').fill('读条款的老王')
   await form.getByText('服务条款', { exact: true }).click()
   const sheetTitle = page.getByText('用户注册协议', { exact: true })
