@@ -28,6 +28,11 @@ export async function manorName(ctx: Pick<ServerContext, 'db'>, id: number): Pro
   return (await q.findManor(ctx.db, id))?.name ?? null
 }
 
+/** The names of a member's manors in use, newest first (at most 10). */
+export async function manorNamesOf(ctx: Pick<ServerContext, 'db'>, memberId: number): Promise<string[]> {
+  return (await q.manorsOf(ctx.db, memberId, 10, 0)).map((r) => r.name)
+}
+
 /** Vineyard records of the growers: list, record, saving with checked options, region and photographs, removal. */
 export const manors: Domain = {
   name: 'manors',
