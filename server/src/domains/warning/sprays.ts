@@ -96,9 +96,9 @@ export function protectionOf(product: string, sprayDay: number, today: number, d
   const due = left > 0 ? today + left : today
   let text: string
   if (sprayDay > today) text = '喷药日期晚于今天，请核对。'
-  else if (washed) text = `喷药后累计降雨${rain}毫米，${product}药膜已被冲刷，保护作用已失效，请及时补喷。`
-  else if (grownOut) text = `喷药后新梢约长出${leaves}片新叶未受药剂保护，请及时补喷。`
-  else if (left === 0) text = `${product}的持效期（约${c.days}天）已过，请及时补喷。`
+  else if (daysSince >= c.days) text = `${product}的持效期（约${c.days}天）已过，是否需要再次喷药请参考用药建议。`
+  else if (washed) text = `喷药后累计降雨${rain}毫米，${product}药膜已被冲刷，保护作用已失效；病害风险未降低时请及时补喷。`
+  else if (grownOut) text = `喷药后新梢约长出${leaves}片新叶未受药剂保护；病害风险未降低时请及时补喷。`
   else {
     text = `${product}（${c.kind}）约还可保护${left}天，预计${dayTextZh(due)}前后需再次喷药。`
     const wet = days.find((d) => d.forecast && d.day > today && d.day <= due && d.rain >= 10)
