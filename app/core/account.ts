@@ -97,13 +97,13 @@ export const LOGOUT_RETRY_MS = [3000, 10_000, 30_000, 60_000, 120_000] as const
 /**
  * "退出登录": signs the user out here at once (null stored, the global record cleared, the
  * messaging connection ended, the login screen in place of the current screen) and ends the
- * session on the server in the background. A press while nobody is signed in (a second tap
- * before the login screen shows) does nothing.
+ * session on the server in the background. When the server has ended the session already
+ * (nobody is signed in here any more), only the login screen takes the current screen's place.
  */
 export function logOut(ctx: ScreenContext): void {
-  if (!isSignedIn(ctx.globalData)) return
+  const signedIn = isSignedIn(ctx.globalData)
   signOut(ctx)
-  void endServerSession(ctx)
+  if (signedIn) void endServerSession(ctx)
 }
 
 /**

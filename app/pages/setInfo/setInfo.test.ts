@@ -146,6 +146,17 @@ describe('"退出登录"', () => {
     expect(t.ui.toasts).toEqual([])
   })
 
+  test('after the server ended the session, "退出登录" still leads to the login screen, with no call', async () => {
+    const { t, screen } = open()
+    t.backend.reply('User/editName', { code: 0, msg: '登录状态已失效，请重新登录', data: null }, { status: 401 })
+    screen.uname = '新名字'
+    await screen.saveName()
+    screen.logout()
+    await settle()
+    expect(t.navigation.log).toEqual(['redirectTo /pages/login/login'])
+    expect(t.backend.sent('User/logout')).toEqual([])
+  })
+
   test('a sign-in before the next attempt stops the attempts (they would end the new session)', async () => {
     const { t, screen } = open()
     t.backend.fail('User/logout')

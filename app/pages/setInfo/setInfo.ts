@@ -33,6 +33,8 @@ export class SetInfoScreen {
   popState = false
   /** The name being edited. */
   uname: string
+  /** "退出登录" has been pressed: the login screen is on its way. */
+  leaving = false
 
   constructor(readonly ctx: ScreenContext) {
     this.userInfo = ctx.globalData.userInfo
@@ -89,8 +91,13 @@ export class SetInfoScreen {
     this.ctx.navigation.navigateTo(ABOUT_URL)
   }
 
-  /** "退出登录": signed out here at once; the server session ends in the background. */
+  /**
+   * "退出登录": signed out here at once; the server session ends in the background. A second tap
+   * before the login screen has taken this one's place does nothing.
+   */
   logout(): void {
+    if (this.leaving) return
+    this.leaving = true
     logOut(this.ctx)
   }
 
