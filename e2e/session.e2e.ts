@@ -83,7 +83,8 @@ journey('a session ended from another phone while a rename is under way: one not
 
   await toast(page, '登录已失效，请重新登录').waitFor()
   expect(await toast(page, '设置失败').count()).toBe(0)
-  // the notice takes no tap: "取消" under it answers at once
+  // the notice takes no tap: "取消" answers at once, whatever lies under the notice
+  expect(await page.locator('.van-toast', { hasText: '登录已失效，请重新登录' }).evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none')
   await page.getByRole('button', { name: '取消', exact: true }).click()
   await nameField.waitFor({ state: 'hidden' })
 
