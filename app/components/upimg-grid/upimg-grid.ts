@@ -308,3 +308,23 @@ export async function uploadFormPhotos(ui: ScreenContext['ui'], uploads: PhotoUp
   if (joined === null) toastText(ui, UPLOAD_FAILED_TEXT)
   return joined
 }
+
+/** What a photo form keeps of its photos: the picked ones, and the server paths they were given. */
+export interface PhotoFormPhotos {
+  upcalist: readonly PhotoFile[]
+  /** The server paths joined with ",". */
+  imgstr: string
+  imglist: string[]
+}
+
+/**
+ * A photo form's send: the picked photos uploaded first (each once; a failure is told and nothing
+ * is sent), their paths kept on the form as `imgstr` and `imglist`, then `send` (checks and post).
+ */
+export async function sendPhotoForm(ui: ScreenContext['ui'], uploads: PhotoUploads, form: PhotoFormPhotos, send: () => Promise<void>): Promise<void> {
+  const joined = await uploadFormPhotos(ui, uploads, form.upcalist)
+  if (joined === null) return
+  form.imgstr = joined
+  form.imglist = joined === '' ? [] : joined.split(',')
+  await send()
+}

@@ -4,7 +4,7 @@
  * up to 500 characters and pictures. Reading needs no signed-in user; sending does.
  */
 import type { NewsSummary } from '../../../contract/index.js'
-import { UpimgGrid, uploadFormPhotos, type PictureEntry } from '../../components/upimg-grid/upimg-grid'
+import { sendPhotoForm, UpimgGrid, type PictureEntry } from '../../components/upimg-grid/upimg-grid'
 import { isOk, type ApiPath } from '../../core/api'
 import type { ScreenContext } from '../../core/context'
 import { Pager } from '../../core/pager'
@@ -134,15 +134,7 @@ export class EarlyWarnScreen {
   /** "提交信息": behind the login guard; the pictures go up first (once per feedback). */
   subReport(): Promise<void> {
     if (!requireLogin(this.ctx)) return Promise.resolve()
-    return this.sending
-      .run(async () => {
-        const joined = await uploadFormPhotos(this.ctx.ui, this.uploads, this.upcalist)
-        if (joined === null) return
-        this.imgstr = joined
-        this.imglist = joined === '' ? [] : joined.split(',')
-        await this.subInfo()
-      })
-      .then(() => undefined)
+    return this.sending.run(() => sendPhotoForm(this.ctx.ui, this.uploads, this, () => this.subInfo())).then(() => undefined)
   }
 
   /** The message of the last failing check, or null. */

@@ -2,7 +2,7 @@
  * The new post: a title, a body of at most 500 characters, photos and a category. The photos go
  * up when "发布" is pressed (once: a later press reuses them); on success the screen goes back.
  */
-import { UpimgGrid, uploadFormPhotos, type PictureEntry } from '../../components/upimg-grid/upimg-grid'
+import { sendPhotoForm, UpimgGrid, type PictureEntry } from '../../components/upimg-grid/upimg-grid'
 import { isOk, type ApiPath } from '../../core/api'
 import type { ScreenContext } from '../../core/context'
 import { Category, fetchFormCategories, listOf, type FormCategory } from '../../core/options'
@@ -93,15 +93,7 @@ export class ForumPostScreen {
   /** "发布": the photos first (once), then the checks and the post. */
   subReport(): Promise<void> {
     if (!requireLogin(this.ctx)) return Promise.resolve()
-    return this.sending
-      .run(async () => {
-        const joined = await uploadFormPhotos(this.ctx.ui, this.uploads, this.upcalist)
-        if (joined === null) return
-        this.imgstr = joined
-        this.imglist = joined === '' ? [] : joined.split(',')
-        await this.subInfo()
-      })
-      .then(() => undefined)
+    return this.sending.run(() => sendPhotoForm(this.ctx.ui, this.uploads, this, () => this.subInfo())).then(() => undefined)
   }
 
   /** The message of the last failing check, or null. */
