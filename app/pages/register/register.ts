@@ -5,19 +5,15 @@
 import { sendProvedForm } from '../../core/account'
 import { AGREEMENT } from '../../core/agreement'
 import type { SiteInfo } from '../../../contract/index.js'
-import { isOk, type ApiPath } from '../../core/api'
+import type { ApiPath } from '../../core/api'
 import { checkMobilePasswordCode, CodeRequest, exposeCodeControl, type CodeControl, type CodeForm } from '../../core/code-request'
 import type { ScreenContext } from '../../core/context'
-import { quietCall } from '../../core/quiet'
+import { loadSiteInfo } from '../../core/site-info'
 import { Submitting } from '../../core/submitting'
 import { toastText } from '../../core/toast'
 import { LOGIN_URL } from '../../core/paths'
-import { isRecord } from '../../core/values'
 
 export const REGISTER_PATH = 'User/registernew' satisfies ApiPath
-export const SITE_INFO_PATH = 'Index/getSet' satisfies ApiPath
-/** The `type` of "Index/getSet" that answers the operator's about and contact record. */
-export const SITE_INFO_TYPE = 2
 
 export const REGISTER_TEXTS = {
   unread: '请先阅读服务条款',
@@ -61,8 +57,8 @@ export class RegisterScreen implements CodeForm {
   }
 
   async onLoad(): Promise<void> {
-    const reply = await quietCall('loading the contact record', () => this.ctx.api.post(SITE_INFO_PATH, { type: SITE_INFO_TYPE }))
-    if (reply && isOk(reply) && isRecord(reply.data)) this.info = reply.data
+    const info = await loadSiteInfo(this.ctx)
+    if (info) this.info = info
   }
 
   /** The check box: ticks and unticks the agreement. */
