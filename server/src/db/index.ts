@@ -78,7 +78,9 @@ function cacheStatements(database: BetterSqlite3.Database, max = 500): void {
  */
 export async function migrate(db: Kysely<any>, migrations: Record<string, Migration>): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations }
-  const migrator = new Migrator({ db, provider })
+  // Each domain numbers its own migrations: a domain added later may sort before one that has
+  // already run elsewhere, and the two never depend on each other's order.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
