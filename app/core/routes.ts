@@ -62,7 +62,7 @@ export const ROUTES = [
   screen('/pages/myExpert/myExpert', '我的专家', 'G'),
   screen('/pages/myManorShow/myManorShow', '我的庄园', 'W', () => import('../pages/myManorShow/myManorShow.vue')),
   screen('/pages/myManorEdit/myManorEdit', '我的庄园', 'W', () => import('../pages/myManorEdit/myManorEdit.vue')),
-  screen('/pages/myManor/myManor', '我的庄园', 'W'),
+  screen('/pages/myManor/myManor', '我的庄园', 'W', () => import('../pages/myManor/myManor.vue')),
   screen('/pages/myIntegral/myIntegral', '我的积分', 'W', () => import('../pages/myIntegral/myIntegral.vue')),
   screen('/pages/integralDesc/integralDesc', '积分说明', 'G', () => import('../pages/integralDesc/integralDesc.vue')),
   screen('/pages/myPost/myPost', '我的发布', 'G', () => import('../pages/myPost/myPost.vue')),
