@@ -56,6 +56,26 @@ journey('signed out, the forum lists the demo posts by category and finds them b
   await shot(page, 'forum-signed-out')
   await post.getByRole('button', { name: '赞' }).click()
   await toast(page, '请先登录').waitFor()
+
+  // a long thread: three replies inline, all of them in the panel
+  await page.goBack()
+  await forum.getByPlaceholder('请输入您想查看的帖子').fill('冬剪')
+  await forum.getByPlaceholder('请输入您想查看的帖子').press('Enter')
+  await forum.getByText('冬剪留芽数怎么定？巨峰长梢还是短梢好').click()
+  await post.getByText('剪口在芽上方2到3厘米', { exact: false }).waitFor({ state: 'hidden' })
+  await post.getByRole('button', { name: '共5条回复' }).click()
+  const panel = post.getByRole('dialog', { name: '评论详情' })
+  await panel.getByText('剪口在芽上方2到3厘米', { exact: false }).waitFor()
+  await panel.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
+  await shot(page, 'thread-panel')
+  await panel.getByRole('button', { name: '关闭' }).click()
+  await panel.waitFor({ state: 'hidden' })
+
+  // the author's other posts
+  await post.getByText('刘德胜').first().click()
+  const authorPosts = screen(page, '/pages/moreforum/moreforum')
+  await authorPosts.getByText('今年夏黑收购价怎么样').waitFor()
+  await shot(page, 'moreforum')
 })
 
 journey('a grower publishes a post with two photos; comments, replies, likes and reports it; the reply reaches the addressee', async ({ page, open }) => {
@@ -72,10 +92,12 @@ journey('a grower publishes a post with two photos; comments, replies, likes and
   await form.getByPlaceholder('请输入您分享或提问的标题(50字以内)').fill(title)
   await form.getByPlaceholder('请描述您想了解的信息或者你想分享的事物').fill('老叶叶脉间发黄，新叶正常，沙壤土，上个月追过一次氮肥。')
   await form.getByText('/500', { exact: false }).waitFor()
-  for (const file of photos) {
+  for (const [i, file] of photos.entries()) {
     await form.getByRole('button', { name: '添加图片' }).click()
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('从相册选择', { exact: true }).click()])
     await chooser.setFiles(file)
+    await expect.poll(() => form.getByRole('button', { name: '删除图片' }).count()).toBe(i + 1)
+    await page.getByText('从相册选择', { exact: true }).waitFor({ state: 'hidden' })
   }
   await expect.poll(() => form.getByRole('button', { name: '删除图片' }).count()).toBe(2)
   await form.getByText('发布类型').click()
@@ -132,6 +154,13 @@ journey('a grower publishes a post with two photos; comments, replies, likes and
   await page.getByRole('button', { name: '确定' }).click()
   await page.getByRole('dialog').filter({ hasText: '确认举报' }).getByRole('button', { name: '确定' }).click()
   await toast(page, '举报成功').waitFor()
+
+  // "我的发布" lists the new post first
+  await page.goBack()
+  await tab(page, '我的').click()
+  await page.getByText('我的发布', { exact: true }).click()
+  await screen(page, '/pages/myPost/myPost').locator('.com-list__title').first().getByText(title).waitFor()
+  await shot(page, 'myPost')
 
   // the expert's "帖子回复" on this phone lists the reply
   await page.evaluate(() => localStorage.clear())
