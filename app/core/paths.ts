@@ -30,3 +30,11 @@ export function routeUrl(path: RoutePath, query: Query = {}): RouteUrl {
 export function pathOfName(name: string, query: Query = {}): RouteUrl {
   return encodeRouteUrl(`/pages/${name}/${name}`, query) as RouteUrl
 }
+
+/** The private chat, opened from the expert profile and the conversation list. */
+export const CHAT_PATH = '/pages/chat/privateChat/privateChat' satisfies RoutePath
+
+/** The private chat with a partner: their messaging id, name and avatar, encoded. */
+export function chatUrl(partner: { uuid: string; name?: string; avatar?: string }): RouteUrl {
+  return routeUrl(CHAT_PATH, { to: partner.uuid, name: partner.name ?? '', avatar: partner.avatar ?? '' })
+}

@@ -349,6 +349,38 @@ export interface Share {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Audio: the voice recorder and the player of voice messages
+
+/** A finished recording. */
+export interface AudioRecording {
+  file: Blob
+  /** Milliseconds. */
+  duration: number
+}
+
+/**
+ * Why a recording could not start: the user (or the browser's settings) refused the microphone,
+ * or the platform has no recorder or no microphone.
+ */
+export type RecordRefusal = 'denied' | 'unavailable'
+
+export interface Audio {
+  /** Whether the microphone may be used: 'denied' once the user refused it, 'prompt' while not asked yet. */
+  recordPermission(): Promise<'granted' | 'denied' | 'prompt' | 'unavailable'>
+  /**
+   * Starts recording (asking for the microphone where the platform asks). Resolves to null once
+   * it records, or to the reason it cannot. `onError` runs when a running recording fails.
+   */
+  startRecording(onError: (err: unknown) => void): Promise<RecordRefusal | null>
+  /** Stops the running recording; null when none runs. */
+  stopRecording(): Promise<AudioRecording | null>
+  /** Plays `src`, stopping what played before; `onEnded` runs when it ends, is stopped or fails. */
+  play(src: string, onEnded: () => void): void
+  /** Stops playing (its `onEnded` runs). */
+  stopPlaying(): void
+}
+
+// ---------------------------------------------------------------------------------------------
 
 /** Every platform service, as one record. */
 export interface Platform {
@@ -361,4 +393,5 @@ export interface Platform {
   phone: Phone
   clipboard: Clipboard
   share: Share
+  audio: Audio
 }

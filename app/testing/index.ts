@@ -7,10 +7,12 @@ import { createContext } from '../core/context'
 import { resolveSettings, type Settings } from '../core/settings'
 import { USER_INFO_KEY, type GlobalData, type UserInfo } from '../core/user'
 import { ScriptedBackend } from './backend'
+import { FakeAudio } from './fakeAudio'
 import { FakeImClient } from './fakeIm'
 import { FakeMedia, FakeSystem, MemoryStorage, RecordingClipboard, RecordingNavigation, RecordingPhone, RecordingShare, RecordingUi } from './doubles'
 
 export { ScriptedBackend, apiPath, type RecordedRequest, type RequestForm, type ScriptedReply } from './backend'
+export { FakeAudio } from './fakeAudio'
 export { FakeImClient, type RecordedImCall } from './fakeIm'
 export {
   FakeMedia, FakeSystem, MemoryStorage, RecordingClipboard, RecordingNavigation, RecordingPhone, RecordingShare, RecordingUi,
@@ -45,6 +47,7 @@ export interface TestContext {
   phone: RecordingPhone
   clipboard: RecordingClipboard
   share: RecordingShare
+  audio: FakeAudio
   im: FakeImClient
   settings: Settings
 }
@@ -64,6 +67,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     phone: new RecordingPhone(),
     clipboard: new RecordingClipboard(),
     share: new RecordingShare(),
+    audio: new FakeAudio(),
     im: new FakeImClient(),
   }
   const ctx = createContext({
@@ -77,6 +81,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
       phone: parts.phone,
       clipboard: parts.clipboard,
       share: parts.share,
+      audio: parts.audio,
     },
     settings,
     imClient: parts.im,

@@ -1,5 +1,6 @@
 /** The browser platform: every service, over the screen runtime. */
 import type { Platform } from '../types'
+import { createWebAudio } from './audio'
 import { createWebClipboard, createWebPhone } from './devices'
 import { createWebHttp } from './http'
 import { createWebMedia } from './media'
@@ -24,5 +25,6 @@ export function createWebPlatform(runtime: Runtime, system: WebSystemOptions): P
     phone: createWebPhone(),
     clipboard,
     share: createWebShare(clipboard, ui),
+    audio: createWebAudio(),
   }
 }
