@@ -9,7 +9,7 @@ export interface ManorSummary {
   /** Province, city and district written together. */
   addr: string
   /** Their region table positions, "province,city,district" (the report form sends the province's). */
-  addr_index: string
+  addr_index?: string
   area: string
   unit: string
 }

@@ -54,7 +54,8 @@ export interface ReportSeries {
   type: 'bar'
   stack: string
   label: { show: boolean; position: string }
-  data: number[]
+  /** Reports per category; null for none (so that no "0" is drawn). */
+  data: Array<number | null>
 }
 
 /** The report form's fields. */

@@ -303,6 +303,12 @@ export async function publicReports(ctx: ServerContext, f: PublicQuery, page: { 
   }
   const total = (d: number[]) => d.reduce((s, n) => s + n, 0)
   const ordered = [...byDisease.entries()].sort((a, b) => total(b[1]) - total(a[1]) || a[0].localeCompare(b[0]))
-  const series: ReportSeries[] = ordered.map(([name, data]) => ({ name, type: 'bar', stack: 'total', label: { show: true, position: 'inside' }, data }))
+  const series: ReportSeries[] = ordered.map(([name, data]) => ({
+    name,
+    type: 'bar',
+    stack: 'total',
+    label: { show: true, position: 'inside' },
+    data: data.map((n) => (n > 0 ? n : null)),
+  }))
   return { list, binghms: ordered.map(([name]) => name), series }
 }
