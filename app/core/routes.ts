@@ -84,7 +84,7 @@ export const ROUTES = [
   screen('/pages/diseaseInspection/diseaseInspection', '病样检验', 'T'),
   screen('/pages/diseaseReport/diseaseReport', '病情上报', 'T', () => import('../pages/diseaseReport/diseaseReport.vue')),
   screen('/pages/diseaseIndex/diseaseIndex', '病情上报', 'T', () => import('../pages/diseaseIndex/diseaseIndex.vue')),
-  screen('/pages/diseaseAll/diseaseAll', '上报查询', 'T'),
+  screen('/pages/diseaseAll/diseaseAll', '上报查询', 'T', () => import('../pages/diseaseAll/diseaseAll.vue')),
   screen('/pages/basicInfo/basicInfo', '基本信息', 'T', () => import('../pages/basicInfo/basicInfo.vue')),
   screen('/pages/warnRange/warnRange', '病害预警', 'T', () => import('../pages/warnRange/warnRange.vue')),
   screen('/pages/realTimeWarn/realTimeWarn', '实时预警', 'T', () => import('../pages/realTimeWarn/realTimeWarn.vue')),
