@@ -98,7 +98,7 @@ export const ROUTES = [
   screen('/pages/tabBar/interflow/interflow', '交流', 'T', () => import('../pages/tabBar/interflow/interflow.vue'), TAB),
   screen('/pages/tabBar/my/my', '我的', 'T', () => import('../pages/tabBar/my/my.vue'), TAB),
   screen('/pages/tabBar/expertList/expertList', '专家', 'T', () => import('../pages/tabBar/expertList/expertList.vue'), TAB),
-  screen('/pages/conversations/conversations', '联系人', 'T'),
+  screen('/pages/conversations/conversations', '联系人', 'T', () => import('../pages/conversations/conversations.vue')),
 ] as const
 
 /** Every route path of the screen table: navigation takes nothing else. */
