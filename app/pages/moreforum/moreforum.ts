@@ -1,38 +1,20 @@
 /** "用户发帖列表": the posts of one member (route parameter `member_id`), loaded once on opening. */
-import type { PostSummary } from '../../../contract/index.js'
-import { ComList } from '../../components/com-list/com-list'
+import { ForumPosts } from '../../components/forum-posts/forum-posts'
 import type { ScreenContext } from '../../core/context'
-import { forumPostPager, type ForumFilter } from '../../core/forum'
-import type { Pager } from '../../core/pager'
 
 export class MoreforumScreen {
-  member_id = 0
-  readonly posts: ComList
-  readonly pager: Pager<PostSummary, ForumFilter>
+  readonly posts: ForumPosts
 
   constructor(ctx: ScreenContext) {
-    this.posts = new ComList(ctx, 'forum')
-    this.pager = forumPostPager(ctx, {})
-  }
-
-  get list(): PostSummary[] {
-    return this.pager.items
-  }
-
-  get is_end(): boolean {
-    return this.pager.isEnd
+    this.posts = new ForumPosts(ctx)
   }
 
   onLoad(query: Record<string, string | undefined>): void {
-    this.member_id = Number(query.member_id) || 0
-    // Without a member the list would be everyone's posts.
-    if (!this.member_id) return
-    this.pager.filter = { member_id: this.member_id }
-    void this.pager.reload()
+    void this.posts.load(Number(query.member_id) || 0)
   }
 
   onReachBottom(): void {
-    if (this.member_id) void this.pager.more()
+    void this.posts.more()
   }
 }
 

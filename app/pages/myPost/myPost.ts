@@ -1,35 +1,21 @@
 /** "我的发布": the signed-in member's own posts, page 1 again on every showing. */
-import type { PostSummary } from '../../../contract/index.js'
-import { ComList } from '../../components/com-list/com-list'
+import { ForumPosts } from '../../components/forum-posts/forum-posts'
 import type { ScreenContext } from '../../core/context'
-import { forumPostPager, type ForumFilter } from '../../core/forum'
-import type { Pager } from '../../core/pager'
 import { memberId } from '../../core/user'
 
 export class MyPostScreen {
-  readonly posts: ComList
-  readonly pager: Pager<PostSummary, ForumFilter>
+  readonly posts: ForumPosts
 
   constructor(private readonly ctx: ScreenContext) {
-    this.posts = new ComList(ctx, 'forum')
-    this.pager = forumPostPager(ctx, {})
-  }
-
-  get list(): PostSummary[] {
-    return this.pager.items
-  }
-
-  get is_end(): boolean {
-    return this.pager.isEnd
+    this.posts = new ForumPosts(ctx)
   }
 
   onShow(): void {
-    this.pager.filter = { member_id: memberId(this.ctx) }
-    void this.pager.reload()
+    void this.posts.load(memberId(this.ctx))
   }
 
   onReachBottom(): void {
-    void this.pager.more()
+    void this.posts.more()
   }
 }
 

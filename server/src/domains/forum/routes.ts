@@ -1,4 +1,5 @@
 import type { ReportKind } from '../../../../contract/index.js'
+import type { ServerContext } from '../../context.js'
 import { now } from '../../db/index.js'
 import { ApiError, p, type Params } from '../../http/envelope.js'
 import { baseUrlOf, f, offsetOf, paging, route, type AnyRoute } from '../../http/route.js'
@@ -54,9 +55,16 @@ function text(label: string, max: number, opts: { lines?: boolean; empty?: strin
 const id = (label: string) => f.int(label, { min: 1, max: 2_000_000_000 })
 
 /** Counts one event against a member's rate, or refuses with when to try again. */
-async function takeRate(ctx: Parameters<AnyRoute['handler']>[0]['ctx'], bucket: string, rate: Rate, what: string) {
+async function takeRate(ctx: ServerContext, bucket: string, rate: Rate, what: string) {
   const wait = await ctx.throttle.takeRate(bucket, rate)
   if (wait > 0) throw new ApiError(`${what}太频繁，${tryAgainIn(wait)}`)
+}
+
+/** A shown post, or the refusal that it is gone. */
+async function shownPost(ctx: ServerContext, id: number) {
+  const post = await q.findPost(ctx.db, id)
+  if (!post) throw new ApiError('帖子不存在或已删除')
+  return post
 }
 
 export const forumRoutes: AnyRoute[] = [
@@ -113,8 +121,7 @@ export const forumRoutes: AnyRoute[] = [
     params: { id: id('帖子编号') },
     summary: 'one post, with whether the caller likes it',
     async handler({ ctx, req, member, params, ok }) {
-      const row = await q.findPost(ctx.db, params.id)
-      if (!row) throw new ApiError('帖子不存在或已删除')
+      const row = await shownPost(ctx, params.id)
       const [people, cats, liked] = await Promise.all([
         peopleOf(ctx, [row.member_id]),
         optionsOf(ctx, FORUM_CATEGORY),
@@ -131,8 +138,7 @@ export const forumRoutes: AnyRoute[] = [
     params: { forum_id: id('帖子编号') },
     summary: "a post's comments with their replies, without members the caller blocked",
     async handler({ ctx, req, params, ok }) {
-      const post = await q.findPost(ctx.db, params.forum_id)
-      if (!post) throw new ApiError('帖子不存在或已删除')
+      const post = await shownPost(ctx, params.forum_id)
       const rows = await q.commentsOf(ctx.db, post.id, await ctx.sessions.memberOf(req))
       const people = await peopleOf(ctx, rows.flatMap((r) => [r.member_id, r.accept_id]))
       return ok(threadsOf(rows, people))
@@ -145,8 +151,7 @@ export const forumRoutes: AnyRoute[] = [
     params: { forum_id: id('帖子编号') },
     summary: 'likes a post, or takes the like back',
     async handler({ ctx, member, params, ok }) {
-      const post = await q.findPost(ctx.db, params.forum_id)
-      if (!post) throw new ApiError('帖子不存在或已删除')
+      const post = await shownPost(ctx, params.forum_id)
       const r = await q.toggleZan(ctx.db, post.id, member, now(ctx.clock))
       return ok({ is_zan: r.liked ? 1 : 0, zan: r.zan }, r.liked ? '点赞成功' : '已取消点赞')
     },
@@ -165,8 +170,7 @@ export const forumRoutes: AnyRoute[] = [
     },
     summary: 'a comment on a post, or a reply in the thread of one of its comments',
     async handler({ ctx, member, params, ok }) {
-      const post = await q.findPost(ctx.db, params.forum_id)
-      if (!post) throw new ApiError('帖子不存在或已删除')
+      const post = await shownPost(ctx, params.forum_id)
       let parent = 0
       let level = 1
       let accept = post.member_id
