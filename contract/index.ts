@@ -8,6 +8,7 @@
 import type { AccountsPaths } from './accounts.js'
 import type { CatalogPaths } from './catalog.js'
 import type { ContentPaths } from './content.js'
+import type { DiagnosisPaths } from './diagnosis.js'
 import type { ExpertsPaths } from './experts.js'
 import type { FilesPaths } from './files.js'
 import type { ForumPaths } from './forum.js'
@@ -20,6 +21,7 @@ import type { WarningPaths } from './warning.js'
 export type * from './accounts.js'
 export type * from './catalog.js'
 export type * from './content.js'
+export type * from './diagnosis.js'
 export type * from './experts.js'
 export type * from './files.js'
 export type * from './forum.js'
@@ -29,7 +31,7 @@ export type * from './reports.js'
 export type * from './site.js'
 export type * from './warning.js'
 
-export interface ApiPaths extends AccountsPaths, SitePaths, WarningPaths, FilesPaths, ImPaths, ContentPaths, ForumPaths, CatalogPaths, ReportsPaths, ManorsPaths, ExpertsPaths {}
+export interface ApiPaths extends AccountsPaths, SitePaths, WarningPaths, FilesPaths, ImPaths, ContentPaths, ForumPaths, CatalogPaths, ReportsPaths, ManorsPaths, ExpertsPaths, DiagnosisPaths {}
 
 /** A back-end path ("Index/getUserInfo"). */
 export type ApiPath = keyof ApiPaths

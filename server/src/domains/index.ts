@@ -4,6 +4,7 @@ import { mountRoutes, onlyDeclaredRoutes, type AnyRoute } from '../http/route.js
 import { accounts } from './accounts/index.js'
 import { catalog } from './catalog/index.js'
 import { content } from './content/index.js'
+import { diagnosis } from './diagnosis/index.js'
 import { experts } from './experts/index.js'
 import { files } from './files/index.js'
 import { forum } from './forum/index.js'
@@ -14,7 +15,7 @@ import { site } from './site/index.js'
 import { warning } from './warning/index.js'
 
 /** Every domain of the back-end, in the order their paths and demo data are set up. */
-export const domains: Domain[] = [accounts, files, site, catalog, im, manors, warning, content, forum, reports, experts]
+export const domains: Domain[] = [accounts, files, site, catalog, im, manors, warning, content, forum, reports, experts, diagnosis]
 
 /** Every declared back-end path, with its domain. */
 export function routeTable(list: readonly Domain[] = domains): Array<AnyRoute & { domain: string }> {
