@@ -35,10 +35,15 @@ describe('a first start cut short while seeding', () => {
     const settings = loadSettings({}, { dataDir, jobs: false, logLevel: 'silent', appDir: path.join(dataDir, 'none') })
     await expect(buildApp(settings, { logger: false, domains: dyingLastSeed() })).rejects.toThrow('killed while seeding')
 
+    // Demo growers of other domains (reports, forum) come with the demo accounts.
+    let seeded = 0
     const { app, ctx } = await buildApp(settings, { logger: false })
     try {
       const members = await ctx.db.selectFrom('members').select('mobile').execute()
-      expect(members.map((m) => m.mobile).sort()).toEqual(Object.values(DEMO_MEMBERS).map((m) => m.mobile).sort())
+      const mobiles = members.map((m) => m.mobile)
+      expect(new Set(mobiles).size).toBe(mobiles.length)
+      expect(mobiles).toEqual(expect.arrayContaining(Object.values(DEMO_MEMBERS).map((m) => m.mobile)))
+      seeded = mobiles.length
       const stations = await ctx.db.selectFrom('warning_stations').select('code').execute()
       expect(stations.length).toBeGreaterThan(0)
       expect(new Set(stations.map((s) => s.code)).size).toBe(stations.length)
@@ -49,7 +54,7 @@ describe('a first start cut short while seeding', () => {
     // A later start seeds nothing more.
     const again = await buildApp(settings, { logger: false })
     try {
-      expect((await again.ctx.db.selectFrom('members').select('id').execute()).length).toBe(Object.keys(DEMO_MEMBERS).length)
+      expect((await again.ctx.db.selectFrom('members').select('id').execute()).length).toBe(seeded)
     } finally {
       await again.app.close()
     }
