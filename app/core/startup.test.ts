@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { ImEvent } from '../../im/client/api'
 import { DEV_SHELL_APP_ID } from '../platform/types'
 import { createTestContext, settle } from '../testing'
-import { checkForUpdate, registerImHandlers } from './startup'
+import { checkForUpdate, noticeText, registerImHandlers } from './startup'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -97,5 +97,24 @@ describe('unread badge', () => {
     expect(t.ui.badgeLog.every((l) => / 0( |$)/.test(l))).toBe(true)
     expect(t.navigation.calls).toEqual([])
     expect(t.im.handlerCount(ImEvent.NOTIFICATION_TAPPED)).toBe(1)
+  })
+})
+
+describe('notices for this user', () => {
+  test.each([
+    [JSON.stringify({ id: 3, status: 1, score: 3, text: '您的病情上报已被采纳，获得3积分' }), '您的病情上报已被采纳，获得3积分'],
+    [JSON.stringify({ id: 3 }), ''],
+    ['订单已发货', '订单已发货'],
+    ['', ''],
+  ])('%s reads %j', (content, text) => {
+    expect(noticeText(content)).toBe(text)
+  })
+
+  test('a notice is told as a toast; one without text shows nothing', () => {
+    const t = createTestContext()
+    registerImHandlers(t.ctx.imClient, t.ctx.ui)
+    t.im.emit(ImEvent.NOTICE_RECEIVED, { kind: 'report', content: JSON.stringify({ id: 1 }), time: 1 })
+    t.im.emit(ImEvent.NOTICE_RECEIVED, { kind: 'report', content: JSON.stringify({ text: '感谢您的上报，本次上报未被采纳' }), time: 2 })
+    expect(t.ui.toasts).toEqual([{ title: '感谢您的上报，本次上报未被采纳', icon: 'none', duration: 2000 }])
   })
 })

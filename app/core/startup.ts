@@ -4,6 +4,7 @@ import { DEV_SHELL_APP_ID, type System, type Ui } from '../platform/types'
 import type { AppUpdate } from '../../contract/index.js'
 import { isOk, type ApiCaller, type ApiPath } from './api'
 import type { Settings } from './settings'
+import { toastText } from './toast'
 
 export const UPDATE_PATH = 'User/appVersion' satisfies ApiPath
 export const UPDATE_TITLE = '更新提示'
@@ -47,8 +48,27 @@ export function showUnreadTotal(ui: Ui, unreadTotal: unknown): void {
   else ui.removeTabBarBadge(UNREAD_BADGE_TAB)
 }
 
-/** The two handlers start-up registers: conversations updated (badge) and notification tapped. */
+/**
+ * What a notice the back-end sent this user alone says (an answered report, an order moved on):
+ * the `text` of its JSON content, or the content itself when it is plain text; "" for nothing.
+ */
+export function noticeText(content: unknown): string {
+  if (typeof content !== 'string' || !content.trim()) return ''
+  try {
+    const v = JSON.parse(content) as unknown
+    if (v && typeof v === 'object' && typeof (v as { text?: unknown }).text === 'string') return (v as { text: string }).text
+    return typeof v === 'string' ? v : ''
+  } catch {
+    return content
+  }
+}
+
+/**
+ * The handlers start-up registers: conversations updated (badge), notification tapped, and a
+ * notice for this user (told as a toast).
+ */
 export function registerImHandlers(imClient: ImClient, ui: Ui): void {
   imClient.on(ImEvent.CONVERSATIONS_UPDATED, (list) => showUnreadTotal(ui, list?.unreadTotal))
   imClient.on(ImEvent.NOTIFICATION_TAPPED, () => {})
+  imClient.on(ImEvent.NOTICE_RECEIVED, (notice) => toastText(ui, noticeText(notice?.content)))
 }
