@@ -101,6 +101,33 @@ journey('a grower reports with two photos, the expert adopts it with 3 points, t
   await mine.getByText('3分', { exact: true }).waitFor()
   await page.screenshot({ path: shots('my-report') })
   expect(await points(page)).toBe(before + 3)
+
+  // Signed out, another phone finds it on the query map: in Yanqing's bar and among the cards.
+  const visitor = await context.browser()!.newContext({ ...phone, baseURL: baseUrl })
+  const other = await visitor.newPage()
+  await other.goto(`${baseUrl}/`)
+  await passGuide(other)
+  await other.getByText('病情上报', { exact: true }).first().click()
+  await other.getByRole('button', { name: /点击查看其它用户的上报/ }).click()
+  const map = screen(other, QUERY)
+  await map.getByText('张建国提交的上报').first().waitFor()
+  const cards = map.locator('article')
+  const n = await cards.count()
+  let found = false
+  for (let i = 0; i < n && !found; i++) {
+    await cards.nth(i).getByRole('button', { name: '展开' }).click()
+    found = await cards.nth(i).getByText(symptom).isVisible()
+  }
+  expect(found).toBe(true)
+  const chart = await (await fetch(`${baseUrl}/Api/Index/getReportAllList`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ page: 1, limit: 10, city_id: 0, bingh_id: '', date_id: 2, citys_length: 16, disease_type: 1 }),
+  })).json() as { data: { series: Array<{ name: string; data: Array<number | null> }> } }
+  const yanqing = 15 // 延庆区, the last district of Beijing's table
+  expect(chart.data.series.find((s) => s.name === '霜霉病')?.data[yanqing]).toBeGreaterThanOrEqual(1)
+  await other.screenshot({ path: shots('map-after') })
+  await visitor.close()
 })
 
 journey('signed out, the query map charts the adopted reports and shows their cards', async ({ page, open }) => {
