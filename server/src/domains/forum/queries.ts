@@ -44,29 +44,27 @@ export async function postIds(db: Db, dialect: Dialect, f: PostFilter): Promise<
     const viewer = f.viewer
     q = q.where('p.member_id', 'not in', (eb) => eb.selectFrom('forum_blocks').select('blocked_id').where('member_id', '=', viewer))
   }
+  let byFts = false
   if (f.keyword) {
     const like = containing(f.keyword)
-    if (f.terms) {
-      const terms = f.terms
-      q =
-        dialect === 'postgres'
-          ? q.where('p.id', 'in', (eb) =>
-              eb
-                .selectFrom('forum_search')
-                .select('post_id')
-                .where(sql<boolean>`to_tsvector('simple', terms) @@ plainto_tsquery('simple', ${terms.join(' ')})`),
-            )
-          : q.where(
-              'p.id',
-              'in',
-              sql<number>`(select rowid from forum_search where forum_search match ${terms.map((t) => `"${t}"`).join(' ')})`,
-            )
+    if (f.terms && dialect === 'postgres') {
+      const terms = f.terms.join(' ')
+      q = q.where('p.id', 'in', (eb) =>
+        eb.selectFrom('forum_search').select('post_id').where(sql<boolean>`to_tsvector('simple', terms) @@ plainto_tsquery('simple', ${terms})`),
+      )
+    } else if (f.terms) {
+      // Driven from the index, newest first: FTS5 walks its lists backwards and stops at the page,
+      // so a word in half of all posts costs no more than a rare one.
+      byFts = true
+      const match = f.terms.map((t) => `"${t}"`).join(' ')
+      q = q.innerJoin('forum_search', (j) => j.on(sql<boolean>`forum_search.rowid = p.id`)).where(sql<boolean>`forum_search match ${match}`)
     } else {
       q = q.where('p.id', 'in', (eb) => eb.selectFrom('forum_posts').select('id').where('status', '=', 1).orderBy('id', 'desc').limit(SCAN_LIMIT))
     }
     q = q.where((eb) => eb.or([sql<boolean>`p.title like ${like} escape '\\'`, sql<boolean>`p.body like ${like} escape '\\'`]))
   }
-  const rows = await q.orderBy('p.id', 'desc').offset(f.offset).limit(f.limit).execute()
+  const ordered = byFts ? q.orderBy(sql`forum_search.rowid`, 'desc') : q.orderBy('p.id', 'desc')
+  const rows = await ordered.offset(f.offset).limit(f.limit).execute()
   return rows.map((r) => r.id)
 }
 
