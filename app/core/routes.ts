@@ -76,7 +76,7 @@ export const ROUTES = [
   screen('/pages/farmingInfo/farmingInfo', '农业资讯', 'T', () => import('../pages/farmingInfo/farmingInfo.vue')),
   screen('/pages/expertShow/expertShow', '', 'T', () => import('../pages/expertShow/expertShow.vue')),
   screen('/pages/paymentVoucher/paymentVoucher', '支付凭证', 'T'),
-  screen('/pages/chat/privateChat/privateChat', '咨询', 'T'),
+  screen('/pages/chat/privateChat/privateChat', '咨询', 'T', () => import('../pages/chat/privateChat/privateChat.vue')),
   screen('/pages/payment/payment', '支付方式', 'T'),
   screen('/pages/myDiagnosis/myDiagnosis', '我的诊断', 'T'),
   screen('/pages/diagnosisResults/diagnosisResults', '诊断结果', 'T'),
