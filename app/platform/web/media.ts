@@ -84,16 +84,22 @@ async function compress(file: File): Promise<File> {
  * Asks where the pictures come from and whether they go at full size, where there is a choice;
  * `pick` runs inside the user's tap on the sheet (a file picker opens only from a tap).
  */
+/** The source sheet that was answered last, while it may still be fading out. */
+let closingSheet: Overlay | null = null
+
 function chooseThenPick<T>(
   sources: SourceType[],
   askSize: boolean,
   pick: (sources: SourceType[], original: boolean) => Promise<T | null>,
 ): Promise<T | null> {
   if (sources.length < 2 && !askSize) return pick(sources, false)
+  // a sheet still fading out goes at once: one source sheet on the page at a time
+  closingSheet?.remove(0)
   return new Promise((resolve) => {
     let sheet: Overlay | null = null
     const done = (v: Promise<T | null> | null) => {
       sheet?.remove()
+      closingSheet = sheet
       resolve(v ?? null)
     }
     sheet = mountOverlay(() => import('./ImageSourceSheet.vue'), {

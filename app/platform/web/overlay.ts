@@ -5,7 +5,10 @@
 import { createApp, type App, type Component } from 'vue'
 
 export interface Overlay {
-  /** Removes the sheet (after `delay` ms, to let its closing animation run). */
+  /**
+   * Removes the sheet (after `delay` ms, to let its closing animation run). Asked again with a
+   * shorter delay (another sheet of its kind opens), it goes sooner.
+   */
   remove(delay?: number): void
 }
 
@@ -14,6 +17,13 @@ export function mountOverlay(load: () => Promise<{ default: Component }>, props:
   document.body.appendChild(host)
   let app: App | null = null
   let removed = false
+  let due = Infinity
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const unmount = () => {
+    app?.unmount()
+    app = null
+    host.remove()
+  }
   void load().then((m) => {
     if (removed) return
     app = createApp(m.default, props)
@@ -21,12 +31,12 @@ export function mountOverlay(load: () => Promise<{ default: Component }>, props:
   })
   return {
     remove(delay = 400) {
-      if (removed) return
+      const at = Date.now() + delay
+      if (removed && at >= due) return
       removed = true
-      setTimeout(() => {
-        app?.unmount()
-        host.remove()
-      }, delay)
+      due = at
+      clearTimeout(timer)
+      timer = setTimeout(unmount, delay)
     },
   }
 }
