@@ -3,6 +3,7 @@ import type { Domain, ServerContext } from '../context.js'
 import { mountRoutes, onlyDeclaredRoutes, type AnyRoute } from '../http/route.js'
 import { accounts } from './accounts/index.js'
 import { catalog } from './catalog/index.js'
+import { consoleDomain } from './console/index.js'
 import { content } from './content/index.js'
 import { diagnosis } from './diagnosis/index.js'
 import { experts } from './experts/index.js'
@@ -15,7 +16,7 @@ import { site } from './site/index.js'
 import { warning } from './warning/index.js'
 
 /** Every domain of the back-end, in the order their paths and demo data are set up. */
-export const domains: Domain[] = [accounts, files, site, catalog, im, manors, warning, content, forum, reports, experts, diagnosis]
+export const domains: Domain[] = [accounts, files, site, catalog, im, manors, warning, content, forum, reports, experts, diagnosis, consoleDomain]
 
 /** Every declared back-end path, with its domain. */
 export function routeTable(list: readonly Domain[] = domains): Array<AnyRoute & { domain: string }> {

@@ -13,6 +13,7 @@ export { CODE_RULES } from './codes.js'
 export { addPoints, pointsHistory, type PointsRef } from './points.js'
 export { MOBILE_FORM, PASSWORD_RULE } from './routes.js'
 export { LOGIN_LIMITS } from './login.js'
+export { hashPassword, verifyPassword } from './password.js'
 export type { MembersTable, PointsLedgerTable } from './schema.js'
 
 // A member whose account is in use: not cancelled and erased. A cancelled account still waiting

@@ -175,3 +175,26 @@ export function wikiArticleOf(r: WikiRow, base: string): WikiArticle {
 export function scoreEntryOf(e: { id: number; delta: number; reason: string; created_at: number }): ScoreEntry {
   return { id: e.id, remark: e.reason, createtime: timeText(e.created_at), status: e.delta > 0 ? 1 : 2, score: Math.abs(e.delta) }
 }
+
+/** Changes an article of the news list (the console's editor); its body is cleaned first. */
+export async function updateNews(ctx: Pick<ServerContext, 'db' | 'clock'>, id: number, v: NewsInput & { status?: number }): Promise<void> {
+  await ctx.db
+    .updateTable('content_news')
+    .set({
+      a_type: v.a_type,
+      name: v.name.trim(),
+      author: (v.author ?? '').trim(),
+      summary: (v.desc ?? '').trim(),
+      image: (v.image ?? '').trim(),
+      detail: cleanHtml(v.detail),
+      ...(v.status === undefined ? {} : { status: v.status }),
+      updated_at: now(ctx.clock),
+    })
+    .where('id', '=', id)
+    .execute()
+}
+
+/** Shows (1) or withdraws (0) an article of the news list. */
+export async function setNewsStatus(ctx: Pick<ServerContext, 'db' | 'clock'>, id: number, status: 0 | 1): Promise<void> {
+  await ctx.db.updateTable('content_news').set({ status, updated_at: now(ctx.clock) }).where('id', '=', id).execute()
+}

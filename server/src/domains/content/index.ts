@@ -5,6 +5,7 @@ import { contentRoutes } from './routes.js'
 import { contentMigrations } from './schema.js'
 
 export { addNews, addWikiArticle, NEWS_KINDS, timeText, type NewsInput, type WikiInput } from './articles.js'
+export { setNewsStatus, updateNews } from './articles.js'
 export { FEEDBACK_LIMIT, FEEDBACK_TEXT_MAX, FEEDBACK_TITLE_MAX } from './routes.js'
 export { pictureUrl, splitImages } from './articles.js'
 export { idOf as shareIdOf, page as sharePageHtml, type PageContent } from './pages.js'

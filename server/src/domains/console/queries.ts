@@ -1,0 +1,91 @@
+/** What the console reads: counts for the dashboard, searches over records, the audit log. */
+import { sql } from 'kysely'
+import type { Db } from '../../db/index.js'
+
+const count = (row: { n: unknown } | undefined) => Number(row?.n ?? 0)
+
+export async function todayCounts(db: Db, since: number) {
+  const n = async (table: 'members' | 'reports' | 'content_problems' | 'forum_reports' | 'diagnoses', col = 'created_at') =>
+    count(await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).where(sql.ref(col), '>=', since).executeTakeFirst())
+  return {
+    members: await n('members'),
+    reports: await n('reports'),
+    diagnoses: await n('diagnoses'),
+    feedback: await n('content_problems'),
+    forumReports: await n('forum_reports'),
+  }
+}
+
+export async function openCounts(db: Db) {
+  const one = async (q: { executeTakeFirst(): Promise<{ n: unknown } | undefined> }) => count(await q.executeTakeFirst())
+  return {
+    reportsWaiting: await one(db.selectFrom('reports').select((eb) => eb.fn.countAll().as('n')).where('status', '=', 0)),
+    feedbackNew: await one(db.selectFrom('content_problems').select((eb) => eb.fn.countAll().as('n')).where('status', '=', 0)),
+    forumReportsOpen: await one(db.selectFrom('forum_reports').select((eb) => eb.fn.countAll().as('n')).where('status', '=', 0)),
+  }
+}
+
+export function diagnosesByStatus(db: Db) {
+  return db.selectFrom('diagnoses').select(['status', (eb) => eb.fn.countAll().as('n')]).groupBy('status').execute()
+}
+
+/** Reports since a time per disease and per province (the first part of the address). */
+export function reportsSince(db: Db, since: number) {
+  return db.selectFrom('reports').select(['disease', 'address']).where('created_at', '>=', since).execute()
+}
+
+export function stationsList(db: Db) {
+  return db.selectFrom('warning_stations').select(['id', 'code', 'name', 'region', 'source', 'machine_type', 'last_hour', 'created_at', 'key_hash']).orderBy('code').execute()
+}
+
+export function newsPage(db: Db, q: { a_type: number; keyword: string; offset: number; limit: number }) {
+  let query = db.selectFrom('content_news')
+  if (q.a_type) query = query.where('a_type', '=', q.a_type)
+  if (q.keyword) query = query.where(contains(['name'], q.keyword))
+  return Promise.all([
+    query.select(['id', 'a_type', 'name', 'author', 'image', 'status', 'read', 'created_at', 'updated_at']).orderBy('id', 'desc').offset(q.offset).limit(q.limit).execute(),
+    query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst().then(count),
+  ])
+}
+
+export function newsById(db: Db, id: number) {
+  return db.selectFrom('content_news').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Any of the columns contains the text, its "%" and "_" taken literally. */
+function contains(cols: string[], text: string) {
+  const pattern = `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+  return sql<boolean>`(${sql.join(cols.map((c) => sql`${sql.ref(c)} like ${pattern} escape '\\'`), sql` or `)})`
+}
+
+export function membersPage(db: Db, q: { keyword: string; offset: number; limit: number }) {
+  let query = db.selectFrom('members').where('deleted_at', 'is', null)
+  if (q.keyword) query = query.where(contains(['mobile', 'name'], q.keyword))
+  return Promise.all([
+    query.select(['id', 'mobile', 'name', 'identity_status', 'score', 'created_at', 'last_login_at', 'deletion_due_at']).orderBy('id', 'desc').offset(q.offset).limit(q.limit).execute(),
+    query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst().then(count),
+  ])
+}
+
+export function memberRow(db: Db, id: number) {
+  return db.selectFrom('members').select(['id', 'mobile', 'name', 'identity_status', 'score', 'deleted_at']).where('id', '=', id).executeTakeFirst()
+}
+
+export function auditPage(db: Db, q: { keyword: string; offset: number; limit: number }) {
+  let query = db.selectFrom('console_audit')
+  if (q.keyword) query = query.where(contains(['action', 'target', 'operator_name'], q.keyword))
+  return Promise.all([
+    query.selectAll().orderBy('id', 'desc').offset(q.offset).limit(q.limit).execute(),
+    query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst().then(count),
+  ])
+}
+
+export function operatorsList(db: Db) {
+  return db.selectFrom('console_operators').select(['id', 'name', 'role', 'status', 'must_change', 'created_at', 'last_login_at']).orderBy('id').execute()
+}
+
+export function problemsCount(db: Db, status: number) {
+  let query = db.selectFrom('content_problems').select((eb) => eb.fn.countAll().as('n'))
+  if (status >= 0) query = query.where('status', '=', status)
+  return query.executeTakeFirst().then(count)
+}

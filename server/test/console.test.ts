@@ -1,0 +1,207 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { consoleRoutes } from '../src/domains/console/routes.js'
+import { addOperator } from '../src/domains/console/auth.js'
+import { totpCode } from '../src/domains/console/index.js'
+import { ApiClient, signIn, startTestServer, TestClock, type TestServer } from './harness.js'
+
+/** Calls the console's API as one browser tab of the console would: its cookie, its Origin. */
+class ConsoleClient {
+  cookie = ''
+  setCookie = ''
+  constructor(
+    readonly base: string,
+    readonly origin: string | null = base,
+  ) {}
+  async call<T = any>(method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}, extra: Record<string, string> = {}) {
+    const url = new URL(`/console/api/${path}`, this.base)
+    const headers: Record<string, string> = { ...extra }
+    if (this.cookie) headers.cookie = this.cookie
+    let body: string | undefined
+    if (method === 'GET') for (const [k, v] of Object.entries(fields)) url.searchParams.set(k, String(v))
+    else {
+      body = JSON.stringify(fields)
+      headers['content-type'] = 'application/json'
+      if (this.origin) headers.origin = this.origin
+    }
+    const res = await fetch(url, { method, headers, body })
+    const set = res.headers.getSetCookie().find((c) => c.startsWith('orchalo_console='))
+    if (set) {
+      this.setCookie = set
+      const v = set.split(';')[0]
+      this.cookie = /max-age=0|expires=thu, 01 jan 1970/i.test(set) || v.endsWith('=') ? '' : v
+    }
+    return { status: res.status, ...((await res.json()) as { code: number; msg: string; data: T }) }
+  }
+}
+
+let srv: TestServer
+const clock = new TestClock()
+const PASSWORD = 'Weinberg2026x'
+const ops: Record<string, { secret: string; password: string; client: ConsoleClient }> = {}
+
+/** Signs an operator in: the next time step, so each code is fresh. */
+async function login(name: string, password = ops[name].password, code?: string) {
+  clock.advance(30)
+  const c = new ConsoleClient(srv.url)
+  const r = await c.call('POST', 'login', { name, password, code: code ?? totpCode({ clock }, ops[name].secret) })
+  return { c, r }
+}
+
+beforeAll(async () => {
+  srv = await startTestServer({}, { clock })
+  for (const [name, role] of [['chief', 'admin'], ['writer', 'editor']] as const) {
+    const made = await addOperator(srv.ctx, name, role)
+    ops[name] = { secret: made.secret, password: made.password, client: new ConsoleClient(srv.url) }
+    const first = await login(name)
+    expect(first.r.data.mustChange).toBe(true)
+    expect((await first.c.call('POST', 'password', { old: made.password, password: PASSWORD })).code).toBe(1)
+    ops[name].password = PASSWORD
+    ops[name].client = (await login(name)).c
+  }
+})
+afterAll(() => srv?.close())
+
+describe('operator sign-in', () => {
+  it('gives a session cookie scoped to the console, HttpOnly and Strict', async () => {
+    const { c, r } = await login('chief')
+    expect(r).toMatchObject({ code: 1, data: { name: 'chief', role: 'admin', mustChange: false } })
+    expect(c.setCookie).toMatch(/Path=\/console/)
+    expect(c.setCookie).toMatch(/HttpOnly/i)
+    expect(c.setCookie).toMatch(/SameSite=Strict/i)
+    expect((await c.call('GET', 'me')).data.name).toBe('chief')
+    await c.call('POST', 'logout')
+    expect((await c.call('GET', 'me')).status).toBe(401)
+  })
+
+  it.each([
+    ['wrong password', 'chief', 'Falsch2026xx', true],
+    ['wrong code', 'chief', PASSWORD, false],
+    ['unknown operator', 'nobody', PASSWORD, true],
+  ])('refuses a %s with one text', async (_what, name, password, goodCode) => {
+    clock.advance(30)
+    const code = goodCode ? totpCode({ clock }, ops.chief.secret) : String((Number(totpCode({ clock }, ops.chief.secret)) + 1) % 1000000).padStart(6, '0')
+    const c = new ConsoleClient(srv.url)
+    const r = await c.call('POST', 'login', { name, password, code })
+    expect(r).toMatchObject({ code: 0, msg: '账号、密码或动态码错误' })
+    expect(c.cookie).toBe('')
+  })
+
+  it('takes a code once', async () => {
+    clock.advance(30)
+    const code = totpCode({ clock }, ops.writer.secret)
+    const a = await new ConsoleClient(srv.url).call('POST', 'login', { name: 'writer', password: PASSWORD, code })
+    const b = await new ConsoleClient(srv.url).call('POST', 'login', { name: 'writer', password: PASSWORD, code })
+    expect([a.code, b.code]).toEqual([1, 0])
+  })
+
+  it('lets a one-time password do nothing but change itself', async () => {
+    const made = await addOperator(srv.ctx, 'fresh', 'editor')
+    ops.fresh = { secret: made.secret, password: made.password, client: new ConsoleClient(srv.url) }
+    const { c } = await login('fresh')
+    expect(await c.call('GET', 'dashboard')).toMatchObject({ status: 403, msg: '请先修改初始密码' })
+    expect((await c.call('POST', 'password', { old: made.password, password: 'short1' })).msg).toMatch(/至少10位/)
+    expect((await c.call('POST', 'password', { old: made.password, password: 'Rebstock2026' })).code).toBe(1)
+    expect((await c.call('GET', 'dashboard')).code).toBe(1)
+  })
+
+  it('stops guessing after five failures from one address', async () => {
+    const made = await addOperator(srv.ctx, 'target', 'editor')
+    for (let i = 0; i < 5; i++) await new ConsoleClient(srv.url).call('POST', 'login', { name: 'target', password: 'wrong-guess1', code: '000000' })
+    clock.advance(30)
+    const r = await new ConsoleClient(srv.url).call('POST', 'login', { name: 'target', password: made.password, code: totpCode({ clock }, made.secret) })
+    expect(r.msg).toMatch(/登录尝试次数过多/)
+  })
+})
+
+describe('console access', () => {
+  const sample = (path: string): Record<string, unknown> => ({ id: 1, type: 1, a_type: 2, status: 1, name: 'x', delta: 1, reason: 'r', values: '{}', code: 'X-1', region: '宁夏', lng: 106, lat: 38, appid: 'a', version: '1.0.0', url: 'https://x.cn', old: 'a', password: 'b', path })
+  const guarded = consoleRoutes.filter((r) => r.access !== 'public')
+
+  it('refuses signed-out callers and members on every path', async () => {
+    const member = await signIn(srv.url, '13800000001', 'demo1234')
+    const memberCookie = `orchalo_sid=${member.client.cookie('orchalo_sid')}`
+    for (const r of guarded) {
+      const out = await new ConsoleClient(srv.url).call(r.method, r.path, sample(r.path))
+      expect(out.status, `${r.method} ${r.path} signed out`).toBe(401)
+      const asMember = await new ConsoleClient(srv.url).call(r.method, r.path, sample(r.path), { cookie: memberCookie })
+      expect(asMember.status, `${r.method} ${r.path} as a member`).toBe(401)
+    }
+  })
+
+  it('keeps admin paths from editors', async () => {
+    for (const r of consoleRoutes.filter((x) => x.access === 'admin')) {
+      const out = await ops.writer.client.call(r.method, r.path, sample(r.path))
+      expect(out, `${r.method} ${r.path}`).toMatchObject({ status: 403, msg: '仅管理员可以操作' })
+    }
+  })
+
+  it.each([
+    ['another site', 'https://evil.example'],
+    ['no Origin', null],
+  ])('refuses a write from %s', async (_what, origin) => {
+    const c = new ConsoleClient(srv.url, origin)
+    c.cookie = ops.chief.client.cookie
+    const r = await c.call('POST', 'feedback/handled', { id: 1 })
+    expect(r).toMatchObject({ status: 403, msg: '请求来源不被允许' })
+  })
+})
+
+describe('console writes', () => {
+  const auditOf = async (action: string) => (await ops.chief.client.call('GET', 'audit', { keyword: action })).data.list
+  it('publishes a news article that the app lists, cleaned, with an audit entry of before and after', async () => {
+    const w = ops.writer.client
+    const made = await w.call('POST', 'news/save', { a_type: 4, name: '葡萄霜霉病雨后防控要点', author: '植保站', desc: '连阴雨后及时喷药', image: '/static/logo.png', detail: '<p>雨后24小时内喷施</p><script>alert(1)</script>' })
+    expect(made.code).toBe(1)
+    const app = new ApiClient(srv.url)
+    const list = await app.call('Index/getNewsList', { a_type: 4, keyword: '雨后防控' })
+    expect(list.data.map((n: any) => n.id)).toContain(made.data.id)
+    const detail = await w.call('GET', 'news/detail', { id: made.data.id })
+    expect(detail.data.detail).not.toMatch(/script/)
+
+    await w.call('POST', 'news/save', { id: made.data.id, a_type: 4, name: '葡萄霜霉病雨后防控要点（修订）', detail: '<p>改</p>' })
+    await w.call('POST', 'news/status', { id: made.data.id, status: 0 })
+    expect((await app.call('Index/getNewsList', { a_type: 4, keyword: '雨后防控' })).data).toEqual([])
+
+    const entries = (await auditOf(`news#${made.data.id}`)) as any[]
+    expect(entries.map((e) => e.action)).toEqual(['news.withdraw', 'news.update', 'news.create'])
+    expect(entries.every((e) => e.operator_name === 'writer')).toBe(true)
+    const update = entries[1]
+    expect(JSON.parse(update.before).name).toBe('葡萄霜霉病雨后防控要点')
+    expect(JSON.parse(update.after).name).toBe('葡萄霜霉病雨后防控要点（修订）')
+  })
+
+  it('moves points through the ledger with the reason, refusing a balance below zero', async () => {
+    const member = await signIn(srv.url, '13800000001', 'demo1234')
+    const id = member.user.id ?? member.user.member_id
+    const before = (await ops.chief.client.call('GET', 'members', { keyword: '13800000001' })).data.list[0].score
+    const r = await ops.chief.client.call('POST', 'members/points', { id, delta: 15, reason: '优质病情上报奖励' })
+    expect(r.data.score).toBe(before + 15)
+    const history = await member.client.call('Index/getScoreList', { member_id: id })
+    expect(JSON.stringify(history.data)).toContain('优质病情上报奖励')
+    expect((await ops.chief.client.call('POST', 'members/points', { id, delta: -(before + 1000), reason: '扣除' })).msg).toBe('积分不足')
+    const [entry] = await auditOf(`member#${id}`)
+    expect(JSON.parse(entry.after)).toMatchObject({ score: before + 15, delta: 15 })
+  })
+
+  it('changes only known settings and records what changed', async () => {
+    const c = ops.chief.client
+    expect((await c.call('POST', 'settings/save', { type: 2, values: JSON.stringify({ nonsense: 'x' }) })).msg).toMatch(/未知的设置项/)
+    expect((await c.call('POST', 'settings/save', { type: 2, values: JSON.stringify({ mobile: '400-800-0000' }) })).code).toBe(1)
+    const [entry] = await auditOf('site_settings#2')
+    expect(JSON.parse(entry.after)).toEqual({ mobile: '400-800-0000' })
+  })
+
+  it('adds a station whose key is shown once and takes uploads', async () => {
+    const r = await ops.chief.client.call('POST', 'stations/add', { code: 'NX-TEST-01', name: '青铜峡试验站', region: '宁夏', lng: 106.07, lat: 38.02 })
+    expect(r.data.key).toMatch(/^[A-Za-z0-9_-]{20,}$/)
+    const list = (await ops.chief.client.call('GET', 'stations')).data as any[]
+    const st = list.find((s) => s.code === 'NX-TEST-01')
+    expect(st).toMatchObject({ hasKey: true, silent: true })
+    expect(JSON.stringify(list)).not.toContain(r.data.key)
+    expect((await ops.chief.client.call('POST', 'stations/add', { code: 'NX-TEST-01', name: '重复', region: '宁夏', lng: 106, lat: 38 })).msg).toBe('站点编号已存在')
+  })
+
+  it('offers no way to change the audit log', () => {
+    expect(consoleRoutes.filter((r) => r.method === 'POST' && /audit/.test(r.path))).toEqual([])
+  })
+})
