@@ -76,6 +76,11 @@ describe('disease reports', () => {
     expect(first).toMatchObject({ code: 1, msg: '提交成功' })
     const again = await grower.client.call('Udata/subReport', form({ submit_key: key }), 'json')
     expect(again.data.id).toBe(first.data.id)
+    // The same form sent twice at once (a double press through a flaky connection).
+    const both = await Promise.all([1, 2].map(() => grower.client.call('Udata/subReport', form({ submit_key: 'form-bbbbbbbb-2', symptom: '同时' }), 'json')))
+    expect(both.map((r) => r.code)).toEqual([1, 1])
+    expect(both[1]!.data.id).toBe(both[0]!.data.id)
+    expect(await srv.ctx.db.selectFrom('reports').select('id').where('submit_key', '=', 'form-bbbbbbbb-2').execute()).toHaveLength(1)
     // Without a key: the same content sent twice in a row is one report.
     const a = await grower.client.call('Udata/subReport', form({ symptom: '第二份上报' }), 'json')
     const b = await grower.client.call('Udata/subReport', form({ symptom: '第二份上报' }), 'json')

@@ -137,7 +137,7 @@ export async function submitReport(ctx: ServerContext, member: number, v: Submis
   for (const url of photos) if (!(await isOwnUpload(ctx, member, url, 'image'))) throw new ApiError('现场照片无效，请重新上传')
 
   const auto = `auto:${digest(member, v)}`
-  const result = await ctx.db.transaction().execute(async (tx) => {
+  const result = await insertOnce(ctx, member, v.submit_key, () => ctx.db.transaction().execute(async (tx) => {
     const txCtx = { ...ctx, db: tx }
     if (v.submit_key) {
       const known = await q.reportByKey(tx, member, v.submit_key)
@@ -170,11 +170,25 @@ export async function submitReport(ctx: ServerContext, member: number, v: Submis
       dealt_at: null,
     })
     return { id: row.id, created: true, expert }
-  })
+  }))
   if (result.created && 'expert' in result && result.expert) {
     await tell(ctx, result.expert, { id: result.id, text: `新的病情上报待处理：${option!.name}` })
   }
   return { id: result.id, created: result.created }
+}
+
+/**
+ * Runs the insert of a report; when the same form's key arrived twice at once and the other
+ * request won the race (the key's unique index refused this one), answers the other's report.
+ */
+async function insertOnce<T extends { id: number; created: boolean }>(ctx: ServerContext, member: number, key: string, insert: () => Promise<T>): Promise<T | { id: number; created: false }> {
+  try {
+    return await insert()
+  } catch (err) {
+    const known = key ? await q.reportByKey(ctx.db, member, key) : undefined
+    if (known) return { id: known.id, created: false }
+    throw err
+  }
 }
 
 /** A notice to one member; a messaging fault never undoes what was committed. */
