@@ -59,7 +59,9 @@ export async function postIds(db: Db, dialect: Dialect, f: PostFilter): Promise<
       const match = f.terms.map((t) => `"${t}"`).join(' ')
       q = q.innerJoin('forum_search', (j) => j.on(sql<boolean>`forum_search.rowid = p.id`)).where(sql<boolean>`forum_search match ${match}`)
     } else {
-      q = q.where('p.id', 'in', (eb) => eb.selectFrom('forum_posts').select('id').where('status', '=', 1).orderBy('id', 'desc').limit(SCAN_LIMIT))
+      // The newest SCAN_LIMIT posts: an id range, which both databases read from the index.
+      const floor = await db.selectFrom('forum_posts').select('id').where('status', '=', 1).orderBy('id', 'desc').offset(SCAN_LIMIT - 1).limit(1).executeTakeFirst()
+      if (floor) q = q.where('p.id', '>=', floor.id)
     }
     q = q.where((eb) => eb.or([sql<boolean>`p.title like ${like} escape '\\'`, sql<boolean>`p.body like ${like} escape '\\'`]))
   }
