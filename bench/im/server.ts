@@ -20,7 +20,9 @@ const sessions = users.map(() => crypto.randomBytes(32).toString('hex'))
 
 async function startIm(): Promise<{ port: number; close: () => Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orchalo-bench-im-'))
-  const settings = loadSettings(process.env, { dataDir, port: 0, host: '127.0.0.1', seedDemo: false, jobs: false, logLevel: 'silent', appDir: path.join(dataDir, 'no-app') })
+  // Every bench connection comes from the loopback address: the per-address cap is lifted too.
+  const env = { ...process.env, MAX_CONNECTIONS_PER_ADDRESS: String(users.length + 100) }
+  const settings = loadSettings(env, { dataDir, port: 0, host: '127.0.0.1', seedDemo: false, jobs: false, logLevel: 'silent', appDir: path.join(dataDir, 'no-app') })
   const { app, ctx } = await buildApp(settings, { logger: false })
   const t = Math.floor(Date.now() / 1000)
   for (let i = 0; i < users.length; i += 200) {

@@ -437,6 +437,17 @@ export class ImService {
   }
 
   /**
+   * Pushes a conversation as a commit left it, without reading it again; when an update of the
+   * owner's list is under way (or the state is not known), the conversation joins that one, so
+   * that no older state can overtake this one.
+   */
+  private convCommitted(owner: string, peer: string, state: { row: ConversationRow; unreadTotal: number } | undefined, base: string, profiles: Map<string, WireUserData>): void {
+    if (!this.users.has(owner)) return
+    if (!state || this.convQueue.has(owner)) return this.convChanged(owner, peer, base)
+    this.deliver(owner, { t: 'conv', conversation: conversationWire(state.row, profiles), unreadTotal: state.unreadTotal })
+  }
+
+  /**
    * Pushes the owner's changed conversations to the owner's connections. Runs one at a time per
    * owner, so the frames leave in the order of the changes, and folds changes that pile up.
    */
@@ -502,7 +513,7 @@ export class ImService {
       }
       const profiles = await this.o.directory.profiles([me, body.receiverId], conn.base)
       if (!profiles.has(body.receiverId)) throw new FrameError(ErrorCode.NOT_FOUND, 'no such receiver')
-      const { message, fresh, seqs } = await this.o.store.addMessage(
+      const { message, fresh, seqs, conversations } = await this.o.store.addMessage(
         { messageId: body.messageId, sender: me, receiver: body.receiverId, type: body.type, payload: body.payload },
         this.o.now(),
       )
@@ -520,8 +531,8 @@ export class ImService {
       return {
         data: { message: own },
         after: () => {
-          this.convChanged(message.receiver, me, conn.base)
-          this.convChanged(me, message.receiver, conn.base)
+          this.convCommitted(message.receiver, me, conversations[message.receiver], conn.base, profiles)
+          this.convCommitted(me, message.receiver, conversations[me], conn.base, profiles)
         },
       }
     },

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Migration, type RawBuilder, type Transaction } from 'kysely'
+import { CompiledQuery, sql, type Kysely, type Migration, type Transaction } from 'kysely'
 import type { Database } from '../../server/src/db/schema.js'
 import type { WireMessageType } from '../protocol.js'
 
@@ -156,6 +156,43 @@ export type StoredEvent =
   | { kind: 'recall' | 'delete'; seq: number; messageIds: string[] }
   | { kind: 'notice'; seq: number; notice: { kind: string; content: string; time: number } }
 
+export interface NewMessage {
+  messageId: string
+  sender: string
+  receiver: string
+  type: WireMessageType
+  payload: Record<string, unknown>
+}
+
+export interface AddedMessage {
+  message: MessageRow
+  /** False when the message was stored before (a resend): nothing changed. */
+  fresh: boolean
+  /** The event sequence number of the message for its sender and its receiver. */
+  seqs: Record<string, number>
+  /** Each side's conversation as committed with the message, by owner, with the owner's unread total. */
+  conversations: Record<string, { row: ConversationRow; unreadTotal: number }>
+}
+
+interface PendingMessage {
+  m: NewMessage
+  clockMs: number
+  resolve(r: AddedMessage): void
+  reject(err: unknown): void
+}
+
+function settle(p: PendingMessage, r: AddedMessage | StoreError | undefined): void {
+  if (r instanceof StoreError) p.reject(r)
+  else if (r) p.resolve(r)
+  else p.reject(new Error('message left unanswered by its batch'))
+}
+
+/** Messages committed together at most (the statement parameters stay far below the limits). */
+const MAX_BATCH = 256
+
+type ConvReturned = { owner: string; top: number; unread: number; last_ts: number; read_ts: number }
+type ConvState = { top: boolean; unread: number; lastTs: number; readTs: number }
+
 export class StoreError extends Error {
   constructor(
     readonly code: number,
@@ -176,10 +213,19 @@ export class ImStore {
   constructor(
     private readonly db: Db,
     private readonly dialect: 'sqlite' | 'postgres',
-  ) {}
-
-  private greatest(a: RawBuilder<unknown>, b: number): RawBuilder<number> {
-    return this.dialect === 'postgres' ? sql<number>`GREATEST(${a}, ${b})` : sql<number>`MAX(${a}, ${b})`
+  ) {
+    // Written once as text: this statement runs for every message, and building it through the
+    // query builder each time costs more than running it.
+    const greatest = dialect === 'postgres' ? 'GREATEST' : 'MAX'
+    let n = 0
+    const text =
+      'insert into im_conversations (owner, peer, top, unread, removed, last_message_id, last_ts, read_ts, cleared_ts) ' +
+      'values (?, ?, 0, ?, 0, ?, ?, 0, 0), (?, ?, 0, ?, 0, ?, ?, 0, 0) ' +
+      'on conflict (owner, peer) do update set last_message_id = excluded.last_message_id, ' +
+      `last_ts = ${greatest}(im_conversations.last_ts + 1, excluded.last_ts), removed = 0, ` +
+      'unread = im_conversations.unread + excluded.unread ' +
+      'returning owner, top, unread, last_ts, read_ts'
+    this.upsertPairSql = dialect === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text
   }
 
   /**
@@ -209,13 +255,13 @@ export class ImStore {
     return num(row.seq)
   }
 
-  /** Runs a transaction again when it lost a race on a unique key. */
+  /** Runs a transaction again when it lost a race on a unique key (or a deadlock between writers). */
   private async retrying<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       try {
         return await this.db.transaction().execute(work)
       } catch (err) {
-        if (attempt >= 5 || err instanceof StoreError || !/unique|duplicate/i.test(String((err as Error).message))) throw err
+        if (attempt >= 5 || err instanceof StoreError || !/unique|duplicate|deadlock/i.test(String((err as Error).message))) throw err
       }
     }
   }
@@ -270,48 +316,141 @@ export class ImStore {
    * Stores a new message once. A second call with the same id by the same sender returns the
    * stored message (`fresh` false) and changes nothing; the id of another sender's message is
    * refused.
+   *
+   * Messages that arrive while the store is busy are committed together in one transaction
+   * (group commit); each call still resolves only after the transaction holding its message
+   * has committed. `conversations` holds both sides' conversation records as committed, for
+   * the updates pushed to their owners.
    */
-  async addMessage(
-    m: { messageId: string; sender: string; receiver: string; type: WireMessageType; payload: Record<string, unknown> },
-    clockMs: number,
-  ): Promise<{ message: MessageRow; fresh: boolean; seqs: Record<string, number> }> {
-    // A second device resending the same message at once finds it on the retry.
-    return this.retrying(async (tx) => {
-      const existing = await tx.selectFrom('im_messages').selectAll().where('message_id', '=', m.messageId).executeTakeFirst()
-      if (existing) {
-        if (existing.sender !== m.sender) throw new StoreError(403, 'message id belongs to another sender')
-        return { message: messageRow(existing), fresh: false, seqs: {} }
+  addMessage(m: NewMessage, clockMs: number): Promise<AddedMessage> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ m, clockMs, resolve, reject })
+      if (!this.flushing && this.pending.length === 1) setImmediate(() => void this.flush())
+    })
+  }
+
+  private pending: PendingMessage[] = []
+  private flushing = false
+
+  private async flush(): Promise<void> {
+    if (this.flushing) return
+    this.flushing = true
+    try {
+      while (this.pending.length) {
+        const batch = this.pending.splice(0, MAX_BATCH)
+        try {
+          const results = await this.retrying((tx) => this.commitBatch(tx, batch))
+          batch.forEach((p, i) => settle(p, results[i]))
+        } catch (err) {
+          if (batch.length === 1) {
+            batch[0].reject(err)
+            continue
+          }
+          // One message's failure must not fail the others of its batch: each goes again alone.
+          for (const p of batch) {
+            try {
+              settle(p, (await this.retrying((tx) => this.commitBatch(tx, [p])))[0])
+            } catch (e) {
+              p.reject(e)
+            }
+          }
+        }
+      }
+    } finally {
+      this.flushing = false
+    }
+  }
+
+  /**
+   * Writes a batch of messages in statements shared by the batch: one look-up of the ids, one
+   * conversation upsert per message for both sides, one insert of the messages, one read of the
+   * users' sequence numbers, one insert of the events and one sum of the unread counts.
+   */
+  private async commitBatch(tx: Tx, batch: PendingMessage[]): Promise<Array<AddedMessage | StoreError>> {
+    const ids = [...new Set(batch.map((p) => p.m.messageId))]
+    const stored = new Map<string, MessageRow>()
+    for (const r of await tx.selectFrom('im_messages').selectAll().where('message_id', 'in', ids).execute()) stored.set(r.message_id, messageRow(r))
+    const results: Array<AddedMessage | StoreError> = []
+    const fresh: Array<{ i: number; message: MessageRow; rows: Map<string, ConvState> }> = []
+    for (const [i, { m, clockMs }] of batch.entries()) {
+      const known = stored.get(m.messageId)
+      if (known) {
+        results.push(known.sender !== m.sender ? new StoreError(403, 'message id belongs to another sender') : { message: known, fresh: false, seqs: {}, conversations: {} })
+        continue
       }
       // Within this process timestamps increase across conversations too, so that lists
       // ordered by their newest message follow the order of sending.
       const at = (this.issued = Math.max(clockMs, this.issued + 1))
-      // Rows are locked in a fixed order (the smaller user id first) so that two users writing
-      // to each other at once never wait on each other; the first row holds the pair's newest
-      // timestamp, so every message gets a later one than the one before.
+      // Both sides in one statement, the smaller user id first, so that rows are always locked in
+      // the same order; each row holds the pair's newest timestamp, and the message gets a later
+      // one than any before it.
       const [first, second] = m.sender < m.receiver ? [m.sender, m.receiver] : [m.receiver, m.sender]
-      const firstRow = await tx
-        .insertInto('im_conversations')
-        .values(convValues(first, second, m, at))
-        .onConflict((oc) => oc.columns(['owner', 'peer']).doUpdateSet(convUpdate(first, m, this.greatest(sql`im_conversations.last_ts + 1`, at))))
-        .returning('last_ts')
-        .executeTakeFirstOrThrow()
-      const ts = num(firstRow.last_ts)
+      const params = [first, second, first === m.receiver ? 1 : 0, m.messageId, at, second, first, second === m.receiver ? 1 : 0, m.messageId, at]
+      const res = await tx.executeQuery<ConvReturned>(CompiledQuery.raw(this.upsertPairSql, params))
+      const rows = new Map(res.rows.map((r) => [r.owner, { top: !!num(r.top), unread: num(r.unread), lastTs: num(r.last_ts), readTs: num(r.read_ts) }]))
+      const ts = Math.max(...[...rows.values()].map((r) => r.lastTs))
+      if ([...rows.values()].some((r) => r.lastTs !== ts)) {
+        await tx.updateTable('im_conversations').set({ last_ts: ts }).where('owner', 'in', [first, second]).where('peer', 'in', [first, second]).execute()
+      }
       this.issued = Math.max(this.issued, ts)
-      await tx
-        .insertInto('im_conversations')
-        .values(convValues(second, first, m, ts))
-        .onConflict((oc) => oc.columns(['owner', 'peer']).doUpdateSet(convUpdate(second, m, sql<number>`${ts}`)))
-        .execute()
-      const payload = JSON.stringify(m.payload)
-      await tx
-        .insertInto('im_messages')
-        .values({ message_id: m.messageId, pair: pairKey(m.sender, m.receiver), sender: m.sender, receiver: m.receiver, ts, type: m.type, payload, recalled: 0 })
-        .execute()
-      const seqs: Record<string, number> = {}
-      for (const owner of [m.sender, m.receiver]) seqs[owner] = await this.appendEvent(tx, owner, 'msg', ts, m.messageId, null)
-      return { message: { ...m, ts, recalled: false }, fresh: true, seqs }
-    })
+      const message: MessageRow = { ...m, ts, recalled: false }
+      stored.set(m.messageId, message)
+      fresh.push({ i, message, rows })
+      results.push({ message, fresh: true, seqs: {}, conversations: {} })
+    }
+    if (!fresh.length) return results
+    await tx
+      .insertInto('im_messages')
+      .values(
+        fresh.map(({ message: x }) => ({ message_id: x.messageId, pair: pairKey(x.sender, x.receiver), sender: x.sender, receiver: x.receiver, ts: x.ts, type: x.type, payload: JSON.stringify(x.payload), recalled: 0 })),
+      )
+      .execute()
+    // Sequence numbers of the whole batch in one step: each user's highest so far, counted on
+    // here. A writer elsewhere that took the same numbers collides on the key, and the batch
+    // runs again (`retrying`).
+    const owners = [...new Set(fresh.flatMap(({ message: x }) => [x.sender, x.receiver]))]
+    const top = new Map<string, number>()
+    const seqRows = await tx.selectFrom('im_events').select(['owner', (eb) => eb.fn.max('seq').as('seq')]).where('owner', 'in', owners).groupBy('owner').execute()
+    for (const r of seqRows) top.set(r.owner, num(r.seq))
+    const events: ImEventsTable[] = []
+    for (const { i, message: x } of fresh) {
+      const seqs = (results[i] as AddedMessage).seqs
+      for (const owner of [x.sender, x.receiver]) {
+        const seq = (top.get(owner) ?? 0) + 1
+        top.set(owner, seq)
+        seqs[owner] = seq
+        events.push({ owner, seq, kind: 'msg', message_id: x.messageId, data: null, at: x.ts })
+      }
+    }
+    await tx.insertInto('im_events').values(events).execute()
+    const totals = new Map<string, number>()
+    const sums = await tx
+      .selectFrom('im_conversations')
+      .select(['owner', (eb) => eb.fn.sum<number>('unread').as('n')])
+      .where('owner', 'in', owners)
+      .where('removed', '=', 0)
+      .groupBy('owner')
+      .execute()
+    for (const r of sums) totals.set(r.owner, num(r.n ?? 0) || 0)
+    for (const { i, message: x, rows } of fresh) {
+      const convs = (results[i] as AddedMessage).conversations
+      for (const [owner, peer] of [
+        [x.sender, x.receiver],
+        [x.receiver, x.sender],
+      ]) {
+        const own = rows.get(owner)
+        if (!own) continue
+        convs[owner] = {
+          row: { owner, peer, top: own.top, unread: own.unread, last: x, peerReadTs: rows.get(peer)?.readTs ?? 0 },
+          unreadTotal: totals.get(owner) ?? 0,
+        }
+      }
+    }
+    return results
   }
+
+  /** The upsert of both conversation records of a new message, in this database's dialect. */
+  private readonly upsertPairSql: string
 
   /**
    * Messages of the pair older than `before` (all when absent), newest `limit` of them, oldest
@@ -574,29 +713,6 @@ export class ImStore {
       }
     }
     return { events, lastSeq, more: rows.length === limit }
-  }
-}
-
-function convValues(owner: string, peer: string, m: { messageId: string; receiver: string }, ts: number): ImConversationsTable {
-  return {
-    owner,
-    peer,
-    top: 0,
-    unread: owner === m.receiver ? 1 : 0,
-    removed: 0,
-    last_message_id: m.messageId,
-    last_ts: ts,
-    read_ts: 0,
-    cleared_ts: 0,
-  }
-}
-
-function convUpdate(owner: string, m: { messageId: string; receiver: string }, ts: RawBuilder<number>) {
-  return {
-    last_message_id: m.messageId,
-    last_ts: ts,
-    removed: 0,
-    ...(owner === m.receiver ? { unread: sql<number>`im_conversations.unread + 1` } : {}),
   }
 }
 
