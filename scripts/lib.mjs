@@ -62,6 +62,7 @@ export function exitCode(code, signal) {
 
 /** Builds the app into dist/app unless it is already up to date (or `force`). */
 export async function ensureAppBuilt({ force = false, quiet = false } = {}) {
+  await ensureConsoleBuilt({ force, quiet })
   const reason = force ? 'a fresh build was asked for' : staleReason()
   if (!reason) {
     if (!quiet) console.log('App build is up to date (dist/app).')
@@ -211,4 +212,26 @@ function isExecutable(p) {
   } catch {
     return false
   }
+}
+
+export const consoleOutDir = path.join(root, 'dist', 'console')
+
+/** Builds the operator console (its own Vite build, served at /console/) unless it is up to date. */
+export async function ensureConsoleBuilt({ force = false, quiet = false } = {}) {
+  const index = path.join(consoleOutDir, 'index.html')
+  const built = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0
+  const src = Math.max(newestMtime(path.join(root, 'console')), newestMtime(path.join(root, 'package-lock.json')))
+  if (!force && built && src <= built) {
+    if (!quiet) console.log('Console build is up to date (dist/console).')
+    return
+  }
+  console.log('Building the operator console.')
+  const next = `${consoleOutDir}.next-${process.pid}`
+  fs.rmSync(next, { recursive: true, force: true })
+  const code = await run(process.execPath, [bin.vite, 'build', '-c', 'console/vite.config.ts', '--outDir', next, '--emptyOutDir', '--logLevel', 'warn'])
+  if (code !== 0) {
+    fs.rmSync(next, { recursive: true, force: true })
+    throw new ExitError(`Console build failed (exit ${code}).`, code)
+  }
+  installBuild(next, consoleOutDir)
 }

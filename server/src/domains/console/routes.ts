@@ -1,10 +1,12 @@
 import type { ServerContext } from '../../context.js'
 import { now } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
+import { cleanHtml } from '../../http/html.js'
 import { f, type Field } from '../../http/route.js'
 import { addPoints } from '../accounts/index.js'
 import { addNews, listProblems, NEWS_KINDS, setNewsStatus, setProblemStatus, timeText, updateNews } from '../content/index.js'
 import { storeUpload } from '../files/index.js'
+import { STATUS_TEXT } from '../diagnosis/index.js'
 import { addAppVersion, readSiteSettings, writeSiteSettings } from '../site/index.js'
 import { createStation, recomputeStation } from '../warning/index.js'
 import { consoleRoute, type ConsoleRoute } from './api.js'
@@ -51,6 +53,7 @@ const textRecord: Field<Record<string, string>> = f.custom((ps, name) => {
   return out
 })
 
+const RICH_SETTINGS = ['introduce', 'desc']
 const SETTINGS_TYPES = { 1: '邮寄与收款信息', 2: '关于与联系方式' } as const
 
 function operatorView(op: Operator) {
@@ -87,7 +90,7 @@ async function dashboard(ctx: ServerContext) {
   return {
     today: await q.todayCounts(ctx.db, localMidnight(t)),
     open: await q.openCounts(ctx.db),
-    diagnoses: (await q.diagnosesByStatus(ctx.db)).map((r) => ({ status: r.status, count: Number(r.n) })),
+    diagnoses: (await q.diagnosesByStatus(ctx.db)).map((r) => ({ status: r.status, text: (STATUS_TEXT as Record<number, string>)[r.status] ?? String(r.status), count: Number(r.n) })),
     reportsByDisease: sorted(byDisease),
     reportsByRegion: sorted(byRegion),
     silentStations: stations
@@ -247,6 +250,8 @@ export const consoleRoutes: ConsoleRoute[] = [
       const before = (await readSiteSettings(ctx, params.type)) ?? {}
       const unknown = Object.keys(params.values).filter((k) => !(k in before))
       if (unknown.length) throw new ApiError(`未知的设置项：${unknown.join('、')}`)
+      // The about text and the points explanation are shown as HTML in the app.
+      for (const k of RICH_SETTINGS) if (k in params.values) params.values[k] = cleanHtml(params.values[k])
       await writeSiteSettings(ctx, params.type, params.values)
       const changed = Object.keys(params.values).filter((k) => before[k] !== params.values[k])
       audit({ action: 'settings.save', target: `site_settings#${params.type}`, before: Object.fromEntries(changed.map((k) => [k, before[k]])), after: Object.fromEntries(changed.map((k) => [k, params.values[k]])) })

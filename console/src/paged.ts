@@ -1,0 +1,37 @@
+import { ElMessage } from 'element-plus'
+import { reactive } from 'vue'
+import { api } from './api'
+
+/** A table page read from a console path: filters, page, page size, total, loading state. */
+export function usePaged<F extends Record<string, unknown>, R = any>(path: string, filters: F, pageSize = 20) {
+  const state = reactive({ list: [] as R[], total: 0, page: 1, limit: pageSize, loading: false, filters })
+  let seq = 0
+  async function load(page = state.page) {
+    const mine = ++seq
+    state.loading = true
+    try {
+      const data = await api.get<{ list: R[]; total: number }>(path, { ...state.filters, page, limit: state.limit })
+      if (mine !== seq) return
+      state.list = data.list as any
+      state.total = data.total
+      state.page = page
+    } catch (err) {
+      if (mine === seq) ElMessage.error((err as Error).message)
+    } finally {
+      if (mine === seq) state.loading = false
+    }
+  }
+  return { state, load, search: () => load(1) }
+}
+
+/** Runs an action with a success toast; an error is shown and the action reports false. */
+export async function act(run: () => Promise<unknown>, done = '操作成功'): Promise<boolean> {
+  try {
+    await run()
+    ElMessage.success(done)
+    return true
+  } catch (err) {
+    ElMessage.error((err as Error).message)
+    return false
+  }
+}
