@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_MEMBERS, findMemberByMobile, pointsHistory } from '../src/domains/accounts/index.js'
-import { reports } from '../src/domains/reports/index.js'
+import { assignReport, reportCounts, reports } from '../src/domains/reports/index.js'
 import { ApiClient, signIn, startTestServer, type TestServer } from './harness.js'
 
 const PW = 'demo1234'
@@ -236,5 +236,19 @@ describe('disease reports', () => {
     expect(lastWeek.data.list.length).toBeLessThan(beijing.data.list.length)
     expect(await query({ city_id: 77 })).toMatchObject({ code: 0, msg: '地区选择有误' })
     expect(await query({ date_id: 4 })).toMatchObject({ code: 0 })
+  })
+
+  it("lets the operator give a waiting report to another expert, and counts the reports by status", async () => {
+    const { data } = await grower.client.call('Udata/subReport', form({ images: '', symptom: '改派' }), 'json')
+    await expect(assignReport(srv.ctx, data.id, grower.id)).rejects.toThrow('只能分配给专家')
+    await assignReport(srv.ctx, data.id, reviewer.id)
+    expect(await reviewer.client.call('Index/getReport', { id: data.id }, 'query')).toMatchObject({ code: 1 })
+    expect(await expert.client.call('Index/getReport', { id: data.id }, 'query')).toMatchObject({ code: 0, status: 403 })
+    expect(await reviewer.client.call('Udata/dealReport', { id: data.id, member_id: reviewer.id, status: 2 }, 'json')).toMatchObject({ code: 1 })
+    await expect(assignReport(srv.ctx, data.id, expert.id)).rejects.toThrow('该上报已处理，不能重复处理')
+    const counts = await reportCounts(srv.ctx)
+    const total = await srv.ctx.db.selectFrom('reports').select('id').execute()
+    expect(counts.waiting + counts.adopted + counts.rejected).toBe(total.length)
+    expect(Math.min(counts.waiting, counts.adopted, counts.rejected)).toBeGreaterThan(0)
   })
 })

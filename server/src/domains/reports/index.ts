@@ -7,7 +7,7 @@ import { reportRoutes } from './routes.js'
 import { reportsMigrations } from './schema.js'
 
 export type { ReportsTable } from './schema.js'
-export { MAX_REPORT_SCORE } from './reports.js'
+export { assignReport, MAX_REPORT_SCORE, reportCounts } from './reports.js'
 
 referUploads('reports', 'images')
 

@@ -50,6 +50,16 @@ export async function answerReport(db: Db, id: number, expert: number, v: { stat
   return Number(r.numUpdatedRows) === 1
 }
 
+/** Gives a waiting report to another expert; false once it is answered. */
+export async function reassignWaiting(db: Db, id: number, expert: number): Promise<boolean> {
+  const r = await db.updateTable('reports').set({ expert_id: expert }).where('id', '=', id).where('status', '=', 0).executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+export function countsByStatus(db: Db) {
+  return db.selectFrom('reports').select(['status', sql<number>`count(*)`.as('n')]).groupBy('status').execute()
+}
+
 // ---- the public query
 
 export interface PublicFilter {

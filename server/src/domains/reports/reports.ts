@@ -227,6 +227,25 @@ export async function dealReport(ctx: ServerContext, expert: number, id: number,
   return { status, score }
 }
 
+/**
+ * The operator's choice: gives a waiting report to another expert (who must be an expert whose
+ * account is in use). Refused once the report is answered.
+ */
+export async function assignReport(ctx: ServerContext, id: number, expert: number): Promise<void> {
+  if (!(await activeExpertIds(ctx)).includes(expert)) throw new ApiError('只能分配给专家')
+  const r = await q.findReport(ctx.db, id)
+  if (!r) throw new ApiError('上报不存在')
+  if (!(await q.reassignWaiting(ctx.db, id, expert))) throw new ApiError(ANSWERED_TEXT)
+  if (r.expert_id !== expert) await tell(ctx, expert, { id, text: `新的病情上报待处理：${r.disease}` })
+}
+
+/** Reports by status, for the operator: waiting, adopted, not adopted. */
+export async function reportCounts(ctx: Pick<ServerContext, 'db'>): Promise<{ waiting: number; adopted: number; rejected: number }> {
+  const rows = await q.countsByStatus(ctx.db)
+  const of = (s: number) => Number(rows.find((r) => Number(r.status) === s)?.n ?? 0)
+  return { waiting: of(0), adopted: of(1), rejected: of(2) }
+}
+
 // ---- what the screens read
 
 const statusOf = (n: number): ReportStatus => (n === 0 || n === 1 ? n : 2)
