@@ -29,6 +29,8 @@ export interface DiagnosisListItem {
   pay_price: number
   /** 0 a diagnosis request, 1 an inspection ordered without one. */
   is_tosj: 0 | 1
+  /** Server path of the lab report (status 7), "" before. */
+  jiance_file: string
 }
 
 /** One diagnosis request or inspection order, whole. */
@@ -52,8 +54,6 @@ export interface DiagnosisRecord extends DiagnosisListItem {
   sender_mobile: string
   logistics: string
   logistics_orderno: string
-  /** Server path of the lab report (status 7), "" before. */
-  jiance_file: string
   createtime: string
 }
 

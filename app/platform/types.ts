@@ -318,6 +318,14 @@ export interface Phone {
   makePhoneCall(phoneNumber: string): void
 }
 
+/** Downloaded documents: kept in the app's own storage and shown in the platform's document viewer. */
+export interface Documents {
+  /** Keeps a downloaded file; its saved path, or null when it could not be kept. */
+  saveFile(tempFilePath: string): Promise<string | null>
+  /** Shows a saved file in the document viewer (or hands it to the user as a download); false when it cannot. */
+  openDocument(filePath: string): Promise<boolean>
+}
+
 export interface Clipboard {
   /** Resolves to true when the text was copied. Never rejects. */
   setClipboardData(text: string): Promise<boolean>
@@ -392,6 +400,7 @@ export interface Platform {
   media: Media
   phone: Phone
   clipboard: Clipboard
+  documents: Documents
   share: Share
   audio: Audio
 }

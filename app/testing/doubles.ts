@@ -1,6 +1,6 @@
 /** Recording doubles of the platform services. */
 import type {
-  AppInfo, ChooseImageOptions, ChooseVideoOptions, Clipboard, DatePickerOptions, KeyValueStore, LoadingOptions, Media,
+  AppInfo, ChooseImageOptions, ChooseVideoOptions, Clipboard, DatePickerOptions, Documents, KeyValueStore, LoadingOptions, Media,
   ModalOptions, MultiPickerOptions, Navigation, PageScrollOptions, Phone, PickedFile, PickedVideo, PickerOptions, Share,
   ShareOptions, System, SystemInfo, ToastIcon, Ui,
 } from '../platform/types'
@@ -322,6 +322,24 @@ export class RecordingClipboard implements Clipboard {
   async setClipboardData(text: string): Promise<boolean> {
     if (!this.works) return false
     this.texts.push(text)
+    return true
+  }
+}
+
+/** Documents: records what was kept and shown; `saves` and `opens` false make each step fail. */
+export class RecordingDocuments implements Documents {
+  readonly saved: string[] = []
+  readonly opened: string[] = []
+  saves = true
+  opens = true
+  async saveFile(tempFilePath: string): Promise<string | null> {
+    if (!this.saves) return null
+    this.saved.push(tempFilePath)
+    return `saved/${tempFilePath.split('/').pop()}`
+  }
+  async openDocument(filePath: string): Promise<boolean> {
+    if (!this.opens) return false
+    this.opened.push(filePath)
     return true
   }
 }

@@ -9,13 +9,13 @@ import { USER_INFO_KEY, type GlobalData, type UserInfo } from '../core/user'
 import { ScriptedBackend } from './backend'
 import { FakeAudio } from './fakeAudio'
 import { FakeImClient } from './fakeIm'
-import { FakeMedia, FakeSystem, MemoryStorage, RecordingClipboard, RecordingNavigation, RecordingPhone, RecordingShare, RecordingUi } from './doubles'
+import { FakeMedia, FakeSystem, MemoryStorage, RecordingClipboard, RecordingDocuments, RecordingNavigation, RecordingPhone, RecordingShare, RecordingUi } from './doubles'
 
 export { ScriptedBackend, apiPath, type RecordedRequest, type RequestForm, type ScriptedReply } from './backend'
 export { FakeAudio } from './fakeAudio'
 export { FakeImClient, type RecordedImCall } from './fakeIm'
 export {
-  FakeMedia, FakeSystem, MemoryStorage, RecordingClipboard, RecordingNavigation, RecordingPhone, RecordingShare, RecordingUi,
+  FakeMedia, FakeSystem, MemoryStorage, RecordingClipboard, RecordingDocuments, RecordingNavigation, RecordingPhone, RecordingShare, RecordingUi,
   type RecordedNavigation, type RecordedToast,
 } from './doubles'
 
@@ -46,6 +46,7 @@ export interface TestContext {
   system: FakeSystem
   phone: RecordingPhone
   clipboard: RecordingClipboard
+  documents: RecordingDocuments
   share: RecordingShare
   audio: FakeAudio
   im: FakeImClient
@@ -66,6 +67,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     system: new FakeSystem({ appId: settings.APP_ID, versionName: settings.VERSION_NAME, versionCode: settings.VERSION_CODE }),
     phone: new RecordingPhone(),
     clipboard: new RecordingClipboard(),
+    documents: new RecordingDocuments(),
     share: new RecordingShare(),
     audio: new FakeAudio(),
     im: new FakeImClient(),
@@ -80,6 +82,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
       media: parts.media,
       phone: parts.phone,
       clipboard: parts.clipboard,
+      documents: parts.documents,
       share: parts.share,
       audio: parts.audio,
     },

@@ -2,6 +2,7 @@
 import type { Platform } from '../types'
 import { createWebAudio } from './audio'
 import { createWebClipboard, createWebPhone } from './devices'
+import { createWebDocuments } from './documents'
 import { createWebHttp } from './http'
 import { createWebMedia } from './media'
 import { createWebShare } from './share'
@@ -24,6 +25,7 @@ export function createWebPlatform(runtime: Runtime, system: WebSystemOptions): P
     media: createWebMedia(),
     phone: createWebPhone(),
     clipboard,
+    documents: createWebDocuments(),
     share: createWebShare(clipboard, ui),
     audio: createWebAudio(),
   }

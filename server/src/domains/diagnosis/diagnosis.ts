@@ -325,6 +325,7 @@ export function listItemOf(r: DiagnosisRow, base: string): DiagnosisListItem {
     sjcate: r.sjcate,
     pay_price: r.pay_price,
     is_tosj: r.is_tosj === 1 ? 1 : 0,
+    jiance_file: r.report_file ? `${LAB_REPORT_PREFIX}${r.id}` : '',
   }
 }
 
@@ -347,7 +348,6 @@ export function recordView(r: DiagnosisRow, base: string): DiagnosisRecord {
     sender_mobile: r.sender_mobile,
     logistics: r.logistics,
     logistics_orderno: r.logistics_orderno,
-    jiance_file: r.report_file ? `${LAB_REPORT_PREFIX}${r.id}` : '',
     createtime: chinaTime(r.created_at),
   }
 }
