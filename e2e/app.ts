@@ -6,7 +6,9 @@ export const TABS = ['首页', '交流', '专家', '我的'] as const
 export type TabLabel = (typeof TABS)[number]
 
 export const tabBar = (page: Page) => page.getByRole('tablist')
-export const tab = (page: Page, label: TabLabel) => page.getByRole('tab', { name: label, exact: true })
+/** A tab by its label; its accessible name may go on with the badge's count ("首页 1"). */
+const tabName = (label: TabLabel) => new RegExp(`^${label}(\\s|$)`)
+export const tab = (page: Page, label: TabLabel) => page.getByRole('tab', { name: tabName(label) })
 /** The title bar of the screen that shows (covered screens are hidden from the accessibility tree). */
 export const title = (page: Page, text: string) => page.getByRole('heading', { name: text, exact: true })
 /** The title bar's back arrow. */
@@ -21,7 +23,7 @@ export const tryNowControl = (page: Page) => page.getByRole('button', { name: '�
 
 /** Waits until `label` is the selected tab and its screen's title shows. */
 export async function expectTab(page: Page, label: TabLabel): Promise<void> {
-  await page.getByRole('tab', { name: label, exact: true, selected: true }).waitFor()
+  await page.getByRole('tab', { name: tabName(label), selected: true }).waitFor()
   await title(page, label).waitFor()
 }
 
