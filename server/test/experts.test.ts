@@ -78,6 +78,10 @@ describe('experts and contacts', () => {
     const res = await fetch(new URL(String(voice.payload.url), srv.url))
     expect(res.status).toBe(200)
     expect(history.some((m) => /\[好的\]/.test(String(m.payload.text)))).toBe(true)
+    // the two conversations keep their own days: the second began five days before seeding
+    const other = await store.history(grower.user.uuid, reviewer.user.uuid, null, 100)
+    expect(srv.ctx.clock.now() - other[0]!.ts).toBeGreaterThan(4 * 86400_000)
+    expect(srv.ctx.clock.now() - history.at(-1)!.ts).toBeLessThan(3600_000)
   })
 
   it('forgets an erased account: no record of it on either side, and an erased expert is no longer listed', async () => {

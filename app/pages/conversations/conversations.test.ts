@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest'
 import { ConnectionStatus, ImEvent, type ChatMessage, type ConversationRecord } from '../../../im/client/api'
-import { createTestContext, settle } from '../../testing'
+import { createTestContext } from '../../testing'
 import { useScreenTestHooks } from '../../testing/hooks'
 import { ConversationsScreen } from './conversations'
 

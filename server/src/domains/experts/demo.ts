@@ -183,19 +183,24 @@ export async function seedExperts(ctx: ServerContext): Promise<void> {
   const store = new ImStore(ctx.db, ctx.dialect)
   const voice = await storeBuffer(ctx, demoVoice(3), { kinds: ['audio'], memberId: (await memberOf(ctx, DEMO_MEMBERS.expert.mobile)).id })
   const nowMs = ctx.clock.now()
+  // The service hands out increasing timestamps, so the lines of both conversations go in
+  // together, oldest first.
+  const lines: Array<Line & { expert: Member; unread: boolean }> = []
   for (const c of conversations(voice.url)) {
     const expert = await memberOf(ctx, DEMO_MEMBERS[c.expert].mobile)
     await q.touchConnectLog(ctx.db, grower.id, expert.id, Math.floor((nowMs - c.lines[0].minutes * 60_000) / 1000))
-    for (const [i, l] of c.lines.entries()) {
-      const at = nowMs - l.minutes * 60_000
-      const [sender, receiver] = l.from === 'grower' ? [grower, expert] : [expert, grower]
-      await store.addMessage(
-        { messageId: crypto.randomUUID(), sender: sender.uuid, receiver: receiver.uuid, type: l.type ?? 'text', payload: l.payload ?? { text: l.text ?? '' } },
-        at,
-      )
-      // Each side has read what came before its next line; the newest reply of the first
-      // conversation is still unread.
-      if (!(c.expert === 'expert' && i === c.lines.length - 1)) await store.markRead(receiver.uuid, sender.uuid, at)
-    }
+    // the newest reply of the first conversation is still unread
+    lines.push(...c.lines.map((l, i) => ({ ...l, expert, unread: c.expert === 'expert' && i === c.lines.length - 1 })))
+  }
+  lines.sort((a, b) => b.minutes - a.minutes)
+  for (const l of lines) {
+    const at = nowMs - l.minutes * 60_000
+    const [sender, receiver] = l.from === 'grower' ? [grower, l.expert] : [l.expert, grower]
+    await store.addMessage(
+      { messageId: crypto.randomUUID(), sender: sender.uuid, receiver: receiver.uuid, type: l.type ?? 'text', payload: l.payload ?? { text: l.text ?? '' } },
+      at,
+    )
+    // each side has read what came before its next line
+    if (!l.unread) await store.markRead(receiver.uuid, sender.uuid, at)
   }
 }
