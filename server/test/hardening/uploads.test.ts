@@ -53,7 +53,8 @@ describe('the daily upload quota of a member', () => {
 
   it('refuses what goes past it, keeps nothing of that, and frees up a day later', async () => {
     const { client } = await signIn(srv.url, '13800000001', 'demo1234')
-    const other = (await signIn(srv.url, '13800000002', 'demo1234')).client
+    // A demo grower: the demo experts already hold uploads of today (the chat's voice message).
+    const other = (await signIn(srv.url, '13900000101', 'demo1234')).client
     const files = () => fs.readdirSync(path.join(srv.dataDir, 'uploads'), { recursive: true }).length
     expect(await client.upload(png(1500), 'a.png')).toMatchObject({ code: 1 })
     const before = files()
@@ -95,7 +96,8 @@ describe('uploads nothing refers to', () => {
       clock.advance(120)
       expect(await removeUnreferencedUploads(srv.ctx)).toBe(1)
 
-      const left = (await srv.ctx.db.selectFrom('uploads').select('url').execute()).map((u) => u.url)
+      const mine = new Set([avatar, loose, elsewhere, fresh])
+      const left = (await srv.ctx.db.selectFrom('uploads').select('url').execute()).map((u) => u.url).filter((u) => mine.has(u))
       expect(left.sort()).toEqual([avatar, elsewhere, fresh].sort())
       expect(fs.existsSync(path.join(srv.dataDir, loose))).toBe(false)
       expect(fs.existsSync(path.join(srv.dataDir, avatar))).toBe(true)

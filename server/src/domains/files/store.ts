@@ -33,6 +33,8 @@ export interface StoreOptions {
   ip?: string
   /** Root address for `fullurl`; the configured one (or the context's) by default. */
   baseUrl?: string
+  /** A file the server made itself (demo data, generated reports): the upload size limits, which guard against members, do not apply. */
+  serverMade?: boolean
 }
 
 export const UPLOAD_PREFIX = '/uploads/'
@@ -138,7 +140,7 @@ async function writeChunks(ctx: ServerContext, chunks: AsyncIterable<Uint8Array>
   /** Decides the type from the leading bytes and opens the file. */
   const begin = async (): Promise<{ type: DetectedType; fh: fs.FileHandle }> => {
     const type = accept(w.head, kinds)
-    if (w.size > ctx.settings.uploadLimits[type.kind]) throw tooLarge(type.kind, ctx.settings.uploadLimits[type.kind])
+    if (!opts.serverMade && w.size > ctx.settings.uploadLimits[type.kind]) throw tooLarge(type.kind, ctx.settings.uploadLimits[type.kind])
     if (opts.maxBytes !== undefined && w.size > opts.maxBytes) throw new ApiError(QUOTA_MSG)
     await fs.mkdir(absDir, { recursive: true })
     const fh = await fs.open(tmp, 'wx', 0o640)
@@ -157,7 +159,7 @@ async function writeChunks(ctx: ServerContext, chunks: AsyncIterable<Uint8Array>
         continue
       }
       const limit = ctx.settings.uploadLimits[w.type.kind]
-      if (w.size > limit) throw tooLarge(w.type.kind, limit)
+      if (!opts.serverMade && w.size > limit) throw tooLarge(w.type.kind, limit)
       if (opts.maxBytes !== undefined && w.size > opts.maxBytes) throw new ApiError(QUOTA_MSG)
       await w.fh.write(chunk)
     }
@@ -179,7 +181,7 @@ async function writeChunks(ctx: ServerContext, chunks: AsyncIterable<Uint8Array>
 
 /** Stores a file held in memory (for instance one the server made itself). */
 export function storeBuffer(ctx: ServerContext, buf: Uint8Array, opts: StoreOptions = {}): Promise<StoredFile> {
-  return writeChunks(ctx, [buf], opts)
+  return writeChunks(ctx, [buf], { serverMade: true, ...opts })
 }
 
 const QUOTA_MSG = '今日上传已达上限，请明天再试'
