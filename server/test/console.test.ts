@@ -70,7 +70,8 @@ describe('operator sign-in', () => {
     expect(c.setCookie).toMatch(/SameSite=Strict/i)
     expect((await c.call('GET', 'me')).data.name).toBe('chief')
     await c.call('POST', 'logout')
-    expect((await c.call('GET', 'me')).status).toBe(401)
+    expect((await c.call('GET', 'me')).data).toBeNull()
+    expect((await c.call('GET', 'dashboard')).status).toBe(401)
   })
 
   it.each([

@@ -31,7 +31,7 @@ export function diagnosesByStatus(db: Db) {
 
 /** Reports since a time per disease and per province (the first part of the address). */
 export function reportsSince(db: Db, since: number) {
-  return db.selectFrom('reports').select(['disease', 'address']).where('created_at', '>=', since).execute()
+  return db.selectFrom('reports').select(['disease', 'province_idx']).where('created_at', '>=', since).execute()
 }
 
 export function stationsList(db: Db) {

@@ -4,13 +4,14 @@ import { ApiError } from '../../http/envelope.js'
 import { cleanHtml } from '../../http/html.js'
 import { f, type Field } from '../../http/route.js'
 import { addPoints } from '../accounts/index.js'
+import { regionChildren } from '../catalog/index.js'
 import { addNews, listProblems, NEWS_KINDS, setNewsStatus, setProblemStatus, timeText, updateNews } from '../content/index.js'
 import { storeUpload } from '../files/index.js'
 import { STATUS_TEXT } from '../diagnosis/index.js'
 import { addAppVersion, readSiteSettings, writeSiteSettings } from '../site/index.js'
 import { createStation, recomputeStation } from '../warning/index.js'
 import { consoleRoute, type ConsoleRoute } from './api.js'
-import { checkLogin, endSession, setPassword, startSession, type Operator } from './auth.js'
+import { checkLogin, endSession, sessionOperator, setPassword, startSession, type Operator } from './auth.js'
 import * as q from './queries.js'
 
 const paging = {
@@ -79,10 +80,11 @@ async function dashboard(ctx: ServerContext) {
   const t = now(ctx.clock)
   const byDisease = new Map<string, number>()
   const byRegion = new Map<string, number>()
+  const provinces = regionChildren([]) ?? []
   for (const r of await q.reportsSince(ctx.db, seasonStart(t))) {
     const d = r.disease || '未注明'
     byDisease.set(d, (byDisease.get(d) ?? 0) + 1)
-    const region = r.address.split(/[\s,，]/)[0] || '未注明'
+    const region = (r.province_idx >= 0 ? provinces[r.province_idx] : undefined) ?? '未注明'
     byRegion.set(region, (byRegion.get(region) ?? 0) + 1)
   }
   const sorted = (m: Map<string, number>) => [...m].sort((a, b) => b[1] - a[1]).map(([name, value]) => ({ name, value }))
@@ -128,11 +130,12 @@ export const consoleRoutes: ConsoleRoute[] = [
   consoleRoute({
     method: 'GET',
     path: 'me',
-    access: 'editor',
-    beforePasswordChange: true,
+    access: 'public',
     params: {},
-    async handler({ op }) {
-      return operatorView(op)
+    // Signed out answers null rather than 401: the console asks this first, on every load.
+    async handler({ ctx, req }) {
+      const op = await sessionOperator(ctx, req)
+      return op ? operatorView(op) : null
     },
   }),
   consoleRoute({
