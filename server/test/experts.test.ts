@@ -47,8 +47,12 @@ describe('experts and contacts', () => {
     expect(mine.data[0].user).toMatchObject({ identity: '教授', hospital: '西北农林科技大学葡萄酒学院' })
 
     const farmers = await reviewer.client.call('Index/getConnectList', { member_id: reviewer.user.id, type: 2 }, 'json')
-    expect(farmers.data).toEqual([{ user: { id: grower.user.id, name: '张建国', avatar: expect.stringMatching(/grower\.png$/) }, updatetime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/), manor: expect.any(String) }])
+    expect(farmers.data[0]).toEqual({ user: { id: grower.user.id, name: '张建国', avatar: expect.stringMatching(/grower\.png$/) }, updatetime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/), manor: expect.any(String) })
     expect(farmers.data[0].manor).not.toBe('')
+    // the demo forum's growers consulted her earlier, newest contact first
+    expect(farmers.data.length).toBeGreaterThan(2)
+    const times = farmers.data.map((e: any) => e.updatetime)
+    expect([...times].sort().reverse()).toEqual(times)
 
     const page2 = await grower.client.call('Index/getConnectList', { member_id: grower.user.id, type: 1, page: 2, limit: 1 }, 'json')
     expect(page2.data.map((e: any) => e.user.name)).toEqual(['李明华'])

@@ -86,7 +86,8 @@ describe('conversation list', () => {
   ])('pinning a conversation with top %s asks for top %s and tells "%s"', (top, wanted, toast) => {
     const { t, screen } = open()
     screen.openActions(conv('u-li', '李明华', { top }))
-    screen.togglePin()
+    expect(screen.actions).toEqual([top ? '取消置顶' : '置顶聊天', '删除聊天'])
+    screen.pickAction(screen.actions[0]!)
     expect(screen.actionPopup.visible).toBe(false)
     expect(t.im.callsOf('im.topPrivateConversation')[0]!.opts).toMatchObject({ userId: 'u-li', top: wanted })
     t.im.succeed('im.topPrivateConversation')

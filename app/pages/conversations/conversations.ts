@@ -84,6 +84,16 @@ export class ConversationsScreen {
     this.actionPopup = { conversation: null, visible: false }
   }
 
+  /** The action list of the chosen conversation. */
+  get actions(): string[] {
+    return [this.actionPopup.conversation?.top ? '取消置顶' : '置顶聊天', '删除聊天']
+  }
+
+  pickAction(action: string): void {
+    if (action === '删除聊天') void this.remove()
+    else this.togglePin()
+  }
+
   /** "置顶聊天" / "取消置顶". */
   togglePin(): void {
     const c = this.actionPopup.conversation

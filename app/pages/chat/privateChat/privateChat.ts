@@ -410,6 +410,18 @@ export class PrivateChatScreen {
     this.actionPopup = { visible: false, message: null, recallable: false }
   }
 
+  /** The action list of the chosen message: "撤回" only while it may be recalled. */
+  get actions(): string[] {
+    return ['删除', '举报', ...(this.actionPopup.recallable ? ['撤回'] : []), '多选']
+  }
+
+  pickAction(action: string): void {
+    if (action === '删除') void this.deleteSingleMessage()
+    else if (action === '举报') this.reportMessage()
+    else if (action === '撤回') this.recallMessage()
+    else if (action === '多选') this.showCheckBox()
+  }
+
   /** "删除". */
   async deleteSingleMessage(): Promise<void> {
     const sure = await this.ctx.ui.modal({ content: TEXTS.deleteAsk })

@@ -108,6 +108,9 @@ export const DEMO_EXPERTS: DemoExpert[] = [
   },
 ]
 
+/** The demo forum's growers (forum demo data), where they exist. */
+const DEMO_FORUM_GROWERS = ['13800000101', '13800000102', '13800000103', '13800000104', '13800000105', '13800000106']
+
 /** A short voice message: a WAV of a soft tone, so the demo voice message plays. */
 function demoVoice(seconds: number): Uint8Array {
   const rate = 8000
@@ -180,6 +183,16 @@ export async function seedExperts(ctx: ServerContext): Promise<void> {
   }
 
   const grower = await memberOf(ctx, DEMO_MEMBERS.grower.mobile)
+  // Growers of the demo forum have consulted the demo experts over the season too.
+  const expertIds = [(await memberOf(ctx, DEMO_MEMBERS.expert.mobile)).id, (await memberOf(ctx, DEMO_MEMBERS.reviewer.mobile)).id]
+  for (const [i, mobile] of DEMO_FORUM_GROWERS.entries()) {
+    const m = await findMemberByMobile(ctx, mobile)
+    if (!m) continue
+    for (const [k, doctor] of expertIds.entries()) {
+      if ((i + k) % 3 === 2) continue
+      await q.touchConnectLog(ctx.db, m.id, doctor, t - (i * 5 + k * 2 + 1) * 86400 - i * 3600)
+    }
+  }
   const store = new ImStore(ctx.db, ctx.dialect)
   const voice = await storeBuffer(ctx, demoVoice(3), { kinds: ['audio'], memberId: (await memberOf(ctx, DEMO_MEMBERS.expert.mobile)).id })
   const nowMs = ctx.clock.now()
