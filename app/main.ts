@@ -2,7 +2,7 @@
 // screen, and the update check (which does not hold up the first screen).
 import { createApp, reactive } from 'vue'
 import { createContext } from './core/context'
-import { createImClient } from './core/im'
+import { createImClient, imTokenSource, needsImToken } from './core/im'
 import { APP_SHELL } from './core/routes'
 import { loadSettings } from './core/settings'
 import { checkForUpdate, registerImHandlers } from './core/startup'
@@ -18,8 +18,14 @@ const platform = createWebPlatform(runtime, {
   versionCode: settings.VERSION_CODE,
   devShell: import.meta.env.DEV,
 })
-const imClient = createImClient(settings, { observe: (m) => reactive(m) as typeof m })
+// A messaging host of its own gets no session cookie: the client asks for a token once the context exists.
+let imToken: (() => Promise<string | null>) | null = null
+const imClient = createImClient(settings, {
+  observe: (m) => reactive(m) as typeof m,
+  ...(needsImToken(settings, location.host) ? { token: () => imToken?.() ?? Promise.resolve(null) } : {}),
+})
 const ctx = createContext({ platform, settings, imClient, wrapGlobalData: (g) => reactive(g) })
+imToken = imTokenSource(ctx)
 registerImHandlers(imClient, ctx.ui)
 
 createApp(App, { runtime }).mount('#app')

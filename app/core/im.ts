@@ -6,6 +6,7 @@
  */
 import { ConnectionStatus, type ImClient } from '../../im/client/api'
 import { createImClient as createServiceClient } from '../../im/client/client'
+import { isOk } from './api'
 import type { ScreenContext } from './context'
 import type { Settings } from './settings'
 import type { UserInfo } from './user'
@@ -29,7 +30,7 @@ export function imClientOptions(settings: Pick<Settings, 'IM_HOST' | 'IM_APP_KEY
  */
 export function createImClient(
   settings: Pick<Settings, 'IM_HOST' | 'IM_APP_KEY'> & Partial<Pick<Settings, 'NETWORK_TIMEOUT'>>,
-  opts: { observe?: <T extends object>(o: T) => T } = {},
+  opts: { observe?: <T extends object>(o: T) => T; token?: () => Promise<string | null | undefined> } = {},
 ): ImClient & { readonly options: ImClientOptions } {
   const options = imClientOptions(settings)
   const client = createServiceClient({
@@ -38,10 +39,29 @@ export function createImClient(
     WebSocket: globalThis.WebSocket,
     notifications: options.allowNotification,
     observe: opts.observe,
+    ...(opts.token ? { token: opts.token } : {}),
     ...(settings.NETWORK_TIMEOUT ? { timeouts: { connect: settings.NETWORK_TIMEOUT } } : {}),
     log: (msg, detail) => console.debug(msg, detail ?? ''),
   })
   return Object.assign(client, { options })
+}
+
+/**
+ * Whether the messaging host is another host than the app's own: the browser then sends it no
+ * session cookie, and the client presents a connection token ("User/imToken") instead.
+ */
+export function needsImToken(settings: Pick<Settings, 'IM_HOST'>, pageHost: string): boolean {
+  return settings.IM_HOST.trim().toLowerCase() !== pageHost.trim().toLowerCase()
+}
+
+/** The signed-in user's connection token from the back-end; null when signed out or refused. */
+export function imTokenSource(ctx: Pick<ScreenContext, 'api' | 'globalData'>): () => Promise<string | null> {
+  return async () => {
+    const member = ctx.globalData.userInfo?.id
+    if (!member) return null
+    const reply = await ctx.api.post('User/imToken', { member_id: member })
+    return isOk(reply) && typeof reply.data?.token === 'string' ? reply.data.token : null
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
