@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { consoleRoutes } from '../src/domains/console/routes.js'
 import { addOperator } from '../src/domains/console/auth.js'
-import { totpCode } from '../src/domains/console/index.js'
+import { allConsoleRoutes as consoleRoutes, totpCode } from '../src/domains/console/index.js'
 import { ApiClient, signIn, startTestServer, TestClock, type TestServer } from './harness.js'
 
 /** Calls the console's API as one browser tab of the console would: its cookie, its Origin. */
@@ -12,12 +11,15 @@ class ConsoleClient {
     readonly base: string,
     readonly origin: string | null = base,
   ) {}
-  async call<T = any>(method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}, extra: Record<string, string> = {}) {
+  async call<T = any>(method: 'GET' | 'POST', path: string, fields: Record<string, unknown> | FormData = {}, extra: Record<string, string> = {}) {
     const url = new URL(`/console/api/${path}`, this.base)
     const headers: Record<string, string> = { ...extra }
     if (this.cookie) headers.cookie = this.cookie
-    let body: string | undefined
-    if (method === 'GET') for (const [k, v] of Object.entries(fields)) url.searchParams.set(k, String(v))
+    let body: string | FormData | undefined
+    if (fields instanceof FormData) {
+      body = fields
+      if (this.origin) headers.origin = this.origin
+    } else if (method === 'GET') for (const [k, v] of Object.entries(fields)) url.searchParams.set(k, String(v))
     else {
       body = JSON.stringify(fields)
       headers['content-type'] = 'application/json'
@@ -115,7 +117,7 @@ describe('operator sign-in', () => {
 })
 
 describe('console access', () => {
-  const sample = (path: string): Record<string, unknown> => ({ id: 1, type: 1, a_type: 2, status: 1, name: 'x', delta: 1, reason: 'r', values: '{}', code: 'X-1', region: '宁夏', lng: 106, lat: 38, appid: 'a', version: '1.0.0', url: 'https://x.cn', old: 'a', password: 'b', path })
+  const sample = (path: string): Record<string, unknown> => ({ id: 1, type: 1, a_type: 2, status: 1, name: 'x', delta: 1, reason: 'r', values: '{}', code: 'X-1', move: 'close', action: 'dismiss', suspend: 0, region: '宁夏', lng: 106, lat: 38, appid: 'a', version: '1.0.0', url: 'https://x.cn', old: 'a', password: 'b', path })
   const guarded = consoleRoutes.filter((r) => r.access !== 'public')
 
   it('refuses signed-out callers and members on every path', async () => {
@@ -204,5 +206,71 @@ describe('console writes', () => {
 
   it('offers no way to change the audit log', () => {
     expect(consoleRoutes.filter((r) => r.method === 'POST' && /audit/.test(r.path))).toEqual([])
+  })
+})
+
+describe('work queues', () => {
+  const auditOf = async (keyword: string) => (await ops.chief.client.call('GET', 'audit', { keyword })).data.list as any[]
+
+  it('hides a reported post from the forum, restores it, and closes the report', async () => {
+    const grower = await signIn(srv.url, '13800000001', 'demo1234')
+    const expert = await signIn(srv.url, '13800000002', 'demo1234')
+    const [post] = (await grower.client.call('Index/getForumList', { page: 1, limit: 1 })).data.list ?? (await grower.client.call('Index/getForumList', { page: 1, limit: 1 })).data
+    const postId = post.id
+    expect((await expert.client.call('Udata/jubaoForum', { jubao_id: postId, type: 1, reason: '广告推销农药' })).code).toBe(1)
+    const queue = (await ops.writer.client.call('GET', 'forum-reports', { status: 0 })).data.list as any[]
+    const report = queue.find((r) => r.target === String(postId))
+    expect(report).toMatchObject({ typeText: '帖子', shown: true, reporter: '李明华' })
+
+    expect((await ops.writer.client.call('POST', 'forum-reports/handle', { id: report.id, action: 'hide' })).code).toBe(1)
+    const ids = async () => JSON.stringify((await new ApiClient(srv.url).call('Index/getForumList', { page: 1, limit: 50 })).data)
+    expect(await ids()).not.toContain(`"id":${postId},`)
+    expect((await new ApiClient(srv.url).call('Index/getForum', { id: postId })).code).toBe(0)
+    expect(((await ops.writer.client.call('GET', 'forum-reports', { status: 0 })).data.list as any[]).some((r) => r.id === report.id)).toBe(false)
+
+    expect((await ops.writer.client.call('POST', 'forum-reports/handle', { id: report.id, action: 'restore' })).code).toBe(1)
+    expect((await new ApiClient(srv.url).call('Index/getForum', { id: postId })).code).toBe(1)
+    expect((await auditOf(`post#${postId}`)).map((e) => e.action)).toEqual(['post.restore', 'post.hide'])
+  })
+
+  it('suspends a member: sessions end, sign-in is refused until restored', async () => {
+    const grower = await signIn(srv.url, '13800000003', 'demo1234')
+    const id = grower.user.id ?? grower.user.member_id
+    expect((await ops.writer.client.call('POST', 'members/suspend', { id, suspend: 1 })).code).toBe(1)
+    expect((await grower.client.call('Index/getScoreList', { member_id: id })).status).toBe(401)
+    await expect(signIn(srv.url, '13800000003', 'demo1234')).rejects.toThrow(/账号已被停用/)
+    expect((await ops.writer.client.call('POST', 'members/suspend', { id, suspend: 0 })).code).toBe(1)
+    await signIn(srv.url, '13800000003', 'demo1234')
+    expect((await auditOf(`member#${id}`)).slice(0, 2).map((e) => e.action)).toEqual(['member.restore', 'member.suspend'])
+  })
+
+  it('moves inspection orders only through the machine and shows their vouchers', async () => {
+    const c = ops.chief.client
+    const waiting = (await c.call('GET', 'orders', { status: 10 })).data.list as any[]
+    expect(waiting.length).toBeGreaterThan(0)
+    const order = waiting[0]
+    expect(order.vouchers.length).toBeGreaterThan(0)
+    expect((await c.call('POST', 'orders/move', { id: order.id, move: 'confirmPayment' })).data).toMatchObject({ status: 4, statusText: '待邮寄' })
+    // Confirmed once: the same move again, and receiving a sample not yet mailed, are refused.
+    // Confirmed once: confirming or refusing the voucher again is outside the machine.
+    for (const move of ['confirmPayment', 'refusePayment']) expect((await c.call('POST', 'orders/move', { id: order.id, move })).code, move).toBe(0)
+    expect((await c.call('POST', 'orders/move', { id: order.id, move: 'setStatus' })).msg).toBe('不支持的操作')
+
+    // The sample arrives, the lab report (a PDF) is attached.
+    const pdf = () => {
+      const fd = new FormData()
+      fd.append('file', new Blob([Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n')], { type: 'application/pdf' }), 'report.pdf')
+      return fd
+    }
+    const early = await c.call('POST', `orders/report?id=${order.id}`, pdf())
+    expect(early.code).toBe(0)
+    expect(early.msg).not.toMatch(/不能为空/)
+    expect((await c.call('POST', 'orders/move', { id: order.id, move: 'receiveSample' })).data.status).toBe(6)
+    expect((await c.call('POST', `orders/report?id=${order.id}`, pdf())).data).toMatchObject({ status: 7, statusText: '已检测' })
+
+    const entries = await auditOf(`order#${order.id}`)
+    expect(entries.map((e) => e.action)).toEqual(['order.attachReport', 'order.receiveSample', 'order.confirmPayment'])
+    expect(JSON.parse(entries[2].before).status).toBe(10)
+    expect(JSON.parse(entries[2].after).status).toBe(4)
   })
 })

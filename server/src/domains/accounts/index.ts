@@ -22,7 +22,7 @@ referUploads('members', 'avatar')
 
 defineAccess('active-member', async ({ ctx, member }) => {
   const m = member === null ? undefined : await findMemberById(ctx, member)
-  if (!m || m.deleted_at) throw new ApiError('登录状态已失效，请重新登录', 401)
+  if (!m || m.deleted_at || m.suspended_at !== null) throw new ApiError('登录状态已失效，请重新登录', 401)
 })
 
 defineAccess('expert', async ({ ctx, member }) => {

@@ -140,3 +140,16 @@ export async function purgeDueAccounts(ctx: ServerContext): Promise<number> {
   for (const { id } of due) await purgeMember(ctx, id)
   return due.length
 }
+
+/**
+ * Suspends an account (the operator console): its sessions end at once, so the messaging
+ * connections let go, and it cannot sign in until restored.
+ */
+export async function suspendMember(ctx: ServerContext, id: number): Promise<void> {
+  await q.updateMember(ctx.db, id, { suspended_at: now(ctx.clock), updated_at: now(ctx.clock) })
+  await ctx.sessions.endAllFor(id)
+}
+
+export async function restoreMember(ctx: ServerContext, id: number): Promise<void> {
+  await q.updateMember(ctx.db, id, { suspended_at: null, updated_at: now(ctx.clock) })
+}

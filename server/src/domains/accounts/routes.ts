@@ -72,6 +72,9 @@ async function lookupAllowed(ctx: ServerContext, ip: string): Promise<void> {
   if (wait > 0) throw new ApiError(`操作太频繁，${tryAgainIn(wait)}`)
 }
 
+/** The sign-in answer of an account an operator has suspended. */
+export const SUSPENDED = '账号已被停用，请联系客服'
+
 export const accountRoutes = [
   route({
     path: 'User/loginnew',
@@ -87,6 +90,7 @@ export const accountRoutes = [
         return { ok: !!usable, value: usable ? found : null }
       })
       if (!m) throw new ApiError(BAD_LOGIN)
+      if (m.suspended_at !== null) throw new ApiError(SUSPENDED)
       const restored = m.deletion_due_at !== null
       await q.updateMember(ctx.db, m.id, { last_login_at: t, deletion_due_at: null, updated_at: t })
       await ctx.sessions.create(req, reply, m.id)

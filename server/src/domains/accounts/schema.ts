@@ -23,6 +23,8 @@ export interface MembersTable {
   deletion_due_at: number | null
   /** When the personal data were erased. */
   deleted_at: number | null
+  /** Set while an operator has suspended the account: no sign-in, no session. */
+  suspended_at: number | null
 }
 
 export interface SmsCodesTable {
@@ -118,6 +120,11 @@ export const accountsMigrations: Record<string, Migration> = {
             .where('score', '!=', 0),
         )
         .execute()
+    },
+  },
+  '20261225-11-accounts-suspension': {
+    async up(db) {
+      await db.schema.alterTable('members').addColumn('suspended_at', timeType(db)).execute()
     },
   },
 }

@@ -7,8 +7,12 @@ import { mountConsoleRoutes } from './api.js'
 import { addOperator, ROLES, type Role } from './auth.js'
 import { consoleRoutes } from './routes.js'
 import { consoleMigrations } from './schema.js'
+import { workRoutes } from './work.js'
 
 export { totpCode } from './auth.js'
+
+/** Every path of the console's API. */
+export const allConsoleRoutes = [...consoleRoutes, ...workRoutes]
 
 /** The built console beside the built app (dist/console). */
 export function consoleDir(settings: Pick<Settings, 'appDir'>): string {
@@ -21,7 +25,7 @@ export const consoleDomain: Domain = {
   migrations: consoleMigrations,
 
   async register(app, ctx) {
-    mountConsoleRoutes(app, ctx, consoleRoutes)
+    mountConsoleRoutes(app, ctx, allConsoleRoutes)
     const dir = consoleDir(ctx.settings)
     const index = path.join(dir, 'index.html')
     if (fs.existsSync(index)) {

@@ -62,13 +62,13 @@ export function membersPage(db: Db, q: { keyword: string; offset: number; limit:
   let query = db.selectFrom('members').where('deleted_at', 'is', null)
   if (q.keyword) query = query.where(contains(['mobile', 'name'], q.keyword))
   return Promise.all([
-    query.select(['id', 'mobile', 'name', 'identity_status', 'score', 'created_at', 'last_login_at', 'deletion_due_at']).orderBy('id', 'desc').offset(q.offset).limit(q.limit).execute(),
+    query.select(['id', 'mobile', 'name', 'identity_status', 'score', 'created_at', 'last_login_at', 'deletion_due_at', 'suspended_at']).orderBy('id', 'desc').offset(q.offset).limit(q.limit).execute(),
     query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst().then(count),
   ])
 }
 
 export function memberRow(db: Db, id: number) {
-  return db.selectFrom('members').select(['id', 'mobile', 'name', 'identity_status', 'score', 'deleted_at']).where('id', '=', id).executeTakeFirst()
+  return db.selectFrom('members').select(['id', 'mobile', 'name', 'identity_status', 'score', 'deleted_at', 'suspended_at']).where('id', '=', id).executeTakeFirst()
 }
 
 export function auditPage(db: Db, q: { keyword: string; offset: number; limit: number }) {
@@ -88,4 +88,33 @@ export function problemsCount(db: Db, status: number) {
   let query = db.selectFrom('content_problems').select((eb) => eb.fn.countAll().as('n'))
   if (status >= 0) query = query.where('status', '=', status)
   return query.executeTakeFirst().then(count)
+}
+
+/** Diagnosis records and inspection orders, newest first; `status` -1 for all, `keyword` an order number, mobile or contact. */
+export function ordersPage(db: Db, q: { status: number; keyword: string; offset: number; limit: number }) {
+  let query = db.selectFrom('diagnoses')
+  if (q.status >= 0) query = query.where('status', '=', q.status)
+  if (q.keyword) query = query.where(contains(['orderno', 'mobile', 'contact_man', 'company'], q.keyword))
+  return Promise.all([
+    query
+      .select(['id', 'orderno', 'member_id', 'is_tosj', 'status', 'check_id', 'review_id', 'grape', 'contact_man', 'company', 'mobile', 'cpy_address', 'sjcate', 'unit_price', 'num', 'pay_price', 'score_used', 'pay_images', 'sender', 'sender_mobile', 'logistics', 'logistics_orderno', 'report_file', 'created_at', 'updated_at'])
+      .orderBy('updated_at', 'desc')
+      .orderBy('id', 'desc')
+      .offset(q.offset)
+      .limit(q.limit)
+      .execute(),
+    query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst().then(count),
+  ])
+}
+
+export function orderStatus(db: Db, id: number) {
+  return db.selectFrom('diagnoses').select(['id', 'orderno', 'status', 'score_used']).where('id', '=', id).executeTakeFirst()
+}
+
+export function memberNames(db: Db, ids: number[]) {
+  return ids.length ? db.selectFrom('members').select(['id', 'name', 'mobile']).where('id', 'in', ids).execute() : Promise.resolve([])
+}
+
+export function memberByUuid(db: Db, uuid: string) {
+  return db.selectFrom('members').select(['id', 'name', 'mobile']).where('uuid', '=', uuid).executeTakeFirst()
 }

@@ -202,3 +202,39 @@ export async function insertBlock(db: Db, memberId: number, blockedId: number, a
 export async function eraseBlocks(db: Db, memberId: number): Promise<void> {
   await db.deleteFrom('forum_blocks').where('member_id', '=', memberId).execute()
 }
+
+// ---- moderation (the operator console)
+
+/** Open (0) or dealt-with (1) reports, newest first; -1 for all. */
+export function reportsPage(db: Db, q: { status: number; offset: number; limit: number }) {
+  let query = db.selectFrom('forum_reports')
+  if (q.status >= 0) query = query.where('status', '=', q.status)
+  return Promise.all([
+    query.selectAll().orderBy('id', 'desc').offset(q.offset).limit(q.limit).execute(),
+    query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst().then((r) => Number(r?.n ?? 0)),
+  ])
+}
+
+export function reportById(db: Db, id: number) {
+  return db.selectFrom('forum_reports').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Marks a report and every other open report of the same target dealt with. */
+export function closeReportsOf(db: Db, type: number, target: string) {
+  return db.updateTable('forum_reports').set({ status: 1 }).where('type', '=', type).where('target', '=', target).where('status', '=', 0).execute()
+}
+
+/** A post or comment whatever its status (moderators see withdrawn ones too). */
+export function anyPost(db: Db, id: number) {
+  return db.selectFrom('forum_posts').select(['id', 'member_id', 'title', 'body', 'status']).where('id', '=', id).executeTakeFirst()
+}
+export function anyComment(db: Db, id: number) {
+  return db.selectFrom('forum_comments').select(['id', 'member_id', 'forum_id', 'body', 'status']).where('id', '=', id).executeTakeFirst()
+}
+
+export function setPostStatus(db: Db, id: number, status: 0 | 1) {
+  return db.updateTable('forum_posts').set({ status }).where('id', '=', id).execute()
+}
+export function setCommentStatus(db: Db, id: number, status: 0 | 1) {
+  return db.updateTable('forum_comments').set({ status }).where('id', '=', id).execute()
+}
