@@ -103,6 +103,7 @@ describe('disease reports', () => {
       [{ weather: '晴转多云' }, '天气选择有误'],
       [{ symptom: '' }, '症状描述不能为空'],
       [{ symptom: '病'.repeat(501) }, '症状描述不能超过500个字'],
+      [{ address: '银川市\u0000西夏区' }, '庄园地址不能包含控制字符'],
       [{ addr_index: 40 }, '庄园地区有误'],
       [{ addr_area_index: 99 }, '庄园地区有误'],
       [{ images: '/uploads/2026/12/aaaaaaaaaaaaaaaaaaaa.png' }, '现场照片无效，请重新上传'],

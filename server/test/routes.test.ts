@@ -153,3 +153,29 @@ describe('owner check', () => {
     expect(ownRecord(row, 7, '庄园')).toBe(row)
   })
 })
+
+describe('text a person wrote', () => {
+  const read = (field: ReturnType<typeof f.text>, v: unknown) => {
+    try {
+      return field.read({ t: v }, 't')
+    } catch (e) {
+      return e instanceof ApiError ? { refused: e.message } : e
+    }
+  }
+
+  it.each([
+    ['trimmed', f.text('标题', 5), '  白腐病  ', '白腐病'],
+    ['emoji counted once', f.text('标题', 3), '🍇🍇🍇', '🍇🍇🍇'],
+    ['one over, in whole characters', f.text('标题', 3), '🍇🍇🍇🍇', { refused: '标题不能超过3个字' }],
+    ['missing', f.text('标题', 5), undefined, { refused: '标题不能为空' }],
+    ['blank, with its own message', f.text('标题', 5, { empty: '请输入标题' }), '   ', { refused: '请输入标题' }],
+    ['missing but optional', f.text('标题', 5, { optional: true }), '', ''],
+    ['a bell', f.text('标题', 5), '白\u0007腐', { refused: '标题不能包含控制字符' }],
+    ['a line break on one line', f.text('标题', 5), '白\n腐', { refused: '标题不能包含控制字符' }],
+    ['line breaks and tabs where lines are allowed', f.text('内容', 9, { lines: true }), '叶片\n\t病斑', '叶片\n\t病斑'],
+    ['a line separator even there', f.text('内容', 9, { lines: true }), '叶片\u2028病斑', { refused: '内容不能包含控制字符' }],
+    ['not a text', f.text('标题', 5), { $ne: 1 }, { refused: '标题格式不正确' }],
+  ])('%s', (_, field, v, want) => {
+    expect(read(field, v)).toEqual(want)
+  })
+})

@@ -143,11 +143,35 @@ export const f = {
   num(label?: string, opts: { dflt?: number; min?: number; max?: number } = {}): Field<number> {
     return { read: (ps, name) => p.num(ps, name, label ?? name, opts) }
   },
+  /**
+   * A text a person wrote: trimmed, at most `max` whole characters (an emoji counts once, as the
+   * app counts), no control characters (tabs and line breaks too with `lines`). Missing or empty
+   * is refused with `empty` (else "<label>不能为空"), or read as "" when `optional`.
+   */
+  text(label: string, max: number, opts: { optional?: boolean; empty?: string; lines?: boolean } = {}): Field<string> {
+    return {
+      read(ps, name) {
+        // The length is checked here, in characters; the reader's own limit only stops the absurd.
+        const v = p.str(ps, name, label, { optional: true, max: 100_000 })
+        if (!v) {
+          if (opts.optional) return ''
+          throw new ApiError(opts.empty ?? `${label}不能为空`)
+        }
+        if ([...v].length > max) throw new ApiError(`${label}不能超过${max}个字`)
+        if ((opts.lines ? LINE_CONTROL : CONTROL).test(v)) throw new ApiError(`${label}不能包含控制字符`)
+        return v
+      },
+    }
+  },
   /** A reader of its own: gets all parameters and the field's name. */
   custom<T>(read: (ps: Params, name: string) => T): Field<T> {
     return { read }
   },
 }
+
+/** Control characters; `LINE_CONTROL` lets tabs and line breaks through. */
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/
+const LINE_CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u2028\u2029]/
 
 /** `page` and `limit` of a paged list: page from 1, limit 10 by default, at most 50. */
 export const paging = {

@@ -1,5 +1,5 @@
 import { now } from '../../db/index.js'
-import { ApiError, type Params } from '../../http/envelope.js'
+import { ApiError } from '../../http/envelope.js'
 import { baseUrlOf, f, offsetOf, paging, route, type AnyRoute } from '../../http/route.js'
 import type { Limit } from '../../http/throttle.js'
 import { pointsHistory } from '../accounts/index.js'
@@ -29,23 +29,8 @@ export const FEEDBACK_IMAGES_MAX = 9
 /** Entries of a points history page unless the caller asks otherwise. */
 export const SCORE_PAGE = 20
 
-/** Control characters; `LINE_CONTROL` lets tabs and line breaks through. */
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/
-const LINE_CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u2028\u2029]/
-
 const kind = (label: string, min: number, max: number, dflt?: number) => f.int(label, { min, max, ...(dflt === undefined ? {} : { dflt }) })
 const keyword = f.str('搜索词', { optional: true, max: 50 })
-
-/** A text of at most `max` characters (whole characters, not UTF-16 units), no control characters but line breaks. */
-function text(label: string, max: number, opts: { lines?: boolean } = {}) {
-  return f.custom((ps: Params, name: string) => {
-    // The length is checked here, in characters; the reader's own limit only stops the absurd.
-    const v = f.str(label, { max: 100_000 }).read(ps, name)
-    if ([...v].length > max) throw new ApiError(`${label}不能超过${max}个字`)
-    if ((opts.lines ? LINE_CONTROL : CONTROL).test(v)) throw new ApiError(`${label}不能包含控制字符`)
-    return v
-  })
-}
 
 /** The pictures of a feedback: server paths joined by ",". */
 const imagePaths = f.str('图片', { optional: true, max: 5000 })
@@ -151,7 +136,7 @@ export const contentRoutes: AnyRoute[] = [
   route({
     path: 'Udata/subProblem',
     access: 'active-member',
-    params: { title: text('标题', FEEDBACK_TITLE_MAX), desc: text('反馈信息', FEEDBACK_TEXT_MAX, { lines: true }), images: imagePaths },
+    params: { title: f.text('标题', FEEDBACK_TITLE_MAX), desc: f.text('反馈信息', FEEDBACK_TEXT_MAX, { lines: true }), images: imagePaths },
     summary: 'feedback from the about screen, stored for the operator',
     async handler({ ctx, member, params, ok }) {
       const images = splitImages(params.images)

@@ -36,22 +36,6 @@ export const FIXED_NAV = [
   { txt: '精华帖', value: 'jinghua' },
 ]
 
-/** Control characters; `LINE_CONTROL` lets tabs and line breaks through. */
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/
-const LINE_CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u2028\u2029]/
-
-/** A text of 1 to `max` whole characters, trimmed, without control characters (line breaks allowed with `lines`). */
-function text(label: string, max: number, opts: { lines?: boolean; empty?: string } = {}) {
-  return f.custom((ps: Params, name: string) => {
-    const raw = ps[name]
-    const v = (typeof raw === 'string' ? raw : raw === undefined || raw === null ? '' : String(raw)).trim()
-    if (v === '') throw new ApiError(opts.empty ?? `${label}不能为空`)
-    if ([...v].length > max) throw new ApiError(`${label}不能超过${max}个字`)
-    if ((opts.lines ? LINE_CONTROL : CONTROL).test(v)) throw new ApiError(`${label}不能包含控制字符`)
-    return v
-  })
-}
-
 const id = (label: string) => f.int(label, { min: 1, max: 2_000_000_000 })
 
 /** Counts one event against a member's rate, or refuses with when to try again. */
@@ -166,7 +150,7 @@ export const forumRoutes: AnyRoute[] = [
       cen_level: f.int('评论层级', { dflt: 1, min: 1, max: 100 }),
       accept_id: f.int('回复对象', { dflt: 0, min: 0 }),
       accept_name: f.str('回复对象', { optional: true, max: 100 }),
-      sendmsg: text('评论内容', COMMENT_MAX, { lines: true, empty: '请输入评论内容' }),
+      sendmsg: f.text('评论内容', COMMENT_MAX, { lines: true, empty: '请输入评论内容' }),
     },
     summary: 'a comment on a post, or a reply in the thread of one of its comments',
     async handler({ ctx, member, params, ok }) {
@@ -204,8 +188,8 @@ export const forumRoutes: AnyRoute[] = [
     access: 'active-member',
     params: {
       cate_id: f.int('发布类型', { dflt: 0, min: 0 }),
-      title: text('标题', TITLE_MAX, { empty: '标题不能为空' }),
-      desc: text('发帖内容', BODY_MAX, { lines: true, empty: '发帖内容不能为空' }),
+      title: f.text('标题', TITLE_MAX, { empty: '标题不能为空' }),
+      desc: f.text('发帖内容', BODY_MAX, { lines: true, empty: '发帖内容不能为空' }),
       images: f.str('图片', { optional: true, max: 5000 }),
     },
     summary: 'a new post with pictures the member uploaded',
@@ -245,7 +229,7 @@ export const forumRoutes: AnyRoute[] = [
         if (v !== 1 && v !== 2 && v !== 4) throw new ApiError('举报类型有误')
         return v as ReportKind
       }),
-      reason: text('举报理由', REASON_MAX, { empty: '请输入举报理由' }),
+      reason: f.text('举报理由', REASON_MAX, { empty: '请输入举报理由' }),
     },
     summary: 'a report of a post, a comment or a chat partner; one open report per member and target',
     async handler({ ctx, member, params, ok }) {

@@ -1,19 +1,8 @@
 import { ApiError, type Params } from '../../http/envelope.js'
-import { baseUrlOf, f, offsetOf, paging, route, type Field } from '../../http/route.js'
-import { findMemberById } from '../accounts/index.js'
+import { baseUrlOf, checkAccess, f, offsetOf, paging, route, type Field } from '../../http/route.js'
 import { regionChildren } from '../catalog/index.js'
 import * as q from './queries.js'
 import { dealReport, isDay, listItemOf, publicReports, readableBy, reportOf, submitReport } from './reports.js'
-
-/** A text of at most `max` characters (an emoji counts once, as the app counts), "" when missing. */
-function text(label: string, max: number, required?: string): Field<string> {
-  return f.custom((ps, name) => {
-    const v = f.str(label, { optional: true }).read(ps, name)
-    if (!v && required) throw new ApiError(required)
-    if ([...v].length > max) throw new ApiError(`${label}不能超过${max}个字`)
-    return v
-  })
-}
 
 /** A position given as a whole number, or -1 when it is missing or "". */
 function position(label: string): Field<number> {
@@ -45,23 +34,23 @@ export const reportRoutes = [
     access: 'active-member',
     summary: 'A grower reports a disease or pest found in a vineyard',
     params: {
-      manor: text('庄园名称', 100),
+      manor: f.text('庄园名称', 100, { optional: true }),
       manor_id: f.int('庄园编号', { dflt: 0, min: 0 }),
       addr_index: position('庄园地区'),
       addr_area_index: position('庄园地区'),
-      address: text('庄园地址', 400),
+      address: f.text('庄园地址', 400, { optional: true }),
       finddate: f.custom((ps, name) => {
         const v = f.str('发现时间', { max: 10 }).read(ps, name)
         if (!isDay(v)) throw new ApiError('发现时间格式不正确')
         return v
       }),
-      grape: text('葡萄种类', 600),
-      other_grape: text('其他葡萄品种', 200),
-      weather: text('天气', 30),
+      grape: f.text('葡萄种类', 600, { optional: true }),
+      other_grape: f.text('其他葡萄品种', 200, { optional: true }),
+      weather: f.text('天气', 30, { optional: true }),
       disease_type: kindField,
-      disease: text('病害名称', 60),
+      disease: f.text('病害名称', 60, { optional: true }),
       disease_id: f.int('病害名称', { min: 1 }),
-      symptom: text('症状描述', 500, '症状描述不能为空'),
+      symptom: f.text('症状描述', 500, { lines: true }),
       images: f.str('现场照片', { optional: true, max: 4000 }),
       submit_key: f.custom((ps, name) => {
         const v = f.str('提交编号', { optional: true, max: 64 }).read(ps, name)
@@ -83,11 +72,12 @@ export const reportRoutes = [
       status: f.int('状态', { dflt: 0, min: 0, max: 1 }),
       deal_id: f.int('专家编号', { dflt: 0, min: 0 }),
     },
-    async handler({ ctx, member, params, req, ok }) {
+    async handler({ ctx, member, params, req, raw, ok }) {
       let owner: q.ReportOwner = { member }
       if (params.deal_id) {
         if (params.deal_id !== member) throw new ApiError('登录状态已失效，请重新登录', 401)
-        if ((await findMemberById(ctx, member))?.identity_status !== 1) throw new ApiError('仅专家可以操作', 403)
+        // An expert's queue: the check of every expert path.
+        await checkAccess(ctx, req, raw, 'expert')
         owner = { expert: member }
       }
       const rows = await q.reportsOf(ctx.db, owner, params.status === 1, params.limit, offsetOf(params))
