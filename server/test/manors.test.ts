@@ -72,6 +72,8 @@ describe('manors', () => {
     ['a region of two positions', { addr_index: '29,0' }, '庄园地址选择有误'],
     ['no region', { addr_index: '' }, '庄园地址不能为空'],
     ['no name', { name: ' ' }, '庄园名称不能为空'],
+    ['a name over 100 characters, emoji counted once', { name: '🍇'.repeat(101) }, '庄园名称不能超过100个字'],
+    ['a control character in the address', { address: '西夏区\u001b镇北堡' }, '详细地址不能包含控制字符'],
     ['a picture that is no upload', { images: '/static/logo.png' }, '庄园照片不正确，请重新上传'],
     ['an outside address', { images: 'http://evil.example/x.png' }, '庄园照片不正确，请重新上传'],
   ])('refuses %s', async (_case, over, msg) => {

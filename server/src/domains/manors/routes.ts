@@ -38,8 +38,8 @@ export const manorRoutes = [
     summary: 'Saves a new manor or changes one of the member\'s',
     params: {
       id: f.int('庄园编号', { dflt: 0, min: 0 }),
-      name: f.str('庄园名称', { max: 100 }),
-      area: f.str('园区面积', { optional: true, max: 60 }),
+      name: f.text('庄园名称', 100),
+      area: f.text('园区面积', 60, { optional: true }),
       unit_id: f.int('面积单位', { dflt: 0, min: 0 }),
       // Names are taken from the ids; what the form sends beside them is not stored.
       unit: f.str('面积单位', { optional: true, max: 40 }),
@@ -51,9 +51,9 @@ export const manorRoutes = [
       med_id: f.int('用药次数', { dflt: 0, min: 0 }),
       addr_index: f.str('庄园地址', { max: 20 }),
       addr: f.str('庄园地址', { optional: true, max: 200 }),
-      address: f.str('详细地址', { optional: true, max: 300 }),
+      address: f.text('详细地址', 300, { optional: true }),
       mobile: f.str('手机号码', { optional: true, max: 20 }),
-      other_grape: f.str('其他葡萄品种', { optional: true, max: 200 }),
+      other_grape: f.text('其他葡萄品种', 200, { optional: true }),
       images: f.str('庄园照片', { optional: true, max: 4000 }),
     },
     async handler({ ctx, member, params, req, ok }) {
