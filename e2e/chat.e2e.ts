@@ -76,7 +76,8 @@ journey('grower and expert chat: text, emoji and a picture, unread badge, a repl
     await page.getByText('从相册选择', { exact: true }).waitFor({ state: 'hidden' })
 
     // The expert sees the unread badge on the home tab and the unread conversation.
-    await expect.poll(() => expert.page.locator('[data-tab="/pages/tabBar/home/home"] .van-badge').textContent()).toBe('3')
+    await expect.poll(() => tab(expert.page, '首页').locator('.van-badge').textContent()).toBe('3')
+    expect(await tab(expert.page, '首页').getAttribute('aria-description')).toBe('3条未读')
     await tab(expert.page, '我的').click()
     await expert.page.getByText('我的联系人', { exact: true }).click()
     const conversation = screen(expert.page, CONVERSATIONS).getByTestId('conversation').filter({ hasText: '张建国' })
