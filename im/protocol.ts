@@ -133,7 +133,8 @@ export interface SendBody {
 
 /** Requests with their bodies and the `data` of their `ok` answers. */
 export interface Requests {
-  send: { body: SendBody; data: { message: WireMessage } }
+  /** `conv`: the sender's conversation as the message left it (else a `conv` frame follows). */
+  send: { body: SendBody; data: { message: WireMessage; conv?: ConvUpdate } }
   history: { body: { userId: string; before?: number | null; limit?: number }; data: { messages: WireMessage[] } }
   conversations: { body: Record<string, never>; data: { conversations: WireConversation[]; unreadTotal: number } }
   read: { body: { userId: string }; data: Record<string, never> }
@@ -177,7 +178,8 @@ export interface ErrFrame {
 
 /** Events of a user's history; `seq` orders them per user. */
 export type HistoryEvent =
-  | { t: 'msg'; seq: number; message: WireMessage; notification?: WireNotification }
+  /** Live ones may carry the receiving user's conversation as the message left it (`conv`), in place of a `conv` frame. */
+  | { t: 'msg'; seq: number; message: WireMessage; notification?: WireNotification; conv?: ConvUpdate }
   /** `userId` has read every message it received from this user up to `upTo`. */
   | { t: 'read'; seq: number; userId: string; upTo: number }
   | { t: 'recall'; seq: number; messageIds: string[] }
@@ -186,6 +188,12 @@ export type HistoryEvent =
   /** A notice the back-end addressed to this user alone; `kind` says what it is about. */
   | { t: 'notice'; seq: number; kind: string; content: string; time: number }
 
+
+/** A conversation of this user as a change left it, with the user's unread total. */
+export interface ConvUpdate {
+  conversation: WireConversation
+  unreadTotal: number
+}
 
 /** A conversation of this user changed (`conversation`) or left the list (`removed`). */
 export interface ConvFrame {

@@ -45,9 +45,16 @@ export function createImClient(options: ImClientOptions): ImClient {
   function route(f: ServerFrame): void {
     switch (f.t) {
       case 'ok':
+        requests.answer(f)
+        // A send's answer carries the sender's conversation as the message left it.
+        if (f.data && typeof f.data === 'object' && 'conv' in f.data && f.data.conv) conversations.onFrame({ t: 'conv', ...f.data.conv })
+        return
       case 'err':
         return requests.answer(f)
       case 'msg':
+        messages.onHistoryEvent(f)
+        if (f.conv) conversations.onFrame({ t: 'conv', ...f.conv })
+        return
       case 'read':
       case 'recall':
       case 'delete':

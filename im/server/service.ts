@@ -5,6 +5,7 @@ import {
   Limits,
   PROTOCOL_VERSION,
   type ConnectFrame,
+  type ConvUpdate,
   type HistoryEvent,
   type RequestType,
   type ServerFrame,
@@ -375,7 +376,11 @@ export class ImService {
     conn.send({ t: 'synced', seq: cursor, ...(truncated ? { truncated } : {}) })
     conn.syncing = false
     for (const frame of conn.backlog.splice(0)) {
-      if ('seq' in frame && frame.seq <= cursor) continue
+      if ('seq' in frame && frame.seq <= cursor) {
+        // The catch-up sent the message already, but not the conversation it carries.
+        if (frame.t === 'msg' && frame.conv) conn.push({ t: 'conv', ...frame.conv })
+        continue
+      }
       conn.push(frame)
     }
   }
@@ -437,14 +442,13 @@ export class ImService {
   }
 
   /**
-   * Pushes a conversation as a commit left it, without reading it again; when an update of the
-   * owner's list is under way (or the state is not known), the conversation joins that one, so
-   * that no older state can overtake this one.
+   * A conversation as a commit left it, to send along with the change, without reading it
+   * again; undefined when an update of the owner's list is under way (or the state is not
+   * known): the conversation then joins that update, so that no older state overtakes it.
    */
-  private convCommitted(owner: string, peer: string, state: { row: ConversationRow; unreadTotal: number } | undefined, base: string, profiles: Map<string, WireUserData>): void {
-    if (!this.users.has(owner)) return
-    if (!state || this.convQueue.has(owner)) return this.convChanged(owner, peer, base)
-    this.deliver(owner, { t: 'conv', conversation: conversationWire(state.row, profiles), unreadTotal: state.unreadTotal })
+  private convInline(owner: string, state: { row: ConversationRow; unreadTotal: number } | undefined, profiles: Map<string, WireUserData>): ConvUpdate | undefined {
+    if (!state || this.convQueue.has(owner)) return undefined
+    return { conversation: conversationWire(state.row, profiles), unreadTotal: state.unreadTotal }
   }
 
   /**
@@ -525,14 +529,24 @@ export class ImService {
       const own = messageWire(message, me, 0, profiles)
       // The notification speaks in the sender's name as the member records have it.
       const notification = pushTextOf(message.type, profiles.get(me)?.name ?? '', message.payload)
+      // Each side's conversation rides on its message frame (and on the sender's answer) unless
+      // an update of that side's list is under way; then a conversation frame follows that one.
+      const theirs = this.convInline(message.receiver, conversations[message.receiver], profiles)
+      const mine = this.convInline(me, conversations[me], profiles)
       // Live delivery happens at once after the commit, before anything else can interleave.
-      this.deliver(message.receiver, { t: 'msg', seq: seqs[message.receiver], message: messageWire(message, message.receiver, 0, profiles), ...(notification ? { notification } : {}) })
-      this.deliver(me, { t: 'msg', seq: seqs[me], message: own }, conn)
+      this.deliver(message.receiver, {
+        t: 'msg',
+        seq: seqs[message.receiver],
+        message: messageWire(message, message.receiver, 0, profiles),
+        ...(notification ? { notification } : {}),
+        ...(theirs ? { conv: theirs } : {}),
+      })
+      this.deliver(me, { t: 'msg', seq: seqs[me], message: own, ...(mine ? { conv: mine } : {}) }, conn)
       return {
-        data: { message: own },
+        data: { message: own, ...(mine ? { conv: mine } : {}) },
         after: () => {
-          this.convCommitted(message.receiver, me, conversations[message.receiver], conn.base, profiles)
-          this.convCommitted(me, message.receiver, conversations[me], conn.base, profiles)
+          if (!theirs) this.convChanged(message.receiver, me, conn.base)
+          if (!mine) this.convChanged(me, message.receiver, conn.base)
         },
       }
     },
