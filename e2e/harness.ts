@@ -60,6 +60,8 @@ export interface Journey {
 export interface JourneyOptions {
   /** Console errors that this journey expects (e.g. the browser's line for a deliberate HTTP 401). */
   allowErrors?: RegExp[]
+  /** A desktop browser (1440 x 900) instead of the phone: the operator console. */
+  desktop?: boolean
   timeout?: number
 }
 
@@ -75,7 +77,11 @@ export function journey(name: string, fn: (j: Journey) => Promise<void>, opts: J
 /** Runs one journey in a fresh browser context; `label` names its screenshots. */
 export async function runJourney(label: string, fn: (j: Journey) => Promise<void>, opts: JourneyOptions = {}): Promise<void> {
   const b = await sharedBrowser()
-  const context = await b.newContext({ ...phone, baseURL: baseUrl, userAgent: androidUserAgent(b.version()) })
+  const context = await b.newContext(
+    opts.desktop
+      ? { viewport: { width: 1440, height: 900 }, locale: phone.locale, timezoneId: phone.timezoneId, baseURL: baseUrl }
+      : { ...phone, baseURL: baseUrl, userAgent: androidUserAgent(b.version()) },
+  )
   const problems: string[] = []
   context.on('console', (msg) => {
     if (msg.type() !== 'error') return
@@ -152,7 +158,7 @@ async function screenshots(context: BrowserContext, label: string): Promise<void
 }
 
 /** A phone's user agent for this Chromium, so that the app sees an Android device. */
-function androidUserAgent(version: string): string {
+export function androidUserAgent(version: string): string {
   return `Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${version} Mobile Safari/537.36`
 }
 
