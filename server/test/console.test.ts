@@ -117,7 +117,7 @@ describe('operator sign-in', () => {
 })
 
 describe('console access', () => {
-  const sample = (path: string): Record<string, unknown> => ({ id: 1, type: 1, a_type: 2, status: 1, name: 'x', delta: 1, reason: 'r', values: '{}', code: 'X-1', move: 'close', action: 'dismiss', suspend: 0, region: '宁夏', lng: 106, lat: 38, appid: 'a', version: '1.0.0', url: 'https://x.cn', old: 'a', password: 'b', path })
+  const sample = (path: string): Record<string, unknown> => ({ id: 1, type: 1, a_type: 2, status: 1, name: 'x', delta: 1, reason: 'r', values: '{}', code: 'X-1', move: 'close', expert: 0, action: 'dismiss', suspend: 0, region: '宁夏', lng: 106, lat: 38, appid: 'a', version: '1.0.0', url: 'https://x.cn', old: 'a', password: 'b', path })
   const guarded = consoleRoutes.filter((r) => r.access !== 'public')
 
   it('refuses signed-out callers and members on every path', async () => {
@@ -272,5 +272,35 @@ describe('work queues', () => {
     expect(entries.map((e) => e.action)).toEqual(['order.attachReport', 'order.receiveSample', 'order.confirmPayment'])
     expect(JSON.parse(entries[2].before).status).toBe(10)
     expect(JSON.parse(entries[2].after).status).toBe(4)
+  })
+
+  it('makes a member an expert who answers, and a grower again', async () => {
+    const c = ops.chief.client
+    const growers = ((await c.call('GET', 'members', { limit: 100 })).data.list as any[]).filter((m) => m.identity_status === 0 && m.mobile && m.mobile !== '13800000001')
+    const m = growers[0]
+    const asMember = async () => (await signIn(srv.url, m.mobile, 'demo1234')).client.call('Index/getDiagnosisLists', { member_id: m.id, status: 'all' })
+    expect((await asMember()).status).toBe(403)
+    expect((await c.call('POST', 'members/roles', { id: m.id, expert: 1, answer: 1 })).code).toBe(1)
+    expect((await asMember()).code).toBe(1)
+    const listed = ((await c.call('GET', 'members', { keyword: m.mobile })).data.list as any[])[0]
+    expect(listed).toMatchObject({ identity_status: 1, roles: { answer: true, review: false, reports: false } })
+
+    expect((await c.call('POST', 'members/roles', { id: m.id, expert: 0, answer: 1 })).code).toBe(1)
+    expect(((await c.call('GET', 'members', { keyword: m.mobile })).data.list as any[])[0]).toMatchObject({ identity_status: 0, roles: { answer: false } })
+    const [entry] = await auditOf(`member#${m.id}`)
+    expect([JSON.parse(entry.before), JSON.parse(entry.after)]).toEqual([
+      { expert: true, answer: true, review: false, reports: false },
+      { expert: false, answer: false, review: false, reports: false },
+    ])
+  })
+
+  it('cancels an account: its data are erased and it signs in no more', async () => {
+    const c = ops.chief.client
+    const m = ((await c.call('GET', 'members', { limit: 100 })).data.list as any[]).filter((x) => x.identity_status === 0 && x.mobile && x.mobile !== '13800000001').at(-1)
+    const session = await signIn(srv.url, m.mobile, 'demo1234')
+    expect((await c.call('POST', 'members/cancel', { id: m.id })).code).toBe(1)
+    expect((await session.client.call('Index/getScoreList', { member_id: m.id })).status).toBe(401)
+    await expect(signIn(srv.url, m.mobile, 'demo1234')).rejects.toThrow()
+    expect(JSON.stringify(await auditOf(`member#${m.id}`))).not.toContain(m.mobile)
   })
 })

@@ -153,3 +153,8 @@ export async function suspendMember(ctx: ServerContext, id: number): Promise<voi
 export async function restoreMember(ctx: ServerContext, id: number): Promise<void> {
   await q.updateMember(ctx.db, id, { suspended_at: null, updated_at: now(ctx.clock) })
 }
+
+/** Makes a member an expert (1) or a grower again (0), for the operator console. */
+export async function setExpertStatus(ctx: ServerContext, id: number, expert: boolean): Promise<void> {
+  await q.updateMember(ctx.db, id, { identity_status: expert ? 1 : 0, updated_at: now(ctx.clock) })
+}

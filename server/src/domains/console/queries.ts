@@ -118,3 +118,18 @@ export function memberNames(db: Db, ids: number[]) {
 export function memberByUuid(db: Db, uuid: string) {
   return db.selectFrom('members').select(['id', 'name', 'mobile']).where('uuid', '=', uuid).executeTakeFirst()
 }
+
+/** The rosters a member is on: answering and reviewing diagnoses, handling reports. */
+export async function rolesOf(db: Db, ids: number[]): Promise<Map<number, { answer: boolean; review: boolean; reports: boolean }>> {
+  const out = new Map(ids.map((id) => [id, { answer: false, review: false, reports: false }]))
+  if (!ids.length) return out
+  for (const r of await db.selectFrom('diagnosis_experts').select(['member_id', 'role']).where('member_id', 'in', ids).execute()) {
+    const o = out.get(r.member_id)
+    if (o && (r.role === 'answer' || r.role === 'review')) o[r.role] = true
+  }
+  for (const r of await db.selectFrom('report_experts').select(['member_id']).where('member_id', 'in', ids).execute()) {
+    const o = out.get(r.member_id)
+    if (o) o.reports = true
+  }
+  return out
+}

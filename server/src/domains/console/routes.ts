@@ -292,9 +292,10 @@ export const consoleRoutes: ConsoleRoute[] = [
     params: { keyword: f.str('关键词', { optional: true, max: 50 }), ...paging },
     async handler({ ctx, params }) {
       const [rows, total] = await q.membersPage(ctx.db, { keyword: params.keyword, offset: offset(params), limit: params.limit })
+      const roles = await q.rolesOf(ctx.db, rows.map((r) => r.id))
       return {
         total,
-        list: rows.map((r) => ({ ...r, created: timeText(Number(r.created_at)), lastLogin: r.last_login_at ? timeText(Number(r.last_login_at)) : '', cancelling: r.deletion_due_at !== null })),
+        list: rows.map((r) => ({ ...r, roles: roles.get(r.id), created: timeText(Number(r.created_at)), lastLogin: r.last_login_at ? timeText(Number(r.last_login_at)) : '', cancelling: r.deletion_due_at !== null })),
       }
     },
   }),

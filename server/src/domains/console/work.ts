@@ -1,9 +1,10 @@
 /** The console's work queues: inspection orders through the diagnosis machine, forum reports, member suspension. */
 import { ApiError } from '../../http/envelope.js'
 import { f } from '../../http/route.js'
-import { restoreMember, suspendMember } from '../accounts/index.js'
+import { purgeMember, restoreMember, setExpertStatus, suspendMember } from '../accounts/index.js'
 import { timeText } from '../content/index.js'
-import { diagnosisOperator, STATUS_TEXT } from '../diagnosis/index.js'
+import { diagnosisExperts, diagnosisOperator, STATUS_TEXT } from '../diagnosis/index.js'
+import { reportExperts } from '../reports/index.js'
 import { anyComment, anyPost, closeReportsOf, reportById, reportsPage, setCommentStatus, setPostStatus } from '../forum/index.js'
 import { consoleRoute, type ConsoleRoute } from './api.js'
 import * as q from './queries.js'
@@ -180,6 +181,47 @@ export const workRoutes: ConsoleRoute[] = [
       if (params.suspend) await suspendMember(ctx, params.id)
       else await restoreMember(ctx, params.id)
       audit({ action: params.suspend ? 'member.suspend' : 'member.restore', target: `member#${params.id}`, before: { suspended: m.suspended_at !== null }, after: { suspended: !!params.suspend } })
+      return null
+    },
+  }),
+  consoleRoute({
+    method: 'POST',
+    path: 'members/roles',
+    access: 'admin',
+    params: {
+      id: f.int('会员', { min: 1 }),
+      expert: f.int('专家', { min: 0, max: 1 }),
+      answer: f.int('诊断', { dflt: 0, min: 0, max: 1 }),
+      review: f.int('复核', { dflt: 0, min: 0, max: 1 }),
+      reports: f.int('病情上报', { dflt: 0, min: 0, max: 1 }),
+    },
+    async handler({ ctx, params, audit }) {
+      const m = await q.memberRow(ctx.db, params.id)
+      if (!m || m.deleted_at) throw new ApiError('会员不存在')
+      const before = { expert: m.identity_status === 1, ...(await q.rolesOf(ctx.db, [m.id])).get(m.id) }
+      // A grower is on no roster.
+      const want = { answer: !!(params.expert && params.answer), review: !!(params.expert && params.review), reports: !!(params.expert && params.reports) }
+      await ctx.db.transaction().execute(async (tx) => {
+        const t = { ...ctx, db: tx }
+        await setExpertStatus(t, m.id, !!params.expert)
+        for (const role of ['answer', 'review'] as const) await (want[role] ? diagnosisExperts.list(t, m.id, role) : diagnosisExperts.unlist(t, m.id, role))
+        await (want.reports ? reportExperts.add(t, m.id) : reportExperts.remove(t, m.id))
+      })
+      audit({ action: 'member.roles', target: `member#${m.id}`, before, after: { expert: !!params.expert, ...want } })
+      return null
+    },
+  }),
+  consoleRoute({
+    method: 'POST',
+    path: 'members/cancel',
+    access: 'admin',
+    params: { id: f.int('会员', { min: 1 }) },
+    async handler({ ctx, params, audit }) {
+      const m = await q.memberRow(ctx.db, params.id)
+      if (!m || m.deleted_at) throw new ApiError('会员不存在')
+      await purgeMember(ctx, m.id)
+      // The audit keeps no personal data of an erased account.
+      audit({ action: 'member.cancel', target: `member#${m.id}`, before: { erased: false }, after: { erased: true } })
       return null
     },
   }),

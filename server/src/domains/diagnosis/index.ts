@@ -43,6 +43,12 @@ export const diagnosisOperator = {
   },
 }
 
+/** The experts given new requests to answer or to review, in turn (the console's expert settings). */
+export const diagnosisExperts = {
+  list: (ctx: ServerContext, member: number, role: 'answer' | 'review') => q.listExpert(ctx.db, member, role),
+  unlist: (ctx: ServerContext, member: number, role: 'answer' | 'review') => q.unlistExpert(ctx.db, member, role),
+}
+
 /** The record a command names by `--id` or `--orderno`. */
 async function commandRecord(ctx: ServerContext, o: Record<string, string | boolean | undefined>): Promise<number> {
   if (typeof o.orderno === 'string' && o.orderno) {

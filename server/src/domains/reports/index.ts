@@ -1,4 +1,4 @@
-import type { Domain } from '../../context.js'
+import type { Domain, ServerContext } from '../../context.js'
 import { findMemberByMobile, onMemberPurge } from '../accounts/index.js'
 import { referUploads } from '../files/index.js'
 import { seedReports } from './demo.js'
@@ -10,6 +10,12 @@ export type { ReportsTable } from './schema.js'
 export { assignReport, MAX_REPORT_SCORE, reportCounts } from './reports.js'
 
 referUploads('reports', 'images')
+
+/** The experts given new reports to handle, in turn (the console's expert settings). */
+export const reportExperts = {
+  add: (ctx: Pick<ServerContext, 'db'>, member: number) => q.addListedExpert(ctx.db, member),
+  remove: (ctx: Pick<ServerContext, 'db'>, member: number) => q.removeListedExpert(ctx.db, member),
+}
 
 // The vineyard's address is the grower's; the report itself stays with its expert.
 onMemberPurge((ctx, member) => q.clearAddresses(ctx.db, member))
