@@ -26,6 +26,8 @@
  * older generation (a reload or a filter change came in between) is dropped.
  */
 
+import type { Ui } from '../platform/types'
+
 export const PAGE_LIMIT = 10
 
 export type PagerState = 'idle' | 'loading' | 'done' | 'error'
@@ -115,6 +117,24 @@ export class Pager<T, F = undefined> {
     this.items = page === 1 ? [...entries] : [...this.items, ...entries]
     this.page = page
     this.state = entries.length < this.limit ? 'done' : 'idle'
+  }
+}
+
+/** What the list screens show while a page loads. */
+export const LOADING_TEXT = '加载中'
+
+/**
+ * A list screen's page load: page 1 (the list replaced, the screen scrolled to the top in 300 ms)
+ * or the next page (nothing after the last one), with "加载中" until the page has come or failed.
+ */
+export async function loadListPage(ui: Pick<Ui, 'pageScrollTo' | 'showLoading' | 'hideLoading'>, pager: Pager<unknown, any>, p: number): Promise<void> {
+  if (p !== 1 && pager.isEnd) return
+  if (p === 1) ui.pageScrollTo({ scrollTop: 0, duration: 300 })
+  ui.showLoading({ title: LOADING_TEXT })
+  try {
+    await (p === 1 ? pager.reload() : pager.more())
+  } finally {
+    ui.hideLoading()
   }
 }
 

@@ -10,12 +10,10 @@ import type { DiagnosisListItem } from '../../../contract/index.js'
 import { isOk } from '../../core/api'
 import type { ScreenContext } from '../../core/context'
 import { cardAction, FILTERS, grapeLine, openLabReport, statusTone, type CardAction, type Filter, type ListKind, type Tone } from '../../core/diagnosis'
-import { Pager } from '../../core/pager'
+import { loadListPage, Pager } from '../../core/pager'
 import { routeUrl } from '../../core/paths'
 import { quietCall } from '../../core/quiet'
 import { memberId } from '../../core/user'
-
-export const LOADING_TEXT = '加载中'
 
 export class DiagnosisList {
   readonly scoll: readonly Filter[]
@@ -28,6 +26,11 @@ export class DiagnosisList {
   ) {
     this.scoll = FILTERS[kind]
     this.pager = new Pager((page, limit, status) => this.fetchPage(page, limit, status), this.scoll[0]!.value)
+  }
+
+  /** The strip's labels. */
+  get labels(): string[] {
+    return this.scoll.map((f) => f.text)
   }
 
   /** The records shown, in server order. */
@@ -45,15 +48,8 @@ export class DiagnosisList {
   }
 
   /** Page 1 (the list replaced, the screen scrolled to the top) or the next page, with "加载中". */
-  async getDiagnosisList(p: number): Promise<void> {
-    if (p !== 1 && this.is_end) return
-    if (p === 1) this.ctx.ui.pageScrollTo({ scrollTop: 0, duration: 300 })
-    this.ctx.ui.showLoading({ title: LOADING_TEXT })
-    try {
-      await (p === 1 ? this.pager.reload() : this.pager.more())
-    } finally {
-      this.ctx.ui.hideLoading()
-    }
+  getDiagnosisList(p: number): Promise<void> {
+    return loadListPage(this.ctx.ui, this.pager, p)
   }
 
   /** Reach-bottom. */

@@ -10,7 +10,7 @@ import type { DiseaseReport, ReportListItem } from '../../../contract/index.js'
 import { isOk } from '../../core/api'
 import type { ScreenContext } from '../../core/context'
 import { routeUrl, type RoutePath } from '../../core/paths'
-import { Pager } from '../../core/pager'
+import { loadListPage, Pager } from '../../core/pager'
 import { quietCall } from '../../core/quiet'
 import { memberId } from '../../core/user'
 import { isRecord } from '../../core/values'
@@ -19,7 +19,7 @@ export type { DiseaseReport, ReportListItem }
 
 export const REPORT_LIST_PATH = 'Index/getReportList'
 export const REPORT_PATH = 'Index/getReport'
-export const LOADING_TEXT = '加载中'
+export { LOADING_TEXT } from '../../core/pager'
 /** Most points an expert grants for one report. */
 export const MAX_REPORT_SCORE = 5
 
@@ -94,15 +94,8 @@ export class ReportList {
    * Page 1 (the list replaced, the screen scrolled to the top) or the next page (nothing after the
    * last one), with "加载中" while it loads.
    */
-  async getReportList(p: number): Promise<void> {
-    if (p !== 1 && this.is_end) return
-    if (p === 1) this.ctx.ui.pageScrollTo({ scrollTop: 0, duration: 300 })
-    this.ctx.ui.showLoading({ title: LOADING_TEXT })
-    try {
-      await (p === 1 ? this.pager.reload() : this.pager.more())
-    } finally {
-      this.ctx.ui.hideLoading()
-    }
+  getReportList(p: number): Promise<void> {
+    return loadListPage(this.ctx.ui, this.pager, p)
   }
 
   /** Reach-bottom. */

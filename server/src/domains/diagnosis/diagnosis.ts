@@ -7,7 +7,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Transaction } from 'kysely'
-import type { DiagnosisListItem, DiagnosisRecord, DiagnosisStatus, ReplyCate } from '../../../../contract/index.js'
+import type { DiagnosisListItem, DiagnosisRecord, DiagnosisStatus, DiagnosisSubmission, ReplyCate } from '../../../../contract/index.js'
 import type { ServerContext } from '../../context.js'
 import { now } from '../../db/index.js'
 import type { Database } from '../../db/schema.js'
@@ -78,18 +78,8 @@ async function nextExpert(ctx: ServerContext, role: 'answer' | 'review', not: nu
   return [...experts].sort((a, b) => (last.get(a) ?? 0) - (last.get(b) ?? 0) || a - b)[0]!
 }
 
-export interface RequestFields {
-  grape: string
-  other_grape: string
-  contact_man: string
-  company: string
-  cpy_address: string
-  sampling_place: string
-  mobile: string
-  email: string
-  desc: string
-  images: string
-}
+/** The request form's fields as the route reads them. */
+export type RequestFields = Omit<DiagnosisSubmission, 'member_id'>
 
 /** Takes a grower's request: varieties from the list, photos the grower's own, an answering and a different reviewing expert. */
 export async function submitRequest(ctx: ServerContext, member: number, v: RequestFields): Promise<DiagnosisRow> {
