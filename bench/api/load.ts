@@ -1,0 +1,166 @@
+/**
+ * The hot read paths under load against a bare Fastify route serving the same JSON, in the same
+ * run: requests per second over keep-alive connections, and p50 / p99, at the demo stations and
+ * at 10 and 100 times as many. `npm run bench:api-load` (`-- --seconds=3 --connections=32`);
+ * load.md says how to read it.
+ */
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { Worker } from 'node:worker_threads'
+import Fastify from 'fastify'
+import { buildApp } from '../../server/src/app.js'
+import { SESSION_COOKIE } from '../../server/src/http/session.js'
+import { loadSettings } from '../../server/src/settings.js'
+import { signIn } from '../../server/test/harness.js'
+
+const arg = (name: string, dflt: number) => {
+  const hit = process.argv.find((a) => a.startsWith(`--${name}=`))
+  return hit ? Number(hit.split('=')[1]) : dflt
+}
+const SECONDS = arg('seconds', 2)
+const CONNECTIONS = arg('connections', 32)
+const SIZES = (process.env.BENCH_SIZES ?? '1,10,100').split(',').map(Number)
+const COPY_DAYS = 12
+
+// The load generator runs on a thread of its own, so that it takes no time from the server's loop.
+const LOADER = `
+const { parentPort, workerData: w } = require('node:worker_threads')
+const http = require('node:http')
+const agent = new http.Agent({ keepAlive: true, maxSockets: w.connections })
+const lat = []
+let done = 0, errors = 0
+const end = Date.now() + w.ms
+function one() {
+  const t = performance.now()
+  const req = http.get({ host: '127.0.0.1', port: w.port, path: w.path, agent, headers: w.headers }, (res) => {
+    res.resume()
+    res.on('end', () => {
+      if (res.statusCode !== 200) errors++
+      lat.push(performance.now() - t)
+      done++
+      if (Date.now() < end) one(); else if (--open === 0) finish()
+    })
+  })
+  req.on('error', () => { errors++; if (--open === 0) finish() })
+}
+let open = w.connections
+const started = performance.now()
+for (let i = 0; i < w.connections; i++) one()
+function finish() {
+  const secs = (performance.now() - started) / 1000
+  lat.sort((a, b) => a - b)
+  const q = (p) => lat[Math.min(lat.length - 1, Math.floor(p * lat.length))]
+  agent.destroy()
+  parentPort.postMessage({ rps: done / secs, p50: q(0.5), p99: q(0.99), errors })
+}
+`
+type Load = { rps: number; p50: number; p99: number; errors: number }
+function load(port: number, urlPath: string, headers: Record<string, string> = {}, ms = SECONDS * 1000): Promise<Load> {
+  return new Promise((resolve, reject) => {
+    const w = new Worker(LOADER, { eval: true, workerData: { port, path: urlPath, headers, connections: CONNECTIONS, ms } })
+    w.once('message', (m: Load) => {
+      void w.terminate()
+      resolve(m)
+    })
+    w.once('error', reject)
+  })
+}
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orchalo-bench-load-'))
+const settings = loadSettings(
+  { MAX_CONNECTIONS_PER_ADDRESS: '1000' },
+  { dataDir, port: 0, host: '127.0.0.1', jobs: false, logLevel: 'info', appDir: path.join(dataDir, 'no-app') },
+)
+// Logged at info as in production, into nothing.
+const { app, ctx } = await buildApp(settings, { logStream: { write: () => {} } })
+await app.listen({ port: 0, host: '127.0.0.1' })
+const port = (app.server.address() as { port: number }).port
+const origin = `http://127.0.0.1:${port}`
+
+// The bare route: Fastify with defaults, answering the JSON it is handed.
+const bare = Fastify()
+let bareBody = '{}'
+bare.get('/bare', (_req, reply) => reply.type('application/json; charset=utf-8').send(bareBody))
+await bare.listen({ port: 0, host: '127.0.0.1' })
+const barePort = (bare.server.address() as { port: number }).port
+
+const { client } = await signIn(origin, '13800000001', settings.demoPassword)
+const sessionCookie = `${SESSION_COOKIE}=${client.cookie(SESSION_COOKIE) ?? ''}`
+const grower = await ctx.db.selectFrom('members').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow()
+const demo = await ctx.db.selectFrom('warning_stations').selectAll().orderBy('id').execute()
+const beijing = demo.find((s) => s.region === '北京') ?? demo[0]
+
+/** Adds copies of every demo station with the latest days of their stored results. */
+async function addCopies(from: number, to: number): Promise<void> {
+  for (let k = from; k < to; k++) {
+    for (const s of demo) {
+      const { id: _id, ...rest } = s
+      const row = await ctx.db.insertInto('warning_stations').values({ ...rest, code: `${s.code}-x${k}` }).returning('id').executeTakeFirstOrThrow()
+      const id = Number(row.id)
+      const days = await ctx.db.selectFrom('warning_days').selectAll().where('station_id', '=', s.id).orderBy('day', 'desc').limit(COPY_DAYS).execute()
+      if (!days.length) continue
+      await ctx.db.insertInto('warning_days').values(days.map((d) => ({ ...d, station_id: id }))).execute()
+      const risks = await ctx.db.selectFrom('warning_risks').selectAll().where('station_id', '=', s.id).where('day', '>=', days.at(-1)!.day).execute()
+      for (let i = 0; i < risks.length; i += 200) await ctx.db.insertInto('warning_risks').values(risks.slice(i, i + 200).map((r) => ({ ...r, station_id: id }))).execute()
+    }
+  }
+  // Tell the warning domain that new results committed, as the engine does after its hours.
+  await (ctx as { warningResultsChanged?: () => Promise<void> }).warningResultsChanged?.()
+}
+
+const cases: Array<[string, string, Record<string, string>?]> = [
+  ['Index/getProvince', '/Api/Index/getProvince?pid=0'],
+  ['Index/getWeather2', '/Api/Index/getWeather2?city_id=2&mxtype=0'],
+  ['Index/getWeather', `/Api/Index/getWeather?machine_id=${beijing.id}&mxtype=0`],
+  ['Index/getUserInfo', `/Api/Index/getUserInfo?member_id=${grower.id}`, { cookie: sessionCookie }],
+  ['Index/index', '/Api/Index/index'],
+  ['Index/getForumList', '/Api/Index/getForumList?page=1&limit=10'],
+  ['forum search', `/Api/Index/getForumList?page=1&limit=10&keyword=${encodeURIComponent('霜霉')}`],
+  ['Index/getReportAllList', '/Api/Index/getReportAllList'],
+]
+
+type Row = { size: number; stations: number; name: string; real: Load; bare: Load; bytes: number }
+const rows: Row[] = []
+let made = 1
+try {
+  for (const size of SIZES) {
+    await addCopies(made, size)
+    made = Math.max(made, size)
+    for (const [name, url, headers] of cases) {
+      const res = await fetch(origin + url, { headers })
+      const body = await res.text()
+      let code = 0
+      try {
+        code = (JSON.parse(body) as { code: number }).code
+      } catch {
+        /* not JSON: skipped below */
+      }
+      if (res.status !== 200 || code !== 1) {
+        console.error(`${name}: skipped (${res.status} ${body.slice(0, 80)})`)
+        continue
+      }
+      bareBody = body
+      await load(port, url, headers, 300)
+      await load(barePort, '/bare', {}, 300)
+      const real = await load(port, url, headers)
+      const b = await load(barePort, '/bare')
+      rows.push({ size, stations: demo.length * size, name, real, bare: b, bytes: Buffer.byteLength(body) })
+    }
+    console.error(`${demo.length * size} stations measured`)
+  }
+} finally {
+  await app.close()
+  await bare.close()
+  fs.rmSync(dataDir, { recursive: true, force: true })
+}
+
+console.log(`Hot read paths, ${CONNECTIONS} keep-alive connections, ${SECONDS} s each, against a bare Fastify route with the same JSON\n`)
+console.log(`${'stations'.padStart(8)}  ${'path'.padEnd(24)} ${'bytes'.padStart(7)} ${'req/s'.padStart(8)} ${'bare'.padStart(8)} ${'ratio'.padStart(6)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'p99/bare'.padStart(9)}`)
+for (const r of rows) {
+  console.log(
+    `${String(r.stations).padStart(8)}  ${r.name.padEnd(24)} ${String(r.bytes).padStart(7)} ${r.real.rps.toFixed(0).padStart(8)} ${r.bare.rps.toFixed(0).padStart(8)} ${(r.real.rps / r.bare.rps).toFixed(2).padStart(6)} ${r.real.p50.toFixed(2).padStart(8)} ${r.real.p99.toFixed(2).padStart(8)} ${(r.real.p99 / r.bare.p99).toFixed(1).padStart(9)}${r.real.errors ? `  (${r.real.errors} errors)` : ''}`,
+  )
+}
+const prov = rows.filter((r) => r.name === 'Index/getProvince')
+if (prov.length > 1) console.log(`\n"Index/getProvince" p50 from ${prov[0].stations} to ${prov.at(-1)!.stations} stations: ${(prov.at(-1)!.real.p50 / prov[0].real.p50).toFixed(2)}×`)
