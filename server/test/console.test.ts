@@ -202,6 +202,18 @@ describe('console writes', () => {
     expect(st).toMatchObject({ hasKey: true, silent: true })
     expect(JSON.stringify(list)).not.toContain(r.data.key)
     expect((await ops.chief.client.call('POST', 'stations/add', { code: 'NX-TEST-01', name: '重复', region: '宁夏', lng: 106, lat: 38 })).msg).toBe('站点编号已存在')
+
+    // Only the current key uploads: a rotated key replaces the old one, a revoked one leaves none.
+    let hoursAgo = 4
+    const upload = (key: string) =>
+      fetch(`${srv.url}/Api/Station/upload`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` }, body: JSON.stringify({ machine_id: st.id, data: [{ time: (Math.floor(clock.now() / 3600_000) - hoursAgo--) * 3600, temp: 20, humi: 80, rain: 0 }] }) }).then((x) => x.json() as Promise<{ code: number; msg: string }>)
+    expect((await upload(r.data.key)).msg).toBe('上传成功')
+    const rotated = (await ops.chief.client.call('POST', 'stations/key', { id: st.id })).data.key
+    expect([(await upload(r.data.key)).code, (await upload(rotated)).code]).toEqual([0, 1])
+    expect((await ops.chief.client.call('POST', 'stations/key', { id: st.id, revoke: 1 })).data.key).toBeNull()
+    expect((await upload(rotated)).code).toBe(0)
+    const demo = list.find((s) => s.source === 'demo')
+    expect((await ops.chief.client.call('POST', 'stations/key', { id: demo.id })).msg).toBe('演示站点没有上传密钥')
   })
 
   it('offers no way to change the audit log', () => {

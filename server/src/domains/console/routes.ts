@@ -9,7 +9,7 @@ import { addNews, listProblems, NEWS_KINDS, setNewsStatus, setProblemStatus, tim
 import { storeUpload } from '../files/index.js'
 import { STATUS_TEXT } from '../diagnosis/index.js'
 import { addAppVersion, readSiteSettings, writeSiteSettings } from '../site/index.js'
-import { createStation, recomputeStation } from '../warning/index.js'
+import { createStation, recomputeStation, replaceStationKey } from '../warning/index.js'
 import { consoleRoute, type ConsoleRoute } from './api.js'
 import { checkLogin, endSession, sessionOperator, setPassword, startSession, type Operator } from './auth.js'
 import * as q from './queries.js'
@@ -382,6 +382,21 @@ export const consoleRoutes: ConsoleRoute[] = [
       audit({ action: 'station.add', target: `station#${made.station.id}`, after: { code: params.code, name: params.name, region: params.region, lng: params.lng, lat: params.lat } })
       // The key is shown this once; only its hash is kept.
       return { id: made.station.id, key: made.key }
+    },
+  }),
+  consoleRoute({
+    method: 'POST',
+    path: 'stations/key',
+    access: 'admin',
+    params: { id: id('站点'), revoke: f.int('停用密钥', { dflt: 0, min: 0, max: 1 }) },
+    async handler({ ctx, params, audit }) {
+      const st = (await q.stationsList(ctx.db)).find((s) => s.id === params.id)
+      if (!st) throw new ApiError('站点不存在')
+      if (st.source !== 'device') throw new ApiError('演示站点没有上传密钥')
+      const key = await replaceStationKey(ctx, params.id, !!params.revoke)
+      audit({ action: params.revoke ? 'station.revokeKey' : 'station.rotateKey', target: `station#${params.id}`, before: { hasKey: st.key_hash !== null }, after: { hasKey: key !== null } })
+      // A new key is shown this once.
+      return { key }
     },
   }),
   consoleRoute({

@@ -12,7 +12,7 @@ import { subscribe } from './subscriptions.js'
 
 export { runAlerts, isQuiet, alertText } from './alerts.js'
 export { generateDue, demoHours } from './demo.js'
-export { createStation, assignCities } from './stations.js'
+export { createStation, assignCities, replaceStationKey } from './stations.js'
 export { recomputeStation, appendHours } from './store.js'
 export { ingest } from './ingest.js'
 export { recordSpotReport, SPOT_REPORT_KM } from './spotReports.js'
