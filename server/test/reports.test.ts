@@ -91,6 +91,13 @@ describe('disease reports', () => {
     expect(r.data.images[0]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\//)
   })
 
+  it('keeps a photo named by its full address as the server path, so it follows the server to a new address', async () => {
+    const sent = await grower.client.call('Udata/subReport', form({ symptom: '果穗白腐', images: `${srv.url}${photos[0]}` }), 'json')
+    expect(sent.code).toBe(1)
+    const row = await srv.ctx.db.selectFrom('reports').select('images').where('id', '=', sent.data.id).executeTakeFirstOrThrow()
+    expect(row.images).toBe(photos[0])
+  })
+
   it('checks every field of a report', async () => {
     const refused: Array<[Record<string, unknown>, string]> = [
       [{ finddate: '2026-02-30' }, '发现时间格式不正确'],

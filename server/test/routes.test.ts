@@ -4,7 +4,7 @@ import { collectMigrations } from '../src/db/index.js'
 import { DEMO_MEMBERS } from '../src/domains/accounts/index.js'
 import { domains, routeTable } from '../src/domains/index.js'
 import { ApiError } from '../src/http/envelope.js'
-import { ACCESS_LEVELS, accessDefined, f, ownRecord, route, type Access } from '../src/http/route.js'
+import { absoluteUrl, ACCESS_LEVELS, accessDefined, f, ownRecord, route, type Access } from '../src/http/route.js'
 import { ApiClient, signIn, startTestServer, type TestServer } from './harness.js'
 
 const PW = 'demo1234'
@@ -177,5 +177,27 @@ describe('text a person wrote', () => {
     ['not a text', f.text('标题', 5), { $ne: 1 }, { refused: '标题格式不正确' }],
   ])('%s', (_, field, v, want) => {
     expect(read(field, v)).toEqual(want)
+  })
+})
+
+describe('addresses of stored pictures', () => {
+  const base = 'https://orchalo.example'
+  it.each([
+    ['a server path', '/uploads/2026/12/abc.png', `${base}/uploads/2026/12/abc.png`],
+    ['a path without its slash', 'static/logo.png', `${base}/static/logo.png`],
+    ['an http address', 'http://cdn.example/a.png', 'http://cdn.example/a.png'],
+    ['nothing', '  ', ''],
+    ['another scheme', 'javascript:alert(1)', ''],
+    ['a data address', 'data:image/png;base64,AAAA', ''],
+    ['a quote that would end an attribute', '/uploads/a.png" onerror="x', ''],
+    ['two slashes, which name another host', '//evil.example/a.png', `${base}/evil.example/a.png`],
+    ['a backslash, which browsers read as a slash', '/\\evil.example/a.png', ''],
+  ])('%s', (_, stored, want) => {
+    expect(absoluteUrl(base, stored)).toBe(want)
+  })
+
+  it('stays relative when the root is unknown', () => {
+    expect(absoluteUrl('', '/static/avatar/grower.png')).toBe('/static/avatar/grower.png')
+    expect(absoluteUrl('', '//evil.example/a.png')).toBe('/evil.example/a.png')
   })
 })

@@ -30,11 +30,26 @@ export function baseUrlOf(req: FastifyRequest, configured: string): string {
   return allowedHosts.has(name) ? `${req.protocol}://${req.host}` : ''
 }
 
-/** A stored address as clients get it: server paths are put under the root address, absolute ones kept. */
+/**
+ * A stored picture or file address as clients get it: a server path put under the root address
+ * (relative when the root is ''), an http or https address kept. Any other scheme, or a blank or
+ * quote that could end an attribute, reads as none ('').
+ */
 export function absoluteUrl(base: string, pathOrUrl: string | null | undefined): string {
   const v = (pathOrUrl ?? '').trim()
-  if (!v || /^https?:\/\//i.test(v)) return v
-  return base + (v.startsWith('/') ? v : '/' + v)
+  if (!v || /[\s"'<>`\\]/.test(v)) return ''
+  if (/^https?:\/\//i.test(v)) return v
+  if (/^[a-z][a-z0-9+.-]*:/i.test(v)) return ''
+  // One slash: "//host/x" would name another host once the app resolves it.
+  return base + '/' + v.replace(/^\/+/, '')
+}
+
+/** The addresses of a list stored joined by ",", blanks dropped. */
+export function splitImages(csv: string | null | undefined): string[] {
+  return (csv ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
 }
 
 // ---- Declared routes

@@ -7,7 +7,7 @@ import type { ArticleTile, HomeTitles, NewsArticle, NewsItem, NewsSummary, Score
 import type { ServerContext } from '../../context.js'
 import { now } from '../../db/index.js'
 import { cleanHtml } from '../../http/html.js'
-import { absoluteUrl } from '../../http/route.js'
+import { absoluteUrl, splitImages } from '../../http/route.js'
 import * as q from './queries.js'
 import type { CategoryRow, HomeEntryRow, NewsRow, WikiRow } from './queries.js'
 
@@ -34,23 +34,6 @@ export function parseLocalTime(text: string): number {
   if (!m) throw new Error(`not a local time: ${text}`)
   return Date.UTC(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0)) / 1000 - LOCAL_OFFSET_SEC
 }
-
-/**
- * A stored picture address as clients get it: absolute, and only when it is a server path or an
- * http or https address with nothing in it that could end an attribute; anything else reads as none.
- */
-export function pictureUrl(base: string, stored: string): string {
-  const v = stored.trim()
-  if (/^[a-z][a-z0-9+.-]*:/i.test(v) && !/^https?:\/\//i.test(v)) return ''
-  const url = absoluteUrl(base, v)
-  return /^https?:\/\/[^\s"'<>`]+$/i.test(url) ? url : ''
-}
-
-export const splitImages = (csv: string) =>
-  csv
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean)
 
 // ---- writing
 
@@ -119,8 +102,8 @@ export async function addWikiArticle(ctx: Pick<ServerContext, 'db' | 'clock'>, v
 
 export function homeTitlesOf(rows: HomeEntryRow[], base: string): HomeTitles {
   return {
-    title1: rows.filter((r) => r.grp === 1).map((r) => ({ tit: r.tit, sub_a: r.sub_a, sub_b: r.sub_b, img: pictureUrl(base, r.img), bgColor: r.bg_color, url: r.url })),
-    title2: rows.filter((r) => r.grp === 2).map((r) => ({ url: r.url, img: pictureUrl(base, r.img), tit: r.tit })),
+    title1: rows.filter((r) => r.grp === 1).map((r) => ({ tit: r.tit, sub_a: r.sub_a, sub_b: r.sub_b, img: absoluteUrl(base, r.img), bgColor: r.bg_color, url: r.url })),
+    title2: rows.filter((r) => r.grp === 2).map((r) => ({ url: r.url, img: absoluteUrl(base, r.img), tit: r.tit })),
     title3: rows.filter((r) => r.grp === 3).map((r) => r.tit),
   }
 }
@@ -136,7 +119,7 @@ export function newsSummaryOf(r: NewsRow, base: string): NewsSummary {
     name: r.name,
     title: r.name,
     desc: r.summary,
-    image: pictureUrl(base, r.image),
+    image: absoluteUrl(base, r.image),
     avatar: '',
     author: r.author,
     identity: '',
@@ -151,11 +134,11 @@ export function newsArticleOf(r: NewsRow): NewsArticle {
 }
 
 export function categoryOf(r: CategoryRow, base: string): WikiCategory {
-  return { id: r.id, img: pictureUrl(base, r.img), name: r.name, sub: r.sub }
+  return { id: r.id, img: absoluteUrl(base, r.img), name: r.name, sub: r.sub }
 }
 
 export function tileOf(r: WikiRow, base: string): ArticleTile {
-  return { id: r.id, img: pictureUrl(base, splitImages(r.images)[0] ?? ''), name: r.name, sub: r.sub }
+  return { id: r.id, img: absoluteUrl(base, splitImages(r.images)[0] ?? ''), name: r.name, sub: r.sub }
 }
 
 export function wikiArticleOf(r: WikiRow, base: string): WikiArticle {
@@ -166,7 +149,7 @@ export function wikiArticleOf(r: WikiRow, base: string): WikiArticle {
     name: r.name,
     sub: r.sub,
     symptom: cleanHtml(r.symptom),
-    images: splitImages(r.images).map((s) => pictureUrl(base, s)).filter(Boolean),
+    images: splitImages(r.images).map((s) => absoluteUrl(base, s)).filter(Boolean),
     read: r.read,
   }
 }

@@ -3,13 +3,21 @@ import { seedContent, seedPoints } from './demo.js'
 import { registerSharePages } from './pages.js'
 import { contentRoutes } from './routes.js'
 import { contentMigrations } from './schema.js'
+import { referUploads } from '../files/index.js'
+
+// Pictures the operator uploads for articles, banners, the home tab and feedback pictures.
+referUploads('content_news', 'image')
+referUploads('content_news', 'detail')
+referUploads('content_banners', 'image')
+referUploads('content_home_entries', 'img')
+referUploads('content_problems', 'images')
 
 export { addNews, addWikiArticle, NEWS_KINDS, timeText, type NewsInput, type WikiInput } from './articles.js'
 export { setNewsStatus, updateNews } from './articles.js'
 export { FEEDBACK_LIMIT, FEEDBACK_TEXT_MAX, FEEDBACK_TITLE_MAX } from './routes.js'
-export { pictureUrl, splitImages } from './articles.js'
 export { idOf as shareIdOf, page as sharePageHtml, type PageContent } from './pages.js'
 export { listProblems, problemsOf, setProblemStatus, type ProblemRow } from './queries.js'
+export { insertBanner, listHomeEntries, listBanners, removeBanner, updateBanner, updateHomeEntry } from './queries.js'
 
 /**
  * Content: the home tab's banners, tiles and news, the farming news, the pest and disease

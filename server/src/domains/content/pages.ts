@@ -6,8 +6,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../../context.js'
 import { escapeHtml, htmlForPage, plainText } from '../../http/html.js'
-import { baseUrlOf } from '../../http/route.js'
-import { pictureUrl, splitImages, timeText } from './articles.js'
+import { absoluteUrl, baseUrlOf, splitImages } from '../../http/route.js'
+import { timeText } from './articles.js'
 import * as q from './queries.js'
 
 const SITE = 'Orchalo 葡萄病害预警'
@@ -90,7 +90,7 @@ export function registerSharePages(app: FastifyInstance, ctx: ServerContext): vo
     const base = baseUrlOf(req, ctx.settings.baseUrl)
     const detail = htmlForPage(row.detail, base)
     const lead = row.summary && !detail ? `<p class="lead">${escapeHtml(row.summary)}</p>` : ''
-    const image = pictureUrl(base, row.image)
+    const image = absoluteUrl(base, row.image)
     const body =
       `<h1>${escapeHtml(row.name)}</h1>\n` +
       `<p class="meta">${escapeHtml(row.author)} · ${timeText(row.created_at)} · ${row.read} 已读</p>\n` +
@@ -113,7 +113,7 @@ export function registerSharePages(app: FastifyInstance, ctx: ServerContext): vo
     if (!row) return notFound(reply)
     const base = baseUrlOf(req, ctx.settings.baseUrl)
     const images = splitImages(row.images)
-      .map((s) => pictureUrl(base, s))
+      .map((s) => absoluteUrl(base, s))
       .filter(Boolean)
     const pics = images.length ? `<div class="pics">${images.map((src) => `<img src="${escapeHtml(src)}" alt="${escapeHtml(row.name)}" loading="lazy">`).join('')}</div>\n` : ''
     const body =

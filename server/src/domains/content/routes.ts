@@ -1,9 +1,9 @@
 import { now } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
-import { baseUrlOf, f, offsetOf, paging, route, type AnyRoute } from '../../http/route.js'
+import { absoluteUrl, baseUrlOf, f, offsetOf, paging, route, type AnyRoute } from '../../http/route.js'
 import type { Limit } from '../../http/throttle.js'
 import { pointsHistory } from '../accounts/index.js'
-import { isOwnUpload } from '../files/index.js'
+import { ownPictures } from '../files/index.js'
 import {
   categoryOf,
   FRONT_PEST_TILES,
@@ -13,9 +13,7 @@ import {
   newsArticleOf,
   newsItemOf,
   newsSummaryOf,
-  pictureUrl,
   scoreEntryOf,
-  splitImages,
   tileOf,
   wikiArticleOf,
 } from './articles.js'
@@ -51,7 +49,7 @@ export const contentRoutes: AnyRoute[] = [
       ])
       const [baselist, noticelist, exchagelist, everylist] = lists.map((l) => l.map(newsItemOf))
       return ok({
-        banner: banners.map((b) => pictureUrl(base, b.image)).filter(Boolean),
+        banner: banners.map((b) => absoluteUrl(base, b.image)).filter(Boolean),
         baselist,
         noticelist,
         exchagelist,
@@ -139,11 +137,7 @@ export const contentRoutes: AnyRoute[] = [
     params: { title: f.text('标题', FEEDBACK_TITLE_MAX), desc: f.text('反馈信息', FEEDBACK_TEXT_MAX, { lines: true }), images: imagePaths },
     summary: 'feedback from the about screen, stored for the operator',
     async handler({ ctx, member, params, ok }) {
-      const images = splitImages(params.images)
-      if (images.length > FEEDBACK_IMAGES_MAX) throw new ApiError(`最多上传${FEEDBACK_IMAGES_MAX}张图片`)
-      for (const path of images) {
-        if (!(await isOwnUpload(ctx, member, path, 'image'))) throw new ApiError('图片必须是已上传的图片')
-      }
+      const images = await ownPictures(ctx, member, params.images, { max: FEEDBACK_IMAGES_MAX, tooMany: `最多上传${FEEDBACK_IMAGES_MAX}张图片`, invalid: '图片必须是已上传的图片' })
       const taken = await ctx.throttle.take(`feedback:${member}`, FEEDBACK_LIMIT)
       if (!taken.ok) {
         await ctx.throttle.release(taken.id)

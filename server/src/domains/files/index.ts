@@ -3,6 +3,8 @@ import fsp from 'node:fs/promises'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { Domain, ServerContext } from '../../context.js'
+import { ApiError } from '../../http/envelope.js'
+import { splitImages } from '../../http/route.js'
 import { MIME_BY_EXT, type UploadKind } from './detect.js'
 import * as q from './queries.js'
 import { fileRoutes } from './routes.js'
@@ -23,6 +25,35 @@ export { referUploads, removeUnreferencedUploads } from './cleanup.js'
 export async function isOwnUpload(ctx: ServerContext, memberId: number, url: string, kind: UploadKind): Promise<UploadRecord | null> {
   const upload = await findUpload(ctx, url)
   return upload && upload.kind === kind && upload.member_id === memberId ? upload : null
+}
+
+/** How a form's picture list is checked: at most `max` pictures, each the member's own, with the refusals' texts. */
+export interface PictureRules {
+  max: number
+  tooMany: string
+  invalid: string
+  /** A picture named twice: refused with this text, or kept once with `keepOnce`; else kept as named. */
+  duplicate?: string
+  keepOnce?: boolean
+}
+
+/**
+ * The pictures a form names (addresses joined by ","), each of which must be the member's own
+ * uploaded picture: their server paths in the form's order, ready to store joined by ",".
+ */
+export async function ownPictures(ctx: ServerContext, memberId: number, csv: string, rules: PictureRules): Promise<string[]> {
+  const named = splitImages(csv)
+  const once = [...new Set(named)]
+  if (rules.duplicate && once.length !== named.length) throw new ApiError(rules.duplicate)
+  const list = rules.keepOnce ? once : named
+  if (list.length > rules.max) throw new ApiError(rules.tooMany)
+  const paths: string[] = []
+  for (const url of list) {
+    const upload = await isOwnUpload(ctx, memberId, url, 'image')
+    if (!upload) throw new ApiError(rules.invalid)
+    paths.push(upload.url)
+  }
+  return paths
 }
 
 /** Deletes a member's own upload, file and record; anything else is left alone. */

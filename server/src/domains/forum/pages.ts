@@ -5,8 +5,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.js'
 import { escapeHtml } from '../../http/html.js'
-import { baseUrlOf } from '../../http/route.js'
-import { pictureUrl, shareIdOf, sharePageHtml, splitImages, timeText } from '../content/index.js'
+import { absoluteUrl, baseUrlOf, splitImages } from '../../http/route.js'
+import { shareIdOf, sharePageHtml, timeText } from '../content/index.js'
 import { cutText, peopleOf } from './posts.js'
 import * as q from './queries.js'
 
@@ -32,7 +32,7 @@ export function registerForumPage(app: FastifyInstance, ctx: ServerContext): voi
     const base = baseUrlOf(req, ctx.settings.baseUrl)
     const author = (await peopleOf(ctx, [row.member_id])).get(row.member_id)
     const images = splitImages(row.images)
-      .map((s) => pictureUrl(base, s))
+      .map((s) => absoluteUrl(base, s))
       .filter(Boolean)
     const pics = images.length ? `<div class="pics">${images.map((src) => `<img src="${escapeHtml(src)}" alt="" loading="lazy">`).join('')}</div>\n` : ''
     return html({

@@ -4,8 +4,9 @@
  */
 import type { CommentRecord, PostDetail, PostSummary, ReplyEntry } from '../../../../contract/index.js'
 import type { ServerContext } from '../../context.js'
+import { absoluteUrl, splitImages } from '../../http/route.js'
 import { findMembersByIds, type Member } from '../accounts/index.js'
-import { pictureUrl, splitImages, timeText } from '../content/index.js'
+import { timeText } from '../content/index.js'
 import type { CommentRow, PostRow } from './queries.js'
 
 /** Title and body limits of a post, comment length, pictures per post (characters, not UTF-16 units). */
@@ -44,7 +45,7 @@ export function summaryOf(r: PostRow, people: People, base: string): PostSummary
     id: r.id,
     title: r.title,
     desc: cutText(r.body, 120),
-    image: pictureUrl(base, splitImages(r.images)[0] ?? ''),
+    image: absoluteUrl(base, splitImages(r.images)[0] ?? ''),
     avatar: author?.avatar ?? '',
     author: author?.name ?? '',
     zan: r.zan,
@@ -63,7 +64,7 @@ export function detailOf(r: PostRow, people: People, cate: string, isZan: boolea
     cate,
     desc: r.body,
     images: splitImages(r.images)
-      .map((s) => pictureUrl(base, s))
+      .map((s) => absoluteUrl(base, s))
       .filter(Boolean),
     createtime: timeText(r.created_at),
     zan: r.zan,
@@ -112,13 +113,13 @@ export function replyEntryOf(r: CommentRow, people: People, post: PostRow | unde
   return {
     id: r.id,
     forum_id: r.forum_id,
-    send_avatar: pictureUrl(base, avatarOf(people, r.member_id)),
+    send_avatar: absoluteUrl(base, avatarOf(people, r.member_id)),
     send_name: nameOf(people, r.member_id),
     sendmsg: r.body,
     sendtime: sendTimeText(r.created_at),
     cen_level: r.cen_level,
     accept_name: nameOf(people, r.accept_id),
-    forum_img: post ? pictureUrl(base, splitImages(post.images)[0] ?? '') : '',
+    forum_img: post ? absoluteUrl(base, splitImages(post.images)[0] ?? '') : '',
     forum_title: post?.title ?? '',
   }
 }

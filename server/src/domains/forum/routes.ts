@@ -6,8 +6,7 @@ import { baseUrlOf, f, offsetOf, paging, route, type AnyRoute } from '../../http
 import { tryAgainIn, type Rate } from '../../http/throttle.js'
 import { findMemberById, findMemberByUuid } from '../accounts/index.js'
 import { optionsOf, requireOptions } from '../catalog/index.js'
-import { splitImages } from '../content/index.js'
-import { isOwnUpload } from '../files/index.js'
+import { ownPictures } from '../files/index.js'
 import {
   BODY_MAX,
   COMMENT_MAX,
@@ -196,14 +195,7 @@ export const forumRoutes: AnyRoute[] = [
     async handler({ ctx, member, params, ok }) {
       const cats = await optionsOf(ctx, FORUM_CATEGORY)
       const cate = params.cate_id ? (await requireOptions(ctx, FORUM_CATEGORY, [params.cate_id], '发布类型'))[0] : cats[0]
-      const images = splitImages(params.images)
-      if (images.length > IMAGES_MAX) throw new ApiError(`最多上传${IMAGES_MAX}张图片`)
-      const paths: string[] = []
-      for (const path of images) {
-        const upload = await isOwnUpload(ctx, member, path, 'image')
-        if (!upload) throw new ApiError('图片必须是已上传的图片')
-        paths.push(upload.url)
-      }
+      const paths = await ownPictures(ctx, member, params.images, { max: IMAGES_MAX, tooMany: `最多上传${IMAGES_MAX}张图片`, invalid: '图片必须是已上传的图片' })
       await takeRate(ctx, `forum-post:${member}`, POST_RATE, '发帖')
       const created = await q.insertPost(
         ctx.db,

@@ -6,9 +6,9 @@
 import type { ManorRecord, ManorSummary } from '../../../../contract/index.js'
 import type { ServerContext } from '../../context.js'
 import { ApiError } from '../../http/envelope.js'
-import { absoluteUrl } from '../../http/route.js'
+import { absoluteUrl, splitImages } from '../../http/route.js'
 import { regionNamesAt, requireOptions } from '../catalog/index.js'
-import { isOwnUpload } from '../files/index.js'
+import { ownPictures } from '../files/index.js'
 import type { ManorFields, ManorRow } from './queries.js'
 
 /** Photographs a manor keeps. */
@@ -63,14 +63,7 @@ export async function manorFields(ctx: ServerContext, input: ManorInput): Promis
 
 /** The photographs of a form, each the member's own picture; refuses any other address. */
 export async function ownImages(ctx: ServerContext, member: number, images: string): Promise<string> {
-  const list = [...new Set(images.split(',').map((s) => s.trim()).filter(Boolean))]
-  if (list.length > MAX_MANOR_IMAGES) throw new ApiError(`庄园照片最多${MAX_MANOR_IMAGES}张`)
-  const paths: string[] = []
-  for (const url of list) {
-    const upload = await isOwnUpload(ctx, member, url, 'image')
-    if (!upload) throw new ApiError('庄园照片不正确，请重新上传')
-    paths.push(upload.url)
-  }
+  const paths = await ownPictures(ctx, member, images, { max: MAX_MANOR_IMAGES, tooMany: `庄园照片最多${MAX_MANOR_IMAGES}张`, invalid: '庄园照片不正确，请重新上传', keepOnce: true })
   return paths.join(',')
 }
 
@@ -91,6 +84,6 @@ export function recordOf(row: ManorRow, base: string): ManorRecord {
     med_id: row.med_id,
     addr_index: row.addr_index,
     mobile: row.mobile,
-    images: row.images ? row.images.split(',').map((p) => absoluteUrl(base, p)) : [],
+    images: splitImages(row.images).map((p) => absoluteUrl(base, p)),
   }
 }

@@ -8,10 +8,10 @@ import type { DiseaseReport, ReportCard, ReportListItem, ReportSeries, ReportSta
 import type { ServerContext } from '../../context.js'
 import { now } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
-import { absoluteUrl } from '../../http/route.js'
+import { absoluteUrl, splitImages } from '../../http/route.js'
 import { activeExpertIds, addPoints } from '../accounts/index.js'
 import { optionsOf, regionChildren, requireOptions } from '../catalog/index.js'
-import { isOwnUpload } from '../files/index.js'
+import { ownPictures } from '../files/index.js'
 import { notifyMember } from '../im/index.js'
 import { ownManor } from '../manors/index.js'
 import * as q from './queries.js'
@@ -131,10 +131,12 @@ export async function submitReport(ctx: ServerContext, member: number, v: Submis
     manor = own.name
   }
   const place = placeOf(v.addr_index, v.addr_area_index, v.address)
-  const photos = v.images.split(',').map((s) => s.trim()).filter(Boolean)
-  if (photos.length > MAX_REPORT_PHOTOS) throw new ApiError(`现场照片最多${MAX_REPORT_PHOTOS}张`)
-  if (new Set(photos).size !== photos.length) throw new ApiError('现场照片重复')
-  for (const url of photos) if (!(await isOwnUpload(ctx, member, url, 'image'))) throw new ApiError('现场照片无效，请重新上传')
+  const photos = await ownPictures(ctx, member, v.images, {
+    max: MAX_REPORT_PHOTOS,
+    tooMany: `现场照片最多${MAX_REPORT_PHOTOS}张`,
+    invalid: '现场照片无效，请重新上传',
+    duplicate: '现场照片重复',
+  })
 
   const auto = `auto:${digest(member, v)}`
   const result = await insertOnce(ctx, member, v.submit_key, () => ctx.db.transaction().execute(async (tx) => {
@@ -251,7 +253,7 @@ export async function reportCounts(ctx: Pick<ServerContext, 'db'>): Promise<{ wa
 const statusOf = (n: number): ReportStatus => (n === 0 || n === 1 ? n : 2)
 
 function photosOf(r: ReportRow): string[] {
-  return r.images ? r.images.split(',').filter(Boolean) : []
+  return splitImages(r.images)
 }
 
 export function listItemOf(r: ReportRow, base: string): ReportListItem {
