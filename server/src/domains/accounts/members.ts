@@ -98,10 +98,13 @@ export const DEMO_MEMBERS = {
   reviewer: { mobile: '13800000003', name: '王秀兰', identity_status: 1, score: 0, avatar: '/static/avatar/expert2.png' },
 } as const
 
+/** A demo account: the member with this number, or a new one that signs in with the DEMO_PASSWORD setting. */
+export async function demoMember(ctx: ServerContext, v: Omit<Parameters<typeof createMember>[1], 'password'>): Promise<Member> {
+  return (await findMemberByMobile(ctx, v.mobile)) ?? (await createMember(ctx, { ...v, password: ctx.settings.demoPassword }))
+}
+
 export async function seedDemoMembers(ctx: ServerContext): Promise<void> {
-  for (const m of Object.values(DEMO_MEMBERS)) {
-    if (!(await findMemberByMobile(ctx, m.mobile))) await createMember(ctx, { ...m, password: ctx.settings.demoPassword })
-  }
+  for (const m of Object.values(DEMO_MEMBERS)) await demoMember(ctx, m)
 }
 
 export type PurgeHook = (ctx: ServerContext, memberId: number) => Promise<void>

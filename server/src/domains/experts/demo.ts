@@ -6,7 +6,7 @@
 import crypto from 'node:crypto'
 import type { ServerContext } from '../../context.js'
 import { now } from '../../db/index.js'
-import { createMember, DEMO_MEMBERS, findMemberByMobile, type Member } from '../accounts/index.js'
+import { DEMO_MEMBERS, demoMember, findMemberByMobile, type Member } from '../accounts/index.js'
 import { storeBuffer } from '../files/index.js'
 import type { WireMessageType } from '../../../../im/protocol.js'
 import { ImStore } from '../../../../im/server/store.js'
@@ -176,9 +176,7 @@ export async function seedExperts(ctx: ServerContext): Promise<void> {
   if ((await q.allExperts(ctx.db)).length) return
   const t = now(ctx.clock)
   for (const [i, e] of DEMO_EXPERTS.entries()) {
-    const m =
-      (await findMemberByMobile(ctx, e.mobile)) ??
-      (await createMember(ctx, { mobile: e.mobile, name: e.name ?? '专家', password: ctx.settings.demoPassword, identity_status: 1, avatar: e.avatar }))
+    const m = await demoMember(ctx, { mobile: e.mobile, name: e.name ?? '专家', identity_status: 1, avatar: e.avatar })
     await q.insertExpert(ctx.db, { member_id: m.id, image: e.image, identity: e.identity, hospital: e.hospital, skills: e.skills, detail: e.detail, sort: i, created_at: t })
   }
 

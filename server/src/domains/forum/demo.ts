@@ -5,7 +5,7 @@
  */
 import type { ServerContext } from '../../context.js'
 import { now } from '../../db/index.js'
-import { createMember, DEMO_MEMBERS, findMemberByMobile } from '../accounts/index.js'
+import { DEMO_MEMBERS, demoMember, findMemberByMobile } from '../accounts/index.js'
 import { optionsOf } from '../catalog/index.js'
 import * as q from './queries.js'
 import { FORUM_CATEGORY } from './routes.js'
@@ -251,7 +251,7 @@ export async function seedForum(ctx: ServerContext): Promise<void> {
     if (row) ids.set(key as Who, row.id)
   }
   for (const [key, m] of Object.entries(DEMO_GROWERS)) {
-    const row = (await findMemberByMobile(ctx, m.mobile)) ?? (await createMember(ctx, { ...m, password: ctx.settings.demoPassword }))
+    const row = await demoMember(ctx, m)
     ids.set(key as Who, row.id)
   }
   const cates = new Map((await optionsOf(ctx, FORUM_CATEGORY)).map((c) => [c.name, c.id]))

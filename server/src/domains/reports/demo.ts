@@ -5,7 +5,7 @@
  */
 import type { ServerContext } from '../../context.js'
 import { now } from '../../db/index.js'
-import { addPoints, createMember, DEMO_MEMBERS, findMemberByMobile } from '../accounts/index.js'
+import { addPoints, DEMO_MEMBERS, demoMember, findMemberByMobile } from '../accounts/index.js'
 import { optionsOf, regionChildren } from '../catalog/index.js'
 import * as q from './queries.js'
 import { chinaDay, dayBefore } from './reports.js'
@@ -123,7 +123,7 @@ export async function seedReports(ctx: ServerContext): Promise<void> {
   if (expert) await q.addListedExpert(ctx.db, expert.id)
   const ids = new Map<GrowerKey, number>()
   for (const [key, g] of Object.entries(GROWERS) as [GrowerKey, DemoGrower][]) {
-    const m = (await findMemberByMobile(ctx, g.mobile)) ?? (await createMember(ctx, { mobile: g.mobile, name: g.name, password: ctx.settings.demoPassword }))
+    const m = await demoMember(ctx, { mobile: g.mobile, name: g.name })
     ids.set(key, m.id)
   }
   const options = new Map([...(await optionsOf(ctx, 3)), ...(await optionsOf(ctx, 8))].map((o) => [`${o.type}:${o.name}`, o.id]))
