@@ -17,6 +17,7 @@ import * as F from './frames.js'
 import { FrameError, type MediaRef } from './frames.js'
 import { StoreError, type ConversationRow, type ImStore, type MessageRow, type StoredEvent } from './store.js'
 import { pushTextOf } from '../pushText.js'
+import { LocalBus, type Bus, type BusMessage } from './bus.js'
 
 /** Where the service finds its users' display data. */
 export interface Directory {
@@ -79,6 +80,8 @@ export interface ImServiceOptions {
   media: { enabled: boolean; exists(ref: MediaRef): Promise<boolean> }
   log: Logger
   rate?: Partial<RateLimit>
+  /** How changes reach connections held by other processes; one process alone by default. */
+  bus?: Bus
 }
 
 /** A client's buffered output past which it counts as gone (it catches up when it returns). */
@@ -102,6 +105,8 @@ class Conn {
   tokens: number
   refilledAt: number
   strikes = 0
+  /** Names the connection across the processes of the bus. */
+  key = ''
 
   constructor(
     readonly ws: WebSocket,
@@ -155,9 +160,13 @@ export class ImService {
   private readonly convQueue = new Map<string, { peers: Set<string>; running: boolean }>()
   private readonly heartbeat: ReturnType<typeof setInterval>
   readonly rate: RateLimit
+  private readonly bus: Bus
+  private connCount = 0
 
   constructor(private readonly o: ImServiceOptions) {
     this.rate = { ...DEFAULT_RATE, ...o.rate }
+    this.bus = o.bus ?? new LocalBus()
+    this.bus.onMessage((topic, m) => this.land(topic, m))
     this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS)
     this.heartbeat.unref?.()
   }
@@ -173,6 +182,7 @@ export class ImService {
    */
   accept(ws: WebSocket, upgrade: { cookie: string | undefined; base: string }): void {
     const conn = new Conn(ws, upgrade.cookie, upgrade.base, this.rate, performance.now())
+    conn.key = `${this.bus.node}:${++this.connCount}`
     this.conns.add(conn)
     const timer = setTimeout(() => {
       if (!conn.userId) this.refuse(conn, ErrorCode.TIMEOUT, 'no connect frame in time')
@@ -205,11 +215,10 @@ export class ImService {
 
   /** Sends `content` to every connection subscribed to `channel`. */
   publish(channel: string, content: string): number {
-    const subs = this.channels.get(channel)
-    if (!subs) return 0
-    const frame: ServerFrame = { t: 'channel', channel, content, time: this.o.now() }
-    for (const c of subs) c.push(frame)
-    return subs.size
+    const reached = this.channels.get(channel)?.size ?? 0
+    if (!reached && !this.bus.shared) return 0
+    this.bus.publish(channelTopic(channel), { k: 'channel', frame: { t: 'channel', channel, content, time: this.o.now() } })
+    return reached
   }
 
   async close(): Promise<void> {
@@ -314,10 +323,15 @@ export class ImService {
     if (!set) this.users.set(who, (set = new Set()))
     set.add(conn)
     const cap = Math.max(1, this.o.maxConnectionsPerUser ?? DEFAULT_MAX_CONNECTIONS_PER_USER)
-    for (const old of [...set].slice(0, Math.max(0, set.size - cap))) {
-      this.refuse(old, ErrorCode.REPLACED, `at most ${cap} connections per user; a newer one took this one's place`)
-      this.drop(old)
+    for (const old of [...set].slice(0, Math.max(0, set.size - cap))) this.replace(old, cap)
+    // Frames for the user published from here on reach this process; older ones the catch-up reads.
+    const listening = this.bus.listen(userTopic(who))
+    if (listening) await listening
+    if (this.bus.shared) {
+      const over = await this.bus.admit(who, conn.key, cap)
+      if (over.length) this.bus.publish(userTopic(who), { k: 'replace', keys: over, cap })
     }
+    if (conn.closed) return
 
     const seq = await this.o.store.currentSeq(who)
     if (conn.closed) return
@@ -330,6 +344,11 @@ export class ImService {
    * Returns how many it closed.
    */
   endSessions(end: SessionEnd): number {
+    if (this.bus.shared) this.bus.publish(userTopic(end.userId), { k: 'end', end })
+    return this.endSessionsHere(end)
+  }
+
+  private endSessionsHere(end: SessionEnd): number {
     let n = 0
     for (const c of [...(this.users.get(end.userId) ?? [])]) {
       if (end.session !== undefined && c.session !== end.session) continue
@@ -381,7 +400,19 @@ export class ImService {
         if (frame.t === 'msg' && frame.conv) conn.push({ t: 'conv', ...frame.conv })
         continue
       }
-      conn.push(frame)
+      if (this.bus.shared) this.pushShared(conn, frame)
+      else conn.push(frame)
+    }
+  }
+
+  /**
+   * After the bus lost messages (its link broke): every connection gets what it missed from
+   * the store.
+   */
+  resync(): void {
+    for (const c of this.conns) if (c.userId && !c.closed && !c.syncing) {
+      c.syncing = true
+      void this.refill(c as Conn & { userId: string })
     }
   }
 
@@ -390,14 +421,27 @@ export class ImService {
     this.conns.delete(conn)
     if (conn.userId) {
       const set = this.users.get(conn.userId)
-      set?.delete(conn)
-      if (set && !set.size) this.users.delete(conn.userId)
+      if (set?.delete(conn)) this.bus.release(conn.userId, conn.key)
+      if (set && !set.size) {
+        this.users.delete(conn.userId)
+        this.bus.unlisten(userTopic(conn.userId))
+      }
     }
-    for (const ch of conn.channels) {
-      const subs = this.channels.get(ch)
-      subs?.delete(conn)
-      if (subs && !subs.size) this.channels.delete(ch)
+    for (const ch of conn.channels) this.leaveChannel(conn, ch)
+  }
+
+  private leaveChannel(conn: Conn, ch: string): void {
+    const subs = this.channels.get(ch)
+    subs?.delete(conn)
+    if (subs && !subs.size) {
+      this.channels.delete(ch)
+      this.bus.unlisten(channelTopic(ch))
     }
+  }
+
+  private replace(old: Conn, cap: number): void {
+    this.refuse(old, ErrorCode.REPLACED, `at most ${cap} connections per user; a newer one took this one's place`)
+    this.drop(old)
   }
 
   private beat(): void {
@@ -436,9 +480,79 @@ export class ImService {
   // ---- fan-out ----
 
   private deliver(userId: string, frame: ServerFrame, except?: Conn): void {
+    this.bus.publish(userTopic(userId), { k: 'frame', frame, ...(except ? { except: except.key } : {}) })
+  }
+
+  /** What the bus brings for the users and channels of this process. */
+  private land(topic: string, m: BusMessage): void {
+    if (m.k === 'channel') {
+      for (const c of this.channels.get(topic.slice(2)) ?? []) c.push(m.frame)
+      return
+    }
+    const userId = topic.slice(2)
+    if (m.k === 'conv') return this.convChanged(userId, m.peer, m.base, true)
+    if (m.k === 'end') {
+      this.endSessionsHere(m.end)
+      return
+    }
     const set = this.users.get(userId)
     if (!set) return
-    for (const c of set) if (c !== except) c.push(frame)
+    if (m.k === 'replace') {
+      for (const c of [...set]) if (m.keys.includes(c.key)) this.replace(c, m.cap)
+      return
+    }
+    let frame = m.frame
+    if (frame.t === 'msg' && frame.conv && this.convQueue.has(userId)) {
+      // An update of this user's list is under way here: the conversation joins it, so that no
+      // older state overtakes it.
+      const { conv: _conv, ...rest } = frame
+      frame = rest
+      this.convChanged(userId, frame.message.senderId === userId ? frame.message.receiverId : frame.message.senderId, '', true)
+    }
+    for (const c of set) {
+      if (c.key === m.except) {
+        if (this.bus.shared && 'seq' in frame) c.lastSeq = Math.max(c.lastSeq, frame.seq)
+        continue
+      }
+      if (this.bus.shared) this.pushShared(c as Conn & { userId: string }, frame)
+      else c.push(frame)
+    }
+  }
+
+  /**
+   * Frames from other processes may come late, out of order or not at all: one already sent is
+   * left out, and one past a gap first brings the missed events from the store.
+   */
+  private pushShared(conn: Conn & { userId: string }, frame: ServerFrame): void {
+    if (conn.syncing || !('seq' in frame) || frame.t === 'synced') return conn.push(frame)
+    if (frame.seq <= conn.lastSeq) {
+      if (frame.t === 'msg' && frame.conv) conn.push({ t: 'conv', ...frame.conv })
+      return
+    }
+    if (frame.seq === conn.lastSeq + 1) return conn.push(frame)
+    conn.syncing = true
+    conn.backlog.push(frame)
+    void this.refill(conn)
+  }
+
+  /** Sends the events after the connection's last one from the store, then what waited meanwhile. */
+  private async refill(conn: Conn & { userId: string }): Promise<void> {
+    let cursor = conn.lastSeq
+    try {
+      for (let sent = 0; sent < SYNC_MAX; ) {
+        const page = await this.o.store.eventsSince(conn.userId, cursor, SYNC_PAGE)
+        for (const frame of await this.eventFrames(conn.userId, page.events, conn.base)) conn.send(frame)
+        cursor = page.lastSeq
+        sent += page.events.length
+        if (!page.more) break
+      }
+    } catch (err) {
+      this.o.log.error({ err }, 'im refill failed')
+      return this.refuse(conn, ErrorCode.SERVER, 'catch-up failed')
+    }
+    conn.lastSeq = cursor
+    conn.syncing = false
+    for (const frame of conn.backlog.splice(0)) this.pushShared(conn, frame)
   }
 
   /**
@@ -455,7 +569,9 @@ export class ImService {
    * Pushes the owner's changed conversations to the owner's connections. Runs one at a time per
    * owner, so the frames leave in the order of the changes, and folds changes that pile up.
    */
-  private convChanged(owner: string, peer: string, base: string): void {
+  private convChanged(owner: string, peer: string, base: string, here = false): void {
+    // The process holding the owner's connections reads and pushes the update.
+    if (!here) return this.bus.publish(userTopic(owner), { k: 'conv', peer, base })
     if (!this.users.has(owner)) return
     let q = this.convQueue.get(owner)
     if (!q) this.convQueue.set(owner, (q = { peers: new Set(), running: false }))
@@ -626,15 +742,15 @@ export class ImService {
       let subs = this.channels.get(ch)
       if (!subs) this.channels.set(ch, (subs = new Set()))
       subs.add(conn)
+      const listening = this.bus.listen(channelTopic(ch))
+      if (listening) await listening
       return { data: {} }
     },
 
     unsubscribe: async (conn, f) => {
       const ch = F.channel(f.channel)
       conn.channels.delete(ch)
-      const subs = this.channels.get(ch)
-      subs?.delete(conn)
-      if (subs && !subs.size) this.channels.delete(ch)
+      this.leaveChannel(conn, ch)
       return { data: {} }
     },
 
@@ -643,6 +759,9 @@ export class ImService {
 }
 
 const NOBODY: WireUserData = { name: '', avatar: '' }
+
+const userTopic = (userId: string) => `u:${userId}`
+const channelTopic = (channel: string) => `c:${channel}`
 
 /** A stored message as `viewer` sees it; `peerReadTs` is the partner's read mark of the viewer's messages. */
 export function messageWire(m: MessageRow, viewer: string, peerReadTs: number, profiles: Map<string, WireUserData>): WireMessage {

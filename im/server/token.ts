@@ -70,6 +70,14 @@ export function tokenSecret(configured: string, dataDir: string): Buffer {
   }
   const made = crypto.randomBytes(32).toString('hex')
   fs.mkdirSync(dataDir, { recursive: true })
-  fs.writeFileSync(file, made + '\n', { mode: 0o600 })
+  try {
+    // Processes started together on one data folder keep the first one written.
+    fs.writeFileSync(file, made + '\n', { mode: 0o600, flag: 'wx' })
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'EEXIST') throw err
+    const kept = fs.readFileSync(file, 'utf8').trim()
+    if (kept.length >= 32) return Buffer.from(kept, 'utf8')
+    fs.writeFileSync(file, made + '\n', { mode: 0o600 })
+  }
   return Buffer.from(made, 'utf8')
 }

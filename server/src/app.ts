@@ -15,6 +15,7 @@ import { allowHosts } from './http/route.js'
 import { Sessions, sessionMigrations } from './http/session.js'
 import { Throttle, throttleMigrations } from './http/throttle.js'
 import { every } from './jobs.js'
+import { createCluster, holdStartupLock } from './cluster.js'
 import { createSmsSender } from './sms.js'
 import { loadSettings, type Settings } from './settings.js'
 import type { Domain, ServerContext } from './context.js'
@@ -82,10 +83,16 @@ export interface BuildOptions {
 export async function buildApp(settings: Settings = loadSettings(), opts: BuildOptions = {}): Promise<BuiltApp> {
   fs.mkdirSync(settings.dataDir, { recursive: true })
   const handle: DbHandle = openDb(settings)
+  let startup: (() => Promise<void>) | undefined
   try {
-    return await assemble(settings, opts, handle)
+    // Processes started together on one database migrate and seed it one after the other.
+    startup = await holdStartupLock(handle)
+    const built = await assemble(settings, opts, handle)
+    await startup()
+    return built
   } catch (err) {
     // A server that fails to start (a migration, the demo data) leaves no connection open.
+    await startup?.().catch(() => {})
     await handle.close().catch(() => {})
     throw err
   }
@@ -119,6 +126,7 @@ async function assemble(settings: Settings, opts: BuildOptions, handle: DbHandle
   const migrations = collectMigrations(sessionMigrations, throttleMigrations, ...domains.map((d) => d.migrations))
   await migrate(handle.db, migrations)
 
+  const cluster = createCluster(settings.redisUrl, app.log)
   const sessions = new Sessions(
     handle.db,
     (req) => (settings.cookieSecure === 'auto' ? (settings.baseUrl || `${req.protocol}:`).startsWith('https:') : settings.cookieSecure),
@@ -129,8 +137,9 @@ async function assemble(settings: Settings, opts: BuildOptions, handle: DbHandle
     db: handle.db,
     dialect: handle.dialect,
     sessions,
-    throttle: new Throttle(handle.db, clock),
+    throttle: new Throttle(handle.db, clock, cluster),
     sms: createSmsSender(settings, app.log),
+    cluster,
     clock,
     log: app.log,
     baseUrl: () => settings.baseUrl || `http://localhost:${settings.port}`,
@@ -217,6 +226,7 @@ async function assemble(settings: Settings, opts: BuildOptions, handle: DbHandle
   const stops: Array<() => void | Promise<void>> = []
   app.addHook('onClose', async () => {
     for (const s of stops.splice(0)) await s()
+    await cluster.close()
     await handle.close()
   })
 

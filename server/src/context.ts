@@ -6,6 +6,7 @@ import type { Sessions } from './http/session.js'
 import type { SmsSender } from './sms.js'
 import type { Throttle } from './http/throttle.js'
 import type { AnyRoute } from './http/route.js'
+import type { Cluster } from './cluster.js'
 
 /** What every domain receives: settings, the database, sessions, rate limits, the SMS sender, the clock and the logger. */
 export interface ServerContext {
@@ -16,6 +17,8 @@ export interface ServerContext {
   /** Event counters for rate limits (login attempts, code requests, anonymous uploads). */
   throttle: Throttle
   sms: SmsSender
+  /** Locks and job runs shared with the other server processes (no-ops for a process alone). */
+  cluster: Cluster
   /** The current time; read it with `now(ctx.clock)` so that tests can move it. */
   clock: Clock
   log: FastifyBaseLogger

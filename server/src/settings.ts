@@ -9,6 +9,8 @@ export interface Settings {
   dataDir: string
   /** Empty for the embedded SQLite file in the data folder; postgres://... for PostgreSQL. */
   databaseUrl: string
+  /** Empty: this process is alone. redis://...: several processes share messaging fan-out, locks and job runs through it. */
+  redisUrl: string
   seedDemo: boolean
   demoPassword: string
   /** Folder of the built app that is served at "/". */
@@ -107,6 +109,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     baseUrl: (env.BASE_URL || '').replace(/\/+$/, ''),
     dataDir,
     databaseUrl: env.DATABASE_URL || '',
+    redisUrl: env.REDIS_URL || '',
     seedDemo: bool(env.SEED_DEMO, true),
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     appDir: path.resolve(env.APP_DIR || './dist/app'),

@@ -1,5 +1,6 @@
 import type { Generated, Migration } from 'kysely'
 import { idColumn, now, sql, timeType, type Clock, type Db } from '../db/index.js'
+import { soloCluster, type Cluster } from '../cluster.js'
 
 export interface ThrottleEventsTable {
   id: Generated<number>
@@ -76,6 +77,7 @@ export class Throttle {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
+    private readonly cluster: Pick<Cluster, 'exclusive'> = soloCluster,
   ) {}
 
   async count(bucket: string, windowSec: number): Promise<number> {
@@ -101,15 +103,17 @@ export class Throttle {
 
   /**
    * Counts one event against a rate if it fits; returns 0 when counted, else the seconds to
-   * wait. Checks run one at a time in this process, so requests sent together can't all pass
-   * on one reading.
+   * wait. Checks of a bucket run one at a time across the server processes, so requests sent
+   * together can't all pass on one reading.
    */
   takeRate(bucket: string, rate: Rate): Promise<number> {
-    const run = this.serial.then(async () => {
-      const wait = rateWait(await this.times(bucket, 86400), now(this.clock), rate)
-      if (wait === 0) await this.hit(bucket)
-      return wait
-    })
+    const run = this.serial.then(() =>
+      this.cluster.exclusive(`rate:${bucket}`, async () => {
+        const wait = rateWait(await this.times(bucket, 86400), now(this.clock), rate)
+        if (wait === 0) await this.hit(bucket)
+        return wait
+      }),
+    )
     this.serial = run.catch(() => undefined)
     return run
   }

@@ -31,13 +31,13 @@ function codeMatches(stored: string, mobile: string, code: string): boolean {
 }
 
 /**
- * Runs the code checks one at a time in this process: each check reads counts and then writes,
- * and requests sent together must not all pass on the same reading (a burst of code requests
- * past the daily caps, or many guesses at one code).
+ * Runs the code checks one at a time, in this process and across the server processes: each
+ * check reads counts and then writes, and requests sent together must not all pass on the same
+ * reading (a burst of code requests past the daily caps, or many guesses at one code).
  */
 let queue: Promise<unknown> = Promise.resolve()
-function oneAtATime<T>(step: () => Promise<T>): Promise<T> {
-  const run = queue.then(step)
+function oneAtATime<T>(ctx: ServerContext, step: () => Promise<T>): Promise<T> {
+  const run = queue.then(() => ctx.cluster.exclusive('sms-codes', step))
   queue = run.catch(() => undefined)
   return run
 }
@@ -47,7 +47,7 @@ function oneAtATime<T>(step: () => Promise<T>): Promise<T> {
  * earlier one of the number. Refusals are ApiErrors with the text the user sees.
  */
 export async function sendCode(ctx: ServerContext, mobile: string, ip: string): Promise<void> {
-  const { row, code } = await oneAtATime(() => issueCode(ctx, mobile, ip))
+  const { row, code } = await oneAtATime(ctx, () => issueCode(ctx, mobile, ip))
   try {
     await ctx.sms.send(mobile, `您的验证码是${code}，${CODE_RULES.ttlSec / 60}分钟内有效。如非本人操作，请忽略本短信。`)
   } catch (err) {
@@ -80,7 +80,7 @@ async function issueCode(ctx: ServerContext, mobile: string, ip: string) {
  * wrong tries count, and after too many the code is void.
  */
 export function consumeCode(ctx: ServerContext, mobile: string, code: string): Promise<void> {
-  return oneAtATime(() => checkCode(ctx, mobile, code))
+  return oneAtATime(ctx, () => checkCode(ctx, mobile, code))
 }
 
 async function checkCode(ctx: ServerContext, mobile: string, code: string): Promise<void> {

@@ -30,7 +30,11 @@ export const loginBuckets = {
   mobile: (mobile: string) => `login:mobile:${mobile}`,
 }
 
-/** Attempts on one number run one at a time, so guesses sent together are counted one by one and correct ones never read as guesses. */
+/**
+ * Attempts on one number run one at a time (in this process by its lane, across processes by a
+ * shared lock), so guesses sent together are counted one by one and correct ones never read as
+ * guesses.
+ */
 const lanes = new Map<string, { tail: Promise<unknown>; waiting: number; lastAt: number }>()
 
 /**
@@ -48,7 +52,8 @@ export async function limitedLogin<T>(ctx: ServerContext, mobile: string, ip: st
   l.waiting++
   const run = l.tail.then(async () => {
     try {
-      return await oneAttempt(ctx, mobile, ip, l, attempt)
+      // The lease covers the longest slow-down and a password check.
+      return await ctx.cluster.exclusive(`login:${mobile}`, () => oneAttempt(ctx, mobile, ip, l, attempt), 30_000)
     } finally {
       l.waiting--
       if (l.waiting === 0 && lanes.get(mobile) === l) lanes.delete(mobile)
@@ -76,8 +81,11 @@ async function oneAttempt<T>(
       throw new ApiError(`${TOO_MANY}，${tryAgainIn(oldest + limit.windowSec - now(ctx.clock))}`)
     }
   }
-  const failures = await ctx.throttle.count(loginBuckets.mobile(mobile), perMobile.windowSec)
-  const pause = LOGIN_LIMITS.slowMs(failures) - (Date.now() - lane.lastAt)
+  const failed = await ctx.throttle.times(loginBuckets.mobile(mobile), perMobile.windowSec)
+  const failures = failed.length
+  // Attempts of other processes count too: the latest failure (seconds, taken at its second's end) starts the pause.
+  const lastFailure = ctx.cluster.shared && failures ? Math.max(...failed) * 1000 + 999 - (ctx.clock.now() - Date.now()) : 0
+  const pause = LOGIN_LIMITS.slowMs(failures) - (Date.now() - Math.max(lane.lastAt, lastFailure))
   if (pause > 0) await new Promise((r) => setTimeout(r, pause))
   lane.lastAt = Date.now()
   const { ok, value } = await attempt()

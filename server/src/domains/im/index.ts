@@ -10,6 +10,7 @@ import { findUpload, storeUpload } from '../files/index.js'
 import { Limits, UPLOAD_PATH, WS_PATH, type WireUserData } from '../../../../im/protocol.js'
 import { clientFault, ImService, type Admission, type Directory } from '../../../../im/server/service.js'
 import { ImStore } from '../../../../im/server/store.js'
+import { RedisBus } from '../../../../im/server/bus.js'
 import { TokenSigner, tokenSecret } from '../../../../im/server/token.js'
 import { activeUuid, setTokenSigner } from './members.js'
 import { imRoutes } from './routes.js'
@@ -111,7 +112,10 @@ export const im: Domain = {
   async register(app, ctx) {
     const tokens = new TokenSigner(tokenSecret(ctx.settings.im.tokenSecret, ctx.settings.dataDir), () => ctx.clock.now())
     setTokenSigner(ctx, tokens)
+    // Several processes: changes reach the process holding each receiver's connections through Redis.
+    const bus = ctx.cluster.shared ? new RedisBus(ctx.cluster.connect('im-publish'), ctx.cluster.connect('im-subscribe'), ctx.log) : undefined
     const service = new ImService({
+      bus,
       store: new ImStore(ctx.db, ctx.dialect),
       now: () => ctx.clock.now(),
       appKey: ctx.settings.im.appKey,
@@ -126,7 +130,11 @@ export const im: Domain = {
       log: ctx.log,
     })
     services.set(ctx, service)
-    app.addHook('onClose', () => service.close())
+    if (bus) bus.resubscribed = () => service.resync()
+    app.addHook('onClose', async () => {
+      await service.close()
+      await bus?.close()
+    })
 
     // A session that ends, however it ends (sign-out, password reset, cancellation, expiry),
     // takes its messaging connections with it at once.
