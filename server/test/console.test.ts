@@ -216,6 +216,31 @@ describe('console writes', () => {
     expect((await ops.chief.client.call('POST', 'stations/key', { id: demo.id })).msg).toBe('演示站点没有上传密钥')
   })
 
+  it('edits the carousel, the home entries and the inspection offers that the app shows', async () => {
+    const w = ops.writer.client
+    const app = new ApiClient(srv.url)
+    expect((await w.call('POST', 'banners/save', { image: '/static/content/news/cluster.png', sort: 0 })).code).toBe(1)
+    expect((await w.call('POST', 'banners/save', { image: 'javascript:alert(1)' })).msg).toBe('轮播图地址不正确')
+    const banner = ((await w.call('GET', 'banners')).data as any[]).find((b) => b.image === '/static/content/news/cluster.png')
+    expect(JSON.stringify((await app.call('Index/index')).data)).toContain('/static/content/news/cluster.png')
+    await w.call('POST', 'banners/remove', { id: banner.id })
+    expect(((await w.call('GET', 'banners')).data as any[]).some((b) => b.id === banner.id)).toBe(false)
+
+    const tile = ((await w.call('GET', 'home-entries')).data as any[]).find((e) => e.grp === 1)
+    expect((await w.call('POST', 'home-entries/save', { id: tile.id, tit: '病虫害图谱', sub_a: '图文识别', sub_b: '随查随用' })).code).toBe(1)
+    expect(JSON.stringify((await app.call('Index/setTitle')).data)).toContain('病虫害图谱')
+
+    // Prices are the admin's; a changed price shows in the app's offer list.
+    const [offer] = (await ops.chief.client.call('GET', 'offers')).data as any[]
+    expect((await w.call('POST', 'offers/save', { id: offer.id, name: offer.name, price: 1 })).status).toBe(403)
+    expect((await ops.chief.client.call('POST', 'offers/save', { id: offer.id, name: offer.name, price: 0.001 })).msg).toMatch(/单价/)
+    expect((await ops.chief.client.call('POST', 'offers/save', { id: offer.id, name: offer.name, price: 320, standard: offer.standard })).code).toBe(1)
+    const shown = (await app.call('Index/getSjcate')).data as any
+    expect(JSON.stringify(shown)).toContain('320')
+    const [entry] = (await ops.chief.client.call('GET', 'audit', { keyword: `offer#${offer.id}` })).data.list
+    expect([JSON.parse(entry.before).price, JSON.parse(entry.after).price]).toEqual([offer.price, 320])
+  })
+
   it('offers no way to change the audit log', () => {
     expect(consoleRoutes.filter((r) => r.method === 'POST' && /audit/.test(r.path))).toEqual([])
   })

@@ -8,11 +8,12 @@ import { addOperator, ROLES, type Role } from './auth.js'
 import { consoleRoutes } from './routes.js'
 import { consoleMigrations } from './schema.js'
 import { workRoutes } from './work.js'
+import { contentRoutes } from './content.js'
 
 export { totpCode } from './auth.js'
 
 /** Every path of the console's API. */
-export const allConsoleRoutes = [...consoleRoutes, ...workRoutes]
+export const allConsoleRoutes = [...consoleRoutes, ...contentRoutes, ...workRoutes]
 
 /** The built console beside the built app (dist/console). */
 export function consoleDir(settings: Pick<Settings, 'appDir'>): string {

@@ -11,6 +11,7 @@ import { STATUS_TEXT } from '../diagnosis/index.js'
 import { addAppVersion, readSiteSettings, writeSiteSettings } from '../site/index.js'
 import { createStation, recomputeStation, replaceStationKey } from '../warning/index.js'
 import { consoleRoute, type ConsoleRoute } from './api.js'
+import { pictureField } from './content.js'
 import { checkLogin, endSession, sessionOperator, setPassword, startSession, type Operator } from './auth.js'
 import * as q from './queries.js'
 
@@ -28,12 +29,6 @@ const newsKind = f.custom((ps, name) => {
   return v
 })
 
-/** A picture address: one of our uploads or static files, or an http(s) address; '' for none. */
-const picture: Field<string> = f.custom((ps, name) => {
-  const v = typeof ps[name] === 'string' ? (ps[name] as string).trim() : ''
-  if (v && !/^(\/uploads\/|\/static\/|https?:\/\/)[^\s"'<>`]+$/i.test(v)) throw new ApiError('图片地址不正确')
-  return v
-})
 
 /** A JSON object of texts sent as one field (settings). */
 const textRecord: Field<Record<string, string>> = f.custom((ps, name) => {
@@ -192,7 +187,7 @@ export const consoleRoutes: ConsoleRoute[] = [
       name: f.str('标题', { max: 100 }),
       author: f.str('作者', { optional: true, max: 50 }),
       desc: f.str('摘要', { optional: true, max: 500 }),
-      image: picture,
+      image: pictureField('封面图', true),
       detail: f.str('正文', { optional: true, max: 200000, trim: false }),
     },
     async handler({ ctx, params, audit }) {

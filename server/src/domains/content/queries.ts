@@ -129,3 +129,18 @@ export function listProblems(db: Db, q: { status: number; offset: number; limit:
 export function setProblemStatus(db: Db, id: number, status: number) {
   return db.updateTable('content_problems').set({ status }).where('id', '=', id).execute()
 }
+
+// ---- the operator console: banners and the home tab's entries
+
+export function removeBanner(db: Db, id: number) {
+  return db.deleteFrom('content_banners').where('id', '=', id).executeTakeFirst()
+}
+
+export function updateBanner(db: Db, id: number, set: { image?: string; sort?: number }) {
+  return db.updateTable('content_banners').set(set).where('id', '=', id).executeTakeFirst()
+}
+
+/** Changes the texts and picture of a home entry (its group, place and target stay). */
+export function updateHomeEntry(db: Db, id: number, set: { tit: string; sub_a: string; sub_b: string; img: string }) {
+  return db.updateTable('content_home_entries').set(set).where('id', '=', id).executeTakeFirst()
+}

@@ -49,6 +49,13 @@ export const diagnosisExperts = {
   unlist: (ctx: ServerContext, member: number, role: 'answer' | 'review') => q.unlistExpert(ctx.db, member, role),
 }
 
+/** The inspection offers and their prices (the console's offer list). */
+export const inspectionOffers = {
+  all: (ctx: Pick<ServerContext, 'db'>) => q.allOffers(ctx.db),
+  add: (ctx: Pick<ServerContext, 'db'>, v: { name: string; price: number; standard: string }) => q.addOffer(ctx.db, v),
+  update: (ctx: Pick<ServerContext, 'db'>, id: number, v: { name: string; price: number; standard: string; active: number }) => q.updateOffer(ctx.db, id, v),
+}
+
 /** The record a command names by `--id` or `--orderno`. */
 async function commandRecord(ctx: ServerContext, o: Record<string, string | boolean | undefined>): Promise<number> {
   if (typeof o.orderno === 'string' && o.orderno) {

@@ -115,3 +115,13 @@ export async function clearContacts(db: Db, member: number): Promise<void> {
     .where('member_id', '=', member)
     .execute()
 }
+
+/** Every offer, withdrawn ones too (the operator console). */
+export function allOffers(db: Db): Promise<OfferRow[]> {
+  return db.selectFrom('inspection_types').selectAll().orderBy('sort').orderBy('id').execute()
+}
+
+/** Changes an offer; orders already placed keep the name and price they were placed with. */
+export async function updateOffer(db: Db, id: number, set: { name: string; price: number; standard: string; active: number }): Promise<void> {
+  await db.updateTable('inspection_types').set(set).where('id', '=', id).execute()
+}

@@ -1,6 +1,10 @@
 import type { Domain } from '../../context.js'
 import { siteRoutes } from './routes.js'
 import { siteMigrations } from './schema.js'
+import { referUploads } from '../files/index.js'
+
+// The logo and the about text may name uploaded pictures.
+referUploads('site_settings', 'value')
 
 export { addAppVersion, compareVersions, readSiteSettings, writeSiteSettings } from './settings.js'
 export { DEFAULT_SITE_SETTINGS } from './schema.js'
