@@ -16,6 +16,7 @@ const ACTORS: Actor[] = ['grower', 'answerer', 'reviewer', 'operator']
 interface Who {
   client: ApiClient
   id: number
+  uuid: string
 }
 
 describe('the diagnosis state machine', () => {
@@ -52,7 +53,7 @@ describe('diagnoses and inspections', () => {
 
   const as = async (mobile: string): Promise<Who> => {
     const { client, user } = await signIn(srv.url, mobile, PW)
-    return { client, id: user.id }
+    return { client, id: user.id, uuid: user.uuid }
   }
 
   const form = (extra: Record<string, unknown> = {}) => ({
@@ -186,6 +187,14 @@ describe('diagnoses and inspections', () => {
     }
     expect((await download(other.client)).status).toBe(404)
     expect((await download(null)).status).toBe(401)
+
+    // Every step told the member whose record or turn it is, and nobody else.
+    const notices = await srv.ctx.db.selectFrom('im_events').select(['owner', 'data']).where('kind', '=', 'notice').execute()
+    const told = notices
+      .map((n) => ({ owner: n.owner, content: JSON.parse(JSON.parse(n.data ?? '{}').content ?? '{}') as { id?: number; status?: number } }))
+      .filter((n) => n.content.id === id)
+      .map((n) => `${n.owner === grower.uuid ? 'grower' : n.owner === expert.uuid ? 'expert' : n.owner === reviewer.uuid ? 'reviewer' : n.owner} ${n.content.status}`)
+    expect(told.sort()).toEqual(['expert 0', 'grower 1', 'reviewer 1', 'grower 2', 'grower 10', 'grower 4', 'grower 5', 'grower 6', 'grower 7'].sort())
   })
 
   it('lets only the grower and the two experts read a record, and lists them by filter', async () => {

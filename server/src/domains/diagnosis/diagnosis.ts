@@ -252,6 +252,7 @@ export async function pay(ctx: ServerContext, member: number, v: PaymentFields):
     await spend(tx, created.id)
     return created
   })
+  await tell(ctx, member, { id: row.id, status: row.status, text: `${MOVES.order.notice}（订单号：${row.orderno}）` })
   return row
 }
 

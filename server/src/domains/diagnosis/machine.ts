@@ -38,17 +38,17 @@ export const MOVES = {
   /** The reviewer passes the answer: the grower may order an inspection. */
   pass: { by: 'reviewer', from: [1], to: 2, notice: '您的诊断已完成复核，可查看诊断结果' },
   /** The reviewer returns the answer to the answering expert. */
-  return: { by: 'reviewer', from: [1], to: 3, notice: '' },
+  return: { by: 'reviewer', from: [1], to: 3, notice: '您的诊断已退回专家重新诊断' },
   /** The grower's explanation, while the request waits for its answer. */
   explain: { by: 'grower', from: [0, 3], to: null, notice: '' },
   /** An inspection ordered and paid by transfer for a passed request, or again after a refused voucher. */
-  order: { by: 'grower', from: [2, 9], to: 10, notice: '' },
+  order: { by: 'grower', from: [2, 9], to: 10, notice: '您的送检订单已提交，等待平台确认付款' },
   /** The operator found the transfer: the sample may be mailed. */
   confirmPayment: { by: 'operator', from: [10], to: 4, notice: '您的支付凭证已确认，请邮寄样品' },
   /** The operator found no transfer; points used are given back. */
   refusePayment: { by: 'operator', from: [10], to: 9, notice: '您的支付凭证未通过审核，请重新提交' },
   /** The grower tells how the sample was mailed. */
-  mail: { by: 'grower', from: [4], to: 5, notice: '' },
+  mail: { by: 'grower', from: [4], to: 5, notice: '邮寄信息已提交，等待实验室收样' },
   /** The laboratory has the sample (also one that came without mailing data). */
   receiveSample: { by: 'operator', from: [4, 5], to: 6, notice: '样品已收到，正在检测' },
   /** The lab report is attached. */
