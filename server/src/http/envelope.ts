@@ -95,12 +95,6 @@ export const p = {
     if (opts.max !== undefined && v > opts.max) throw new ApiError(`${label}不能大于${opts.max}`)
     return v
   },
-  /** Page and limit of a paged list: page from 1, limit 10 by default, at most 50. */
-  page(ps: Params): { page: number; limit: number; offset: number } {
-    const page = p.int(ps, 'page', '页码', { dflt: 1, min: 1, max: 100000 })
-    const limit = p.int(ps, 'limit', '每页条数', { dflt: 10, min: 1, max: 50 })
-    return { page, limit, offset: (page - 1) * limit }
-  },
 }
 
 /** Sends an envelope with an HTTP status. */
