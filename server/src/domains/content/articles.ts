@@ -8,6 +8,7 @@ import type { ServerContext } from '../../context.js'
 import { now } from '../../db/index.js'
 import { cleanHtml } from '../../http/html.js'
 import { absoluteUrl, splitImages } from '../../http/route.js'
+import { parseLocalTime, timeText } from '../../http/time.js'
 import * as q from './queries.js'
 import type { CategoryRow, HomeEntryRow, NewsRow, WikiRow } from './queries.js'
 
@@ -20,20 +21,7 @@ export const HOME_NEWS_LENGTH = 6
 /** Pest tiles on the knowledge base's front screen. */
 export const FRONT_PEST_TILES = 6
 
-/** Texts are shown in the grape regions' time (UTC+8). */
-const LOCAL_OFFSET_SEC = 8 * 3600
-
-/** "yyyy-mm-dd hh:mm" of a stored time. */
-export function timeText(t: number): string {
-  return new Date((t + LOCAL_OFFSET_SEC) * 1000).toISOString().slice(0, 16).replace('T', ' ')
-}
-
-/** The stored time of a local "yyyy-mm-dd hh:mm". */
-export function parseLocalTime(text: string): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2}))?$/.exec(text.trim())
-  if (!m) throw new Error(`not a local time: ${text}`)
-  return Date.UTC(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0)) / 1000 - LOCAL_OFFSET_SEC
-}
+export { parseLocalTime, timeText }
 
 // ---- writing
 

@@ -2,17 +2,13 @@
 import type { ContactEntry, ExpertRecord } from '../../../../contract/index.js'
 import type { ServerContext } from '../../context.js'
 import { absoluteUrl } from '../../http/route.js'
+import { timeText } from '../../http/time.js'
 import { findMembersByIds, type Member } from '../accounts/index.js'
 import { manorNamesOf } from '../manors/index.js'
 import * as q from './queries.js'
 
 /** An expert who is listed: the account is in use and still an expert's. */
 export const isListed = (m: Member | undefined): m is Member => !!m && !m.deleted_at && m.deletion_due_at === null && m.identity_status === 1
-
-/** Times are shown in the grape regions' time (UTC+8), to the minute. */
-export function contactTime(sec: number): string {
-  return new Date((sec + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ')
-}
 
 export function cardOf(row: q.ExpertRow, m: Member, base: string): ExpertRecord {
   return { id: row.id, image: absoluteUrl(base, row.image || m.avatar), name: m.name, identity: row.identity, hospital: row.hospital, skills: row.skills }
@@ -46,7 +42,7 @@ export async function contactsOf(ctx: ServerContext, memberId: number, type: 1 |
     return logs.flatMap((l) => {
       const m = members.get(l.doctor_id)
       const row = rows.get(l.doctor_id)
-      return m && row && isListed(m) ? [{ user: cardOf(row, m, base), updatetime: contactTime(l.updated_at), manor: '' }] : []
+      return m && row && isListed(m) ? [{ user: cardOf(row, m, base), updatetime: timeText(l.updated_at), manor: '' }] : []
     })
   }
   const members = await membersById(ctx, logs.map((l) => l.member_id))
@@ -55,7 +51,7 @@ export async function contactsOf(ctx: ServerContext, memberId: number, type: 1 |
     const m = members.get(l.member_id)
     if (!m || m.deleted_at) continue
     const manors = await manorNamesOf(ctx, m.id)
-    out.push({ user: { id: m.id, name: m.name, avatar: absoluteUrl(base, m.avatar) }, updatetime: contactTime(l.updated_at), manor: manors.join('、') })
+    out.push({ user: { id: m.id, name: m.name, avatar: absoluteUrl(base, m.avatar) }, updatetime: timeText(l.updated_at), manor: manors.join('、') })
   }
   return out
 }

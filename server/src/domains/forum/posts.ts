@@ -5,8 +5,8 @@
 import type { CommentRecord, PostDetail, PostSummary, ReplyEntry } from '../../../../contract/index.js'
 import type { ServerContext } from '../../context.js'
 import { absoluteUrl, splitImages } from '../../http/route.js'
+import { timeText } from '../../http/time.js'
 import { findMembersByIds, type Member } from '../accounts/index.js'
-import { timeText } from '../content/index.js'
 import type { CommentRow, PostRow } from './queries.js'
 
 /** Title and body limits of a post, comment length, pictures per post (characters, not UTF-16 units). */

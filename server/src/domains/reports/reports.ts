@@ -9,6 +9,7 @@ import type { ServerContext } from '../../context.js'
 import { now } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
 import { absoluteUrl, splitImages } from '../../http/route.js'
+import { timeText } from '../../http/time.js'
 import { activeExpertIds, addPoints } from '../accounts/index.js'
 import { optionsOf, regionChildren, requireOptions } from '../catalog/index.js'
 import { ownPictures } from '../files/index.js'
@@ -29,11 +30,6 @@ const CHINA_OFFSET_MS = 8 * 3600_000
 /** The day in China at a time in ms, "YYYY-MM-DD". */
 export function chinaDay(ms: number): string {
   return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10)
-}
-
-/** "YYYY-MM-DD HH:mm" in China at a time in seconds. */
-export function chinaTime(sec: number): string {
-  return new Date(sec * 1000 + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
 }
 
 /** A real calendar day "YYYY-MM-DD", else false. */
@@ -258,7 +254,7 @@ function photosOf(r: ReportRow): string[] {
 
 export function listItemOf(r: ReportRow, base: string): ReportListItem {
   const first = photosOf(r)[0]
-  return { id: r.id, createtime: chinaTime(r.created_at), status: statusOf(r.status), img: first ? absoluteUrl(base, first) : '', disease: r.disease, manor: r.manor }
+  return { id: r.id, createtime: timeText(r.created_at), status: statusOf(r.status), img: first ? absoluteUrl(base, first) : '', disease: r.disease, manor: r.manor }
 }
 
 export function reportOf(r: ReportRow, base: string): DiseaseReport {
