@@ -82,6 +82,11 @@ describe('diagnosis lists', () => {
     ])
   })
 
+  test('the expert\'s cards add the other varieties to the grape line, the grower\'s show the chosen kinds', () => {
+    const item = { ...rec(1, 0), grape: '', other_grape: '红提' }
+    expect([opened('expert').screen.list.subLine(item), opened('diagnosis').screen.list.subLine(item)]).toEqual(['红提', ''])
+  })
+
   test('"下载检测报告" downloads the record\'s report and opens it', async () => {
     const { t, screen } = opened('inspection')
     t.backend.route('http://app.test/lab-report/4', { body: 'blob:r' })

@@ -73,8 +73,9 @@ export class DiagnosisList {
     return cardAction(this.kind, item)
   }
 
-  grapes(item: DiagnosisListItem): string {
-    return grapeLine(item)
+  /** The grape line under the organisation: the expert's cards add the other varieties. */
+  subLine(item: DiagnosisListItem): string {
+    return this.kind === 'expert' ? grapeLine(item) : item.grape
   }
 
   /** Cards of diagnoses open their detail; an inspection order has none. */
