@@ -31,6 +31,8 @@ export class FakeImClient implements ImClient {
   private user: { id: string; data: { name?: string; avatar?: string } } | null = null
 
   constructor() {
+    // The recorders below are plain functions handed out as the client's methods.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     const self = this
     const op = (name: string) => (opts: any) => {
       self.record(name, opts)
@@ -54,6 +56,7 @@ export class FakeImClient implements ImClient {
       createVideoMessage: create('video'),
       createAudioMessage: create('audio'),
       sendMessage: op('im.sendMessage'),
+      cancelMessage: op('im.cancelMessage'),
       deleteMessage: op('im.deleteMessage'),
       recallMessage: op('im.recallMessage'),
       on: (event, handler) => self.on(event, handler),

@@ -41,7 +41,7 @@ export function createConnection(core: ClientCore, wsUrl: string, hooks: Connect
   /** The user wants to be connected (between connect and disconnect or a final refusal). */
   let wanted = false
   /** Callbacks of `connect` calls not answered yet. */
-  let connecting: ConnectCallbacks[] = []
+  const connecting: ConnectCallbacks[] = []
   let attempts = 0
   let ws: WebSocketLike | null = null
   let lastSeq: number | null = null

@@ -22,6 +22,8 @@ export const devices: Device[] = []
 export async function startImServer(overrides: Partial<Settings> = {}): Promise<ImTestServer> {
   const clock = new TestClock(Date.UTC(2026, 11, 23, 2, 0, 0))
   const srv = await startTestServer(overrides, { clock })
+  // The messaging tests start from an empty store: the demo conversations go.
+  for (const table of ['im_messages', 'im_conversations', 'im_deletions', 'im_events'] as const) await srv.ctx.db.deleteFrom(table).execute()
   return { ...srv, clock, host: srv.url.replace(/^http:\/\//, ''), appKey: srv.ctx.settings.im.appKey }
 }
 
@@ -174,7 +176,11 @@ export async function rawSocket(srv: ImTestServer, api: ApiClient): Promise<{ ws
   ws.on('message', (data) => {
     const f = JSON.parse(String(data))
     frames.push(f)
-    for (const w of [...waiters]) if (w.pred(f)) waiters.splice(waiters.indexOf(w), 1) && w.resolve(f)
+    for (const w of [...waiters]) {
+      if (!w.pred(f)) continue
+      waiters.splice(waiters.indexOf(w), 1)
+      w.resolve(f)
+    }
   })
   const closed = new Promise<{ code: number; reason: string }>((resolve) => ws.on('close', (code, reason) => resolve({ code, reason: String(reason) })))
   await new Promise((resolve, reject) => {

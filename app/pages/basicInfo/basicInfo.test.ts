@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { createTestContext, settle } from '../../testing'
+import { createTestContext } from '../../testing'
 import { useScreenTestHooks } from '../../testing/hooks'
 import { BasicInfoScreen } from './basicInfo'
 

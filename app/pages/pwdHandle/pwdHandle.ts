@@ -11,6 +11,7 @@ export const RESET_PATH = 'User/forgetPwd'
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
 export interface PwdHandleScreen extends CodeControl {}
 
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class PwdHandleScreen implements CodeForm {
   mobile = ''
   code = ''

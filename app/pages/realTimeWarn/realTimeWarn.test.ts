@@ -30,7 +30,7 @@ async function open(query: Record<string, string> = QUERY) {
   return { t, screen }
 }
 
-const data = (o: any, key: string) => o.series[0].data
+const data = (o: any, _key: string) => o.series[0].data
 
 describe('loading', () => {
   test('the list goes first; then the three loads combine the query\'s station with the first subscription\'s id', async () => {

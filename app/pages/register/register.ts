@@ -24,6 +24,7 @@ export const REGISTER_TEXTS = {
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
 export interface RegisterScreen extends CodeControl {}
 
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class RegisterScreen implements CodeForm {
   username = ''
   mobile = ''

@@ -30,6 +30,8 @@ const newPasswordField = f.custom((ps: Params, name) => {
 })
 
 /** Characters that show nothing: format controls (bidirectional overrides, zero widths, soft hyphens), fillers, variation selectors. */
+// Variation selectors are meant here one by one, not as parts of a combined character.
+// eslint-disable-next-line no-misleading-character-class
 const INVISIBLE = /[\p{Cf}\u034f\u115f\u1160\u17b4\u17b5\u180b-\u180f\u3164\uffa0\ufe00-\ufe0f]/gu
 
 /**

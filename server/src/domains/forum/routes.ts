@@ -1,7 +1,7 @@
 import type { ReportKind } from '../../../../contract/index.js'
 import type { ServerContext } from '../../context.js'
 import { now } from '../../db/index.js'
-import { ApiError, p, type Params } from '../../http/envelope.js'
+import { ApiError, p } from '../../http/envelope.js'
 import { baseUrlOf, f, offsetOf, paging, route, type AnyRoute } from '../../http/route.js'
 import { tryAgainIn, type Rate } from '../../http/throttle.js'
 import { findMemberById, findMemberByUuid } from '../accounts/index.js'

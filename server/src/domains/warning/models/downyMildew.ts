@@ -1,5 +1,5 @@
 import { dayTextZh } from '../time.js'
-import { advanceCohorts, budDayOf, clampValue, interpolate, dormantAdvice, riskOf, within, type DayInput, type DiseaseModel, type HappenLevel, type ModelOut, type OutlookDay, type SeasonInfo , isDormant } from './types.js'
+import { advanceCohorts, clampValue, interpolate, dormantAdvice, riskOf, within, type DayInput, type DiseaseModel, type HappenLevel, type ModelOut, type OutlookDay, type SeasonInfo , isDormant } from './types.js'
 
 /**
  * Grape downy mildew (Plasmopara viticola), mxtype 0.
