@@ -8,10 +8,17 @@ import type { ServerContext } from '../../context.js'
 import { now } from '../../db/index.js'
 import { ApiError, ok, params, type Params } from '../../http/envelope.js'
 import { originOf } from '../../http/headers.js'
-import { readParams, type Field } from '../../http/route.js'
+import { f, readParams, type Field } from '../../http/route.js'
 import { sessionOperator, type Operator } from './auth.js'
 
 export const CONSOLE_API = '/console/api/'
+
+/** `page` and `limit` of a console table: page from 1, 20 rows by default, at most 100. */
+export const paging = {
+  page: f.int('页码', { dflt: 1, min: 1, max: 100000 }),
+  limit: f.int('每页条数', { dflt: 20, min: 1, max: 100 }),
+}
+export const offset = (p: { page: number; limit: number }) => (p.page - 1) * p.limit
 
 /** Who may call: `public` (signing in), `editor` (any operator), `admin`. */
 export type ConsoleAccess = 'public' | 'editor' | 'admin'

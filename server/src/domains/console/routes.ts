@@ -10,16 +10,11 @@ import { storeUpload } from '../files/index.js'
 import { STATUS_TEXT } from '../diagnosis/index.js'
 import { addAppVersion, readSiteSettings, writeSiteSettings } from '../site/index.js'
 import { createStation, recomputeStation, replaceStationKey } from '../warning/index.js'
-import { consoleRoute, type ConsoleRoute } from './api.js'
+import { consoleRoute, offset, paging, type ConsoleRoute } from './api.js'
 import { pictureField } from './content.js'
 import { checkLogin, endSession, sessionOperator, setPassword, startSession, type Operator } from './auth.js'
 import * as q from './queries.js'
 
-const paging = {
-  page: f.int('页码', { dflt: 1, min: 1, max: 100000 }),
-  limit: f.int('每页条数', { dflt: 20, min: 1, max: 100 }),
-}
-const offset = (p: { page: number; limit: number }) => (p.page - 1) * p.limit
 const id = (label = '编号') => f.int(label, { min: 1 })
 
 const KIND_VALUES = new Set<number>(Object.values(NEWS_KINDS))

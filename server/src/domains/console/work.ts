@@ -6,14 +6,9 @@ import { timeText } from '../content/index.js'
 import { diagnosisExperts, diagnosisOperator, STATUS_TEXT } from '../diagnosis/index.js'
 import { reportExperts } from '../reports/index.js'
 import { anyComment, anyPost, closeReportsOf, reportById, reportsPage, setCommentStatus, setPostStatus } from '../forum/index.js'
-import { consoleRoute, type ConsoleRoute } from './api.js'
+import { consoleRoute, offset, paging, type ConsoleRoute } from './api.js'
 import * as q from './queries.js'
 
-const paging = {
-  page: f.int('页码', { dflt: 1, min: 1, max: 100000 }),
-  limit: f.int('每页条数', { dflt: 20, min: 1, max: 100 }),
-}
-const offset = (p: { page: number; limit: number }) => (p.page - 1) * p.limit
 const statusText = (s: number) => (STATUS_TEXT as Record<number, string>)[s] ?? String(s)
 
 /** The operator's moves on an order, each a move of the diagnosis machine. */
