@@ -199,6 +199,18 @@ describe('warning API', () => {
     expect(Math.abs(mine.dd - yanqing.dd)).toBeLessThan(1)
   })
 
+  it('shows a new station’s first readings in the province list and its advice at once', async () => {
+    const before = (await get('Index/getProvince', { pid: 0 })).data.map((x: any) => x.name)
+    expect(before).not.toContain('西藏')
+    const { station } = await createStation(srv.ctx, { code: 'XZ-LZ-01', name: '林芝站', region: '西藏', lon: 94.36, lat: 29.65 }, 'device')
+    expect((await get('Index/getWeather', { machine_id: station.id, mxtype: 0 })).msg).toBe('该监测站点暂无观测数据')
+    const t0 = Date.parse('2026-12-23T00:00:00+08:00') / 1000
+    const obs = Array.from({ length: 10 }, (_, i) => ({ t: t0 + i * 3600, temp: 3, humi: 60, rain: 0 }))
+    await appendHours(srv.ctx, (await findStation(srv.ctx, station.id))!, obs)
+    expect((await get('Index/getProvince', { pid: 0 })).data.map((x: any) => x.name)).toContain('西藏')
+    expect((await get('Index/getWeather', { machine_id: station.id, mxtype: 0 })).data).toMatchObject({ station: '林芝站', dataTime: '2026-12-23 09:00' })
+  })
+
   it('adds each new hour to the demo stations once', async () => {
     clock.advance(3600)
     expect(await generateDue(srv.ctx, 20260101)).toBe(16)

@@ -5,6 +5,7 @@ import { ApiError } from '../../http/envelope.js'
 import type { Obs } from './engine.js'
 import { findStation, type Station } from './stations.js'
 import * as q from './queries.js'
+import { resultsChanged } from './reads.js'
 import { appendHours, recomputeWithin, serialized } from './store.js'
 import { HOUR, LOCAL_OFFSET_SEC, dayStart, localDay, seasonOf, seasonStartDay } from './time.js'
 
@@ -145,6 +146,7 @@ export async function ingest(ctx: Pick<ServerContext, 'db' | 'clock'>, st: Stati
       for (const o of changed) await q.updateObs(tx, st.id, o)
       await recomputeWithin(tx, st.id)
     })
+    resultsChanged()
     result.recomputed = true
     return result
   })

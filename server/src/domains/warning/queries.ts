@@ -332,3 +332,16 @@ export function stationDaysFrom(db: Db, stationId: number, fromDay: string) {
 export function subscriptionOfManor(db: Db, memberId: number, manorId: number) {
   return db.selectFrom('warning_subscriptions').selectAll().where('member_id', '=', memberId).where('manor_id', '=', manorId).orderBy('id').executeTakeFirst()
 }
+
+/** What the province list needs of each station: its region and the time of its last reading. */
+export function stationRegions(db: Db) {
+  return db.selectFrom('warning_stations').select(['id', 'region', 'last_hour']).where('last_hour', 'is not', null).execute()
+}
+
+/** Of the given stations and days, the days stored and their risk values (no texts). */
+export function dayValuesOf(db: Db, stationIds: number[], days: string[]) {
+  return Promise.all([
+    db.selectFrom('warning_days').select(['station_id', 'day']).where('station_id', 'in', stationIds).where('day', 'in', days).execute(),
+    db.selectFrom('warning_risks').select(['station_id', 'day', 'value', 'risk']).where('station_id', 'in', stationIds).where('day', 'in', days).execute(),
+  ])
+}

@@ -12,6 +12,7 @@ import { CITIES, PROVINCES, areaLookup } from './regions.js'
 import { allStations, findStation, keyMatches, nearest, stationOfCity, type Station } from './stations.js'
 import * as q from './queries.js'
 import { sprayList, sprayPlace } from './sprays.js'
+import { kept } from './reads.js'
 import { latestOf } from './store.js'
 import { subscribe, subscriptionViews, subscriptionsOf } from './subscriptions.js'
 import { dayText, hourText, localDay, parseDay, seasonOf, seasonStartDay } from './time.js'
@@ -99,6 +100,72 @@ async function forecastOf(ctx: ServerContext, st: Station, mxtype: number) {
   }))
 }
 
+/** The highest risk of today (or yesterday, `since`) of each province's stations, in the provinces' order. */
+async function provinceRisks(ctx: ServerContext, since: string): Promise<Array<{ name: string; value: number }>> {
+  const stations = await q.stationRegions(ctx.db)
+  const dayOf = new Map(stations.map((s) => [s.id, dayText(localDay(s.last_hour!))]))
+  const byRegion = new Map<string, number>()
+  const counted = stations.filter((s) => dayOf.get(s.id)! >= since)
+  if (counted.length) {
+    const [days, risks] = await q.dayValuesOf(
+      ctx.db,
+      counted.map((s) => s.id),
+      [...new Set(counted.map((s) => dayOf.get(s.id)!))],
+    )
+    const top = new Map<number, number>()
+    for (const d of days) if (dayOf.get(d.station_id) === d.day) top.set(d.station_id, 0)
+    // A day without a verdict of its own (too few readings) colours nothing.
+    for (const r of risks) if (r.risk >= 0 && top.has(r.station_id) && dayOf.get(r.station_id) === r.day) top.set(r.station_id, Math.max(top.get(r.station_id)!, r.value))
+    for (const s of counted) if (top.has(s.id)) byRegion.set(s.region, Math.max(byRegion.get(s.region) ?? 0, top.get(s.id)!))
+  }
+  return PROVINCES.filter((x) => byRegion.has(x.key)).map((x) => ({ name: x.key, value: byRegion.get(x.key)! }))
+}
+
+/** The weather and risk of a city's station today. */
+async function cityWeather(ctx: ServerContext, city: { name: string }, cityId: number, mxtype: Mxtype) {
+  const st = await stationOfCity(ctx, cityId)
+  if (!st) throw new ApiError(`${city.name}暂无监测站点`)
+  latestDayOf(st)
+  const [t, last] = [(await latestOf(ctx, [st])).get(st.id), await q.lastObs(ctx.db, st.id)]
+  const r = t?.risks.find((x) => x.mxtype === mxtype)
+  if (!t || !r || !last) throw new ApiError('该监测站点暂无观测数据')
+  return {
+    dataTime: hourText(last.hour),
+    temp: last.temp,
+    humi: last.humi,
+    rainfall: t.rain,
+    risk_txt: riskText(r.risk),
+    happen_txt: HAPPEN_TEXTS[r.happen],
+    value: r.value,
+    disease: DISEASE_NAMES[mxtype],
+    city: city.name,
+    station: st.name,
+    machine_id: st.id,
+    machine_type: st.machine_type,
+    forecast: await forecastOf(ctx, st, mxtype),
+  }
+}
+
+/** A station's risk, advice and forecast today. */
+async function stationAdvice(ctx: ServerContext, st: Station, mxtype: Mxtype) {
+  latestDayOf(st)
+  const t = (await latestOf(ctx, [st])).get(st.id)
+  const r = t?.risks.find((x) => x.mxtype === mxtype)
+  if (!t || !r) throw new ApiError('该监测站点暂无观测数据')
+  return {
+    yao_txt: r.advice,
+    risk_txt: riskText(r.risk),
+    happen_txt: HAPPEN_TEXTS[r.happen],
+    value: r.value,
+    datatime: t.day,
+    dataTime: hourText(t.lastHour),
+    disease: DISEASE_NAMES[mxtype],
+    station: st.name,
+    machine_id: st.id,
+    forecast: await forecastOf(ctx, st, mxtype),
+  }
+}
+
 export const warningRoutes = [
   route({
     path: 'Index/getArea',
@@ -118,18 +185,9 @@ export const warningRoutes = [
     params: { pid: f.int('地区编号', { dflt: 0, min: 0 }) },
     async handler({ ctx, params: { pid }, ok }) {
       if (pid !== 0) throw new ApiError('省级风险只按全国提供，pid应为0')
-      const stations = await allStations(ctx)
-      const latest = await latestOf(ctx, stations)
       // A station counts while its data are of today or yesterday; older data say nothing of today.
       const since = dayText(localDay(Math.floor(ctx.clock.now() / 1000)) - 1)
-      const byRegion = new Map<string, number>()
-      for (const t of latest.values()) {
-        if (t.day < since) continue
-        // A day without a verdict of its own (too few readings) colours nothing.
-        const v = Math.max(0, ...t.risks.filter((r) => r.risk >= 0).map((r) => r.value))
-        byRegion.set(t.station.region, Math.max(byRegion.get(t.station.region) ?? 0, v))
-      }
-      return ok(PROVINCES.filter((x) => byRegion.has(x.key)).map((x) => ({ name: x.key, value: byRegion.get(x.key)! })))
+      return ok(await kept(ctx, `province|${since}`, () => provinceRisks(ctx, since)))
     },
   }),
 
@@ -140,27 +198,7 @@ export const warningRoutes = [
     async handler({ ctx, params: { city_id: cityId, mxtype }, ok }) {
       const city = CITIES.get(cityId)
       if (!city) throw new ApiError('城市不存在')
-      const st = await stationOfCity(ctx, cityId)
-      if (!st) throw new ApiError(`${city.name}暂无监测站点`)
-      latestDayOf(st)
-      const [t, last] = [(await latestOf(ctx, [st])).get(st.id), await q.lastObs(ctx.db, st.id)]
-      const r = t?.risks.find((x) => x.mxtype === mxtype)
-      if (!t || !r || !last) throw new ApiError('该监测站点暂无观测数据')
-      return ok({
-        dataTime: hourText(last.hour),
-        temp: last.temp,
-        humi: last.humi,
-        rainfall: t.rain,
-        risk_txt: riskText(r.risk),
-        happen_txt: HAPPEN_TEXTS[r.happen],
-        value: r.value,
-        disease: DISEASE_NAMES[mxtype],
-        city: city.name,
-        station: st.name,
-        machine_id: st.id,
-        machine_type: st.machine_type,
-        forecast: await forecastOf(ctx, st, mxtype),
-      })
+      return ok(await kept(ctx, `city|${cityId}|${mxtype}`, () => cityWeather(ctx, city, cityId, mxtype)))
     },
   }),
 
@@ -217,24 +255,11 @@ export const warningRoutes = [
     access: 'optional-member',
     params: stationChoice,
     async handler({ ctx, member, params, ok }) {
-      const st = await stationOf(ctx, member, params)
       const mxtype = params.mxtype
-      latestDayOf(st)
-      const t = (await latestOf(ctx, [st])).get(st.id)
-      const r = t?.risks.find((x) => x.mxtype === mxtype)
-      if (!t || !r) throw new ApiError('该监测站点暂无观测数据')
-      return ok({
-        yao_txt: r.advice,
-        risk_txt: riskText(r.risk),
-        happen_txt: HAPPEN_TEXTS[r.happen],
-        value: r.value,
-        datatime: t.day,
-        dataTime: hourText(t.lastHour),
-        disease: DISEASE_NAMES[mxtype],
-        station: st.name,
-        machine_id: st.id,
-        forecast: await forecastOf(ctx, st, mxtype),
-      })
+      // A station named by its number is answered without reading the station first.
+      if (params.machine_id > 0) return ok(await kept(ctx, `station|${params.machine_id}|${mxtype}`, async () => stationAdvice(ctx, await stationOf(ctx, member, params), mxtype)))
+      const st = await stationOf(ctx, member, params)
+      return ok(await kept(ctx, `station|${st.id}|${mxtype}`, () => stationAdvice(ctx, st, mxtype)))
     },
   }),
 

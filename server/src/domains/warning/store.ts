@@ -6,6 +6,7 @@ import { regionNormal } from './normals.js'
 import { spotReportsOf } from './spotReports.js'
 import { nearest } from './stations.js'
 import * as q from './queries.js'
+import { resultsChanged } from './reads.js'
 import type { Station } from './queries.js'
 import { dayStart, dayText, localDay, parseDay, seasonOf, seasonStartDay } from './time.js'
 
@@ -82,6 +83,7 @@ export async function appendMany(ctx: WithDb, items: Array<{ st: Station; obs: O
     await q.saveDays(tx, work.flatMap((w) => w.results.map((r) => ({ id: w.st.id, r }))))
     for (const w of work) await q.setStationState(tx, w.st.id, w.state, w.last)
   })
+  resultsChanged()
   for (const w of work) {
     w.st.state = w.state
     w.st.last_hour = w.last
@@ -105,6 +107,7 @@ export async function applyForecast(ctx: WithDb, st: Station, hours: Obs[]): Pro
     await q.saveDays(tx, [...(today ? [today] : []), ...days].map((r) => ({ id: st.id, r })))
     await q.setStationState(tx, st.id, state, st.last_hour!)
   })
+  resultsChanged()
   st.state = state
 }
 
@@ -148,6 +151,7 @@ export async function seasonObs(ctx: WithDb, stationId: number, season: number):
  */
 export async function recomputeStation(ctx: WithDb, stationId: number): Promise<void> {
   await ctx.db.transaction().execute((tx) => recomputeWithin(tx, stationId))
+  resultsChanged()
 }
 
 /**
@@ -172,6 +176,8 @@ export async function recomputeWithin(db: WithDb['db'], stationId: number): Prom
     days.map((r) => ({ id: stationId, r })),
   )
   await q.setStationState(db, stationId, JSON.stringify(engine.state), lastRow.hour)
+  // The caller's commit is still to come: it calls `resultsChanged` again.
+  resultsChanged()
 }
 
 /** Today's day row (or the latest before it) of each station, with its risks. */
