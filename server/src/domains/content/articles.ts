@@ -149,23 +149,19 @@ export function scoreEntryOf(e: { id: number; delta: number; reason: string; cre
 
 /** Changes an article of the news list (the console's editor); its body is cleaned first. */
 export async function updateNews(ctx: Pick<ServerContext, 'db' | 'clock'>, id: number, v: NewsInput & { status?: number }): Promise<void> {
-  await ctx.db
-    .updateTable('content_news')
-    .set({
-      a_type: v.a_type,
-      name: v.name.trim(),
-      author: (v.author ?? '').trim(),
-      summary: (v.desc ?? '').trim(),
-      image: (v.image ?? '').trim(),
-      detail: cleanHtml(v.detail),
-      ...(v.status === undefined ? {} : { status: v.status }),
-      updated_at: now(ctx.clock),
-    })
-    .where('id', '=', id)
-    .execute()
+  await q.updateNews(ctx.db, id, {
+    a_type: v.a_type,
+    name: v.name.trim(),
+    author: (v.author ?? '').trim(),
+    summary: (v.desc ?? '').trim(),
+    image: (v.image ?? '').trim(),
+    detail: cleanHtml(v.detail),
+    ...(v.status === undefined ? {} : { status: v.status }),
+    updated_at: now(ctx.clock),
+  })
 }
 
 /** Shows (1) or withdraws (0) an article of the news list. */
 export async function setNewsStatus(ctx: Pick<ServerContext, 'db' | 'clock'>, id: number, status: 0 | 1): Promise<void> {
-  await ctx.db.updateTable('content_news').set({ status, updated_at: now(ctx.clock) }).where('id', '=', id).execute()
+  await q.updateNews(ctx.db, id, { status, updated_at: now(ctx.clock) })
 }

@@ -2,7 +2,7 @@
  * Every SQL statement of the content domain. Functions take the database and plain values;
  * what is cleaned, checked and shown is decided in the other modules.
  */
-import type { Insertable, Selectable } from 'kysely'
+import type { Insertable, Selectable, Updateable } from 'kysely'
 import { sql, type Db } from '../../db/index.js'
 import type {
   ContentBannersTable,
@@ -60,6 +60,10 @@ export function listNews(db: Db, q: { a_type: number; keyword: string; offset: n
 
 export function findNews(db: Db, id: number): Promise<NewsRow | undefined> {
   return db.selectFrom('content_news').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst()
+}
+
+export async function updateNews(db: Db, id: number, set: Updateable<ContentNewsTable>): Promise<void> {
+  await db.updateTable('content_news').set(set).where('id', '=', id).execute()
 }
 
 export function countNewsRead(db: Db, id: number) {
