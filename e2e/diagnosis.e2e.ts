@@ -152,3 +152,38 @@ journey(
   },
   { timeout: 120_000 },
 )
+
+journey('an inspection ordered from the home icon with the points deduction, paid without a voucher picture, waits in 我的送检', async ({ page, open }) => {
+  await open('/')
+  await passGuide(page)
+  await tab(page, '我的').click()
+  await signIn(page, DEMO.grower)
+  await page.getByText('病样检验', { exact: true }).click()
+  const order = screen(page, '/pages/diseaseInspection/diseaseInspection')
+  await order.getByRole('radio', { name: /农药残留检测/ }).click()
+  for (let i = 0; i < 4; i++) await order.getByRole('button', { name: '增加' }).click()
+  await order.getByText('6000').waitFor()
+  await order.getByRole('button', { name: '立即下单' }).click()
+
+  const pay = screen(page, '/pages/payment/payment')
+  await pay.getByText('（使用100积分抵扣1000元）').waitFor()
+  const due = pay.locator('.dg-pay__due')
+  await expect.poll(() => due.textContent()).toBe('6000')
+  const check = pay.getByRole('checkbox', { name: '积分抵扣' })
+  await check.click()
+  await expect.poll(() => due.textContent()).toBe('5000')
+  await check.click()
+  await expect.poll(() => due.textContent()).toBe('6000')
+  await check.click()
+  await expect.poll(() => due.textContent()).toBe('5000')
+  await pay.getByText('填写支付凭证').click()
+
+  await screen(page, '/pages/paymentVoucher/paymentVoucher').getByRole('button', { name: '确定' }).click()
+  await toast(page, '提交成功').waitFor()
+  await expectTab(page, '我的')
+  await screen(page, MINE).getByText('我的送检', { exact: true }).click()
+  const first = screen(page, '/pages/myInspection/myInspection').locator('article').first()
+  await first.getByText('农药残留检测').waitFor()
+  await first.getByText('¥5000').waitFor()
+  await first.getByText('待确认付款').waitFor()
+})
