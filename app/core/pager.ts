@@ -127,7 +127,7 @@ export const LOADING_TEXT = '加载中'
  * A list screen's page load: page 1 (the list replaced, the screen scrolled to the top in 300 ms)
  * or the next page (nothing after the last one), with "加载中" until the page has come or failed.
  */
-export async function loadListPage(ui: Pick<Ui, 'pageScrollTo' | 'showLoading' | 'hideLoading'>, pager: Pager<unknown, any>, p: number): Promise<void> {
+export async function loadListPage<T, F>(ui: Pick<Ui, 'pageScrollTo' | 'showLoading' | 'hideLoading'>, pager: Pager<T, F>, p: number): Promise<void> {
   if (p !== 1 && pager.isEnd) return
   if (p === 1) ui.pageScrollTo({ scrollTop: 0, duration: 300 })
   ui.showLoading({ title: LOADING_TEXT })
