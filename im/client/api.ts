@@ -144,6 +144,11 @@ export interface ImOperations {
   sendMessage(opts: Callbacks<ChatMessage> & { message: ChatMessage }): void
   deleteMessage(opts: Callbacks & { messages: ChatMessage[] }): void
   recallMessage(opts: Callbacks & { messages: ChatMessage[] }): void
+  /**
+   * Stops the upload of a media message being sent: its send fails with CANCELLED and the
+   * message, status "fail", may be sent again. Fails when no upload of it is under way.
+   */
+  cancelMessage(opts: Callbacks & { message: ChatMessage }): void
   on<E extends ImEvent>(event: E, handler: (payload: ImEventMap[E]) => void): void
   off<E extends ImEvent>(event: E, handler: (payload: ImEventMap[E]) => void): void
 }
@@ -183,4 +188,6 @@ export const ImErrorCode = {
   SERVER: 500,
   UNAVAILABLE: 503,
   NO_MEDIA_STORAGE: 507,
+  /** Client side: the user stopped a media message's upload. */
+  CANCELLED: 499,
 } as const

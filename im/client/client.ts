@@ -100,6 +100,7 @@ export function createImClient(options: ImClientOptions): ImClient {
       createVideoMessage: (opts) => messages.createMedia('video', opts),
       createAudioMessage: (opts) => messages.createMedia('audio', opts),
       sendMessage: (opts) => messages.send(opts),
+      cancelMessage: (opts) => messages.cancel(opts),
       deleteMessage: (opts) => messages.delete(opts),
       recallMessage: (opts) => messages.recall(opts),
     },

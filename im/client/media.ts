@@ -1,4 +1,4 @@
-import type { ChatMessage, MediaFile } from './api.js'
+import { ImErrorCode, type ChatMessage, type MediaFile } from './api.js'
 import { fail, type ClientCore } from './core.js'
 import { ErrorCode } from '../protocol.js'
 
@@ -36,14 +36,17 @@ export function localUrl(file: Blob): string {
 
 export interface MediaUploads {
   /** Uploads a media message's file(s) and fills in the addresses. */
-  prepare(m: ChatMessage, job: MediaJob): Promise<void>
+  /** `signal` stops the uploads (the promise then rejects with CANCELLED). */
+  prepare(m: ChatMessage, job: MediaJob, signal?: AbortSignal): Promise<void>
 }
 
 /** Uploads of chat media over HTTP, before the message that carries their addresses is sent. */
 export function createMediaUploads(core: ClientCore, uploadUrl: string): MediaUploads {
   const { options } = core
 
-  async function upload(file: Blob, name: string | undefined, progress?: (percent: number) => void): Promise<{ url: string; fullurl: string }> {
+  async function upload(file: Blob, name: string | undefined, progress?: (percent: number) => void, signal?: AbortSignal): Promise<{ url: string; fullurl: string }> {
+    const cancelled = () => fail(ImErrorCode.CANCELLED, 'upload cancelled')
+    if (signal?.aborted) throw cancelled()
     const token = options.token ? await options.token() : null
     const form = new FormData()
     form.append('file', file, name || 'file')
@@ -58,6 +61,8 @@ export function createMediaUploads(core: ClientCore, uploadUrl: string): MediaUp
             x.upload.onprogress = (e) => e.lengthComputable && progress?.(Math.round((e.loaded / e.total) * 100))
             x.onload = () => resolve({ status: x.status, text: x.responseText })
             x.onerror = () => reject(fail(ErrorCode.UNAVAILABLE, 'upload failed'))
+            x.onabort = () => reject(cancelled())
+            signal?.addEventListener('abort', () => x.abort(), { once: true })
             x.timeout = core.timing.send
             x.ontimeout = () => reject(fail(ErrorCode.TIMEOUT, 'upload timed out'))
             x.send(form)
@@ -66,9 +71,9 @@ export function createMediaUploads(core: ClientCore, uploadUrl: string): MediaUp
             const f = options.fetch ?? fetch
             let res: Response
             try {
-              res = await f(uploadUrl, { method: 'POST', body: form, credentials: 'include', headers: token ? { authorization: `Bearer ${token}` } : {}, signal: AbortSignal.timeout(core.timing.send) })
+              res = await f(uploadUrl, { method: 'POST', body: form, credentials: 'include', headers: token ? { authorization: `Bearer ${token}` } : {}, signal: signal ? AbortSignal.any([signal, AbortSignal.timeout(core.timing.send)]) : AbortSignal.timeout(core.timing.send) })
             } catch {
-              throw fail(ErrorCode.UNAVAILABLE, 'upload failed')
+              throw signal?.aborted ? cancelled() : fail(ErrorCode.UNAVAILABLE, 'upload failed')
             }
             return { status: res.status, text: await res.text() }
           })()
@@ -86,7 +91,7 @@ export function createMediaUploads(core: ClientCore, uploadUrl: string): MediaUp
   }
 
   return {
-    async prepare(m, job) {
+    async prepare(m, job, signal) {
       let shown = -1
       const progress = (percent: number) => {
         if (percent === shown) return
@@ -95,18 +100,18 @@ export function createMediaUploads(core: ClientCore, uploadUrl: string): MediaUp
       }
       if (job.kind === 'image') {
         const size = job.file.width && job.file.height ? { width: job.file.width, height: job.file.height } : await imageSize(job.file.file)
-        const up = await upload(job.file.file, job.file.name, progress)
+        const up = await upload(job.file.file, job.file.name, progress, signal)
         m.payload = { ...m.payload, url: up.fullurl, ...size }
       } else if (job.kind === 'video') {
         const thumb = job.file.thumbnail ?? (await videoThumbnail(job.file.file))
-        const th = thumb ? { url: (await upload(thumb.file, thumb.name ?? 'thumbnail.jpg')).fullurl, width: thumb.width ?? 0, height: thumb.height ?? 0 } : { url: '', width: 0, height: 0 }
-        const up = await upload(job.file.file, job.file.name, progress)
+        const th = thumb ? { url: (await upload(thumb.file, thumb.name ?? 'thumbnail.jpg', undefined, signal)).fullurl, width: thumb.width ?? 0, height: thumb.height ?? 0 } : { url: '', width: 0, height: 0 }
+        const up = await upload(job.file.file, job.file.name, progress, signal)
         const video = { ...m.payload.video, url: up.fullurl }
         // The first frame has the video's own size when none was given.
         if (!video.width && !video.height && thumb) Object.assign(video, { width: th.width, height: th.height })
         m.payload = { video, thumbnail: th }
       } else {
-        const up = await upload(job.file.file, job.file.name, progress)
+        const up = await upload(job.file.file, job.file.name, progress, signal)
         m.payload = { ...m.payload, url: up.fullurl }
       }
     },

@@ -71,6 +71,8 @@ export interface Messages {
   send(opts: Callbacks<ChatMessage> & { message: ChatMessage }): void
   delete(opts: Callbacks & { messages: ChatMessage[] }): void
   recall(opts: Callbacks & { messages: ChatMessage[] }): void
+  /** Stops a media message's upload under way. */
+  cancel(opts: Callbacks & { message: ChatMessage }): void
   reset(): void
 }
 
@@ -83,6 +85,8 @@ const ids = (messages: ChatMessage[]) => (Array.isArray(messages) ? messages.map
 export function createMessages(core: ClientCore, conn: Pick<Connection, 'status' | 'usable'>, requests: RequestQueue, uploads: MediaUploads): Messages {
   const registry = new Map<string, ChatMessage>()
   const media = new Map<string, MediaJob>()
+  /** Uploads under way, by message id. */
+  const uploading = new Map<string, AbortController>()
 
   function remember(m: ChatMessage): ChatMessage {
     registry.delete(m.messageId)
@@ -184,7 +188,21 @@ export function createMessages(core: ClientCore, conn: Pick<Connection, 'status'
     m.status = 'sending'
     remember(m)
     const job = media.get(m.messageId)
-    ;(job ? uploads.prepare(m, job).then(() => void media.delete(m.messageId)) : Promise.resolve()).then(
+    const upload = job ? new AbortController() : null
+    if (upload) uploading.set(m.messageId, upload)
+    const uploaded = job && upload
+      ? uploads.prepare(m, job, upload.signal).then(
+          () => {
+            uploading.delete(m.messageId)
+            media.delete(m.messageId)
+          },
+          (err: unknown) => {
+            uploading.delete(m.messageId)
+            throw err
+          },
+        )
+      : Promise.resolve()
+    uploaded.then(
       () =>
         requests
           .request(
@@ -241,7 +259,15 @@ export function createMessages(core: ClientCore, conn: Pick<Connection, 'status'
       })
     },
 
+    cancel(opts) {
+      const upload = opts.message && uploading.get(opts.message.messageId)
+      if (!upload) return opts.onFailed?.(fail(ErrorCode.BAD_FRAME, 'no upload of this message under way'))
+      upload.abort()
+      opts.onSuccess?.()
+    },
     reset() {
+      for (const u of uploading.values()) u.abort()
+      uploading.clear()
       registry.clear()
       media.clear()
     },

@@ -13,7 +13,7 @@ import { buildApp, type BuiltApp } from '../../server/src/app.js'
 import { loadSettings } from '../../server/src/settings.js'
 import { createTestDatabase, TestClock, testDatabaseUrl } from '../../server/test/harness.js'
 import type { ChatMessage } from '../client/api.js'
-import { call, DEMO, device, devices, eventually, history, type Device, type ImTestServer } from './helpers.js'
+import { call, DEMO, device, devices, emptyMessagingStore, eventually, history, type Device, type ImTestServer } from './helpers.js'
 
 /**
  * A server that can be stopped and started again on the same port, data folder and database
@@ -33,6 +33,7 @@ async function restartableServer() {
     port = typeof addr === 'object' && addr ? addr.port : 0
   }
   await start()
+  await emptyMessagingStore(built!.ctx.db)
   const url = `http://127.0.0.1:${port}`
   const srv = {
     url,

@@ -19,11 +19,15 @@ export interface ImTestServer extends TestServer {
 export const devices: Device[] = []
 
 /** A test server with a clock the test moves (on PostgreSQL when TEST_DATABASE_URL is set). */
+/** The messaging tests start from an empty store: the demo conversations of the seed go. */
+export async function emptyMessagingStore(db: TestServer['ctx']['db']): Promise<void> {
+  for (const table of ['im_messages', 'im_conversations', 'im_deletions', 'im_events'] as const) await db.deleteFrom(table).execute()
+}
+
 export async function startImServer(overrides: Partial<Settings> = {}): Promise<ImTestServer> {
   const clock = new TestClock(Date.UTC(2026, 11, 23, 2, 0, 0))
   const srv = await startTestServer(overrides, { clock })
-  // The messaging tests start from an empty store: the demo conversations go.
-  for (const table of ['im_messages', 'im_conversations', 'im_deletions', 'im_events'] as const) await srv.ctx.db.deleteFrom(table).execute()
+  await emptyMessagingStore(srv.ctx.db)
   return { ...srv, clock, host: srv.url.replace(/^http:\/\//, ''), appKey: srv.ctx.settings.im.appKey }
 }
 

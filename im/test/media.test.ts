@@ -57,6 +57,25 @@ describe('media messages', () => {
     expect(fake.message.status).toBe('fail')
   })
 
+  it('stop an upload the user cancels: the send fails, and sent again the message goes once', async () => {
+    srv = await startImServer()
+    const a = await device(srv, DEMO.a)
+    const b = await device(srv, DEMO.b)
+    await a.connect()
+    await b.connect()
+
+    const sending = sendMedia(a.im, 'createImageMessage', b.uuid, { file: blob(JPEG), name: 'leaf.jpg', width: 40, height: 30 })
+    await call((cb) => a.im.im.cancelMessage({ message: sending.message, ...cb }))
+    await expect(sending).rejects.toMatchObject({ code: 499 })
+    expect(sending.message.status).toBe('fail')
+    // nothing is under way any more
+    await expect(call((cb) => a.im.im.cancelMessage({ message: sending.message, ...cb }))).rejects.toMatchObject({ code: 422 })
+
+    const sent = await call<ChatMessage>((cb) => a.im.im.sendMessage({ message: sending.message, ...cb }))
+    expect(sent.payload.url).toMatch(/\/uploads\/.+\.jpg$/)
+    await eventually(() => expect(b.received.map((m) => m.messageId)).toEqual([sending.message.messageId]))
+  })
+
   it('fail with 507 when the service keeps no media, for the client and for a raw send', async () => {
     srv = await startImServer({ im: { ...loadSettings({}).im, mediaEnabled: false } })
     const a = await device(srv, DEMO.a)
