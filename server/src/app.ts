@@ -117,6 +117,8 @@ async function assemble(settings: Settings, opts: BuildOptions, handle: DbHandle
     clientErrorHandler: clientErrors.handler,
     bodyLimit: 2 * 1024 * 1024,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
+    // One line per request (below), not Fastify's two.
+    disableRequestLogging: true,
   })
 
   // A database that has never been migrated (a new data folder or an empty PostgreSQL database) gets the demo data.
@@ -196,8 +198,9 @@ async function assemble(settings: Settings, opts: BuildOptions, handle: DbHandle
 
   // A request that asked for an upgrade and got a plain answer has left the HTTP server's
   // hands: its connection is closed here, or stopping the server would wait for it for ever.
-  app.addHook('onResponse', async (req) => {
+  app.addHook('onResponse', async (req, reply) => {
     if (req.raw.headers.upgrade) req.raw.socket?.destroy()
+    req.log.info({ req, res: { statusCode: reply.statusCode }, responseTime: Math.round(reply.elapsedTime * 10) / 10 }, 'request completed')
   })
   await registerDomains(app, ctx, domains)
 

@@ -24,6 +24,21 @@ describe('logs', () => {
     }
   })
 
+  it('write one line per request with its method, address, status and time', async () => {
+    const lines: string[] = []
+    const srv = await startTestServer({}, { logStream: { write: (l) => void lines.push(l) } })
+    try {
+      lines.length = 0
+      await new ApiClient(srv.url).call('Index/getProvince?password=x', { pid: 0 }, 'query')
+      const mine = lines.map((l) => JSON.parse(l)).filter((l) => l.req?.url?.startsWith('/Api/Index/getProvince'))
+      expect(mine).toHaveLength(1)
+      expect(mine[0]).toMatchObject({ level: 30, msg: 'request completed', req: { method: 'GET', url: '/Api/Index/getProvince?password=[hidden]&pid=0' }, res: { statusCode: 200 } })
+      expect(typeof mine[0].responseTime).toBe('number')
+    } finally {
+      await srv.close()
+    }
+  })
+
   it.each([
     ['/Api/a?password=x&b=1', '/Api/a?password=[hidden]&b=1'],
     ['/Api/a?Code=123456', '/Api/a?Code=[hidden]'],
