@@ -275,6 +275,20 @@ describe('diagnoses and inspections', () => {
     expect(list.data).toEqual([])
   })
 
+  it('takes one of two payments sent together for a record, and its points once', async () => {
+    const r = await recordIn(2)
+    const offer = offers.find((o) => o.price === 1200)!
+    await srv.ctx.db.updateTable('members').set({ score: 300 }).where('id', '=', grower.id).execute()
+    const send = () =>
+      grower.client.call('Udata/pay', { member_id: grower.id, id: r.id, sjcate_id: offer.id, num: 5, is_score: 1, pay_price: 5000, pay_images: '', pay_type: 3 }, 'json')
+    const replies = await Promise.all([send(), send()])
+    expect(replies.map((x) => x.code).sort()).toEqual([0, 1])
+    expect(replies.find((x) => x.code === 0)!.msg).toBe('该记录当前不能下单')
+    expect((await findMemberById(srv.ctx, grower.id))!.score).toBe(200)
+    const ledger = await pointsHistory(srv.ctx, grower.id, { limit: 10, offset: 0 })
+    expect(ledger.filter((e) => e.ref_type === 'diagnosis' && e.ref_id === r.id).map((e) => e.delta)).toEqual([-100])
+  })
+
   it('refuses orders on records of others and voucher pictures that are not the member’s', async () => {
     const r = await recordIn(2)
     const offer = offers[0]!
