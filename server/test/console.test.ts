@@ -117,7 +117,7 @@ describe('operator sign-in', () => {
 })
 
 describe('console access', () => {
-  const sample = (path: string): Record<string, unknown> => ({ id: 1, type: 1, a_type: 2, status: 1, name: 'x', delta: 1, reason: 'r', values: '{}', code: 'X-1', move: 'close', expert: 0, action: 'dismiss', suspend: 0, region: '宁夏', lng: 106, lat: 38, appid: 'a', version: '1.0.0', url: 'https://x.cn', old: 'a', password: 'b', path })
+  const sample = (path: string): Record<string, unknown> => ({ id: 1, type: 1, a_type: 2, status: 1, name: 'x', delta: 1, reason: 'r', values: '{}', code: 'X-1', move: 'close', expert: 1, role: 'answer', action: 'dismiss', suspend: 0, region: '宁夏', lng: 106, lat: 38, appid: 'a', version: '1.0.0', url: 'https://x.cn', old: 'a', password: 'b', path })
   const guarded = consoleRoutes.filter((r) => r.access !== 'public')
 
   it('refuses signed-out callers and members on every path', async () => {
@@ -309,6 +309,32 @@ describe('work queues', () => {
     expect(entries.map((e) => e.action)).toEqual(['order.attachReport', 'order.receiveSample', 'order.confirmPayment'])
     expect(JSON.parse(entries[2].before).status).toBe(10)
     expect(JSON.parse(entries[2].after).status).toBe(4)
+  })
+
+  it('gives a waiting report and a diagnosis request to another expert, never an answered one', async () => {
+    const c = ops.chief.client
+    const experts = (await c.call('GET', 'experts')).data as any[]
+    const byName = (n: string) => experts.find((e) => e.name === n).id
+    const [waiting] = (await c.call('GET', 'queue/reports', { status: 0 })).data.list as any[]
+    const other = waiting.expert === '李明华' ? byName('王秀兰') : byName('李明华')
+    expect((await c.call('POST', 'queue/reports/assign', { id: waiting.id, expert: other })).code).toBe(1)
+    const after = ((await c.call('GET', 'queue/reports', { status: 0 })).data.list as any[]).find((r) => r.id === waiting.id)
+    expect(after.expert_id).toBe(other)
+    const [adopted] = (await c.call('GET', 'queue/reports', { status: 1 })).data.list as any[]
+    expect((await c.call('POST', 'queue/reports/assign', { id: adopted.id, expert: other })).code).toBe(0)
+    const grower = ((await c.call('GET', 'members', { keyword: '13800000001' })).data.list as any[])[0]
+    expect((await c.call('POST', 'queue/reports/assign', { id: waiting.id, expert: grower.id })).msg).toBe('只能分配给专家')
+
+    const requests = (await c.call('GET', 'orders', { status: 0 })).data.list as any[]
+    const req = requests.find((r) => !r.is_tosj)
+    const newAnswerer = experts.find((e) => e.id !== req.check_id && e.id !== req.review_id).id
+    expect((await c.call('POST', 'queue/diagnoses/assign', { id: req.id, role: 'answer', expert: req.review_id })).msg).toBe('诊断与复核须由不同专家担任')
+    expect((await c.call('POST', 'queue/diagnoses/assign', { id: req.id, role: 'answer', expert: newAnswerer })).code).toBe(1)
+    expect(((await c.call('GET', 'orders', { status: 0 })).data.list as any[]).find((r) => r.id === req.id).check_id).toBe(newAnswerer)
+    const done = ((await c.call('GET', 'orders', { status: 2 })).data.list as any[])[0]
+    expect((await c.call('POST', 'queue/diagnoses/assign', { id: done.id, role: 'answer', expert: newAnswerer })).msg).toBe('该申请已诊断，不能改派')
+    const [entry] = (await c.call('GET', 'audit', { keyword: `order#${req.id}` })).data.list
+    expect([entry.action, JSON.parse(entry.after).check_id]).toEqual(['diagnosis.assign.answer', newAnswerer])
   })
 
   it('makes a member an expert who answers, and a grower again', async () => {

@@ -133,3 +133,26 @@ export async function rolesOf(db: Db, ids: number[]): Promise<Map<number, { answ
   }
   return out
 }
+
+/** Disease reports for the work queue, newest first; `status` -1 for all. */
+export function reportsQueue(db: Db, q: { status: number; offset: number; limit: number }) {
+  let query = db.selectFrom('reports')
+  if (q.status >= 0) query = query.where('status', '=', q.status)
+  return Promise.all([
+    query.select(['id', 'member_id', 'expert_id', 'status', 'score', 'manor', 'address', 'disease', 'finddate', 'images', 'created_at']).orderBy('id', 'desc').offset(q.offset).limit(q.limit).execute(),
+    query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst().then(count),
+  ])
+}
+
+/** Experts whose accounts are in use, for the assignment pickers. */
+export function expertsList(db: Db) {
+  return db.selectFrom('members').select(['id', 'name', 'mobile']).where('identity_status', '=', 1).where('deleted_at', 'is', null).where('suspended_at', 'is', null).orderBy('id').execute()
+}
+
+export function reportExpert(db: Db, id: number) {
+  return db.selectFrom('reports').select(['id', 'expert_id']).where('id', '=', id).executeTakeFirst()
+}
+
+export function diagnosisExpertsOf(db: Db, id: number) {
+  return db.selectFrom('diagnoses').select(['orderno', 'check_id', 'review_id']).where('id', '=', id).executeTakeFirst()
+}

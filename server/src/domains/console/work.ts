@@ -3,8 +3,8 @@ import { ApiError } from '../../http/envelope.js'
 import { f } from '../../http/route.js'
 import { purgeMember, restoreMember, setExpertStatus, suspendMember } from '../accounts/index.js'
 import { timeText } from '../content/index.js'
-import { diagnosisExperts, diagnosisOperator, STATUS_TEXT } from '../diagnosis/index.js'
-import { reportExperts } from '../reports/index.js'
+import { diagnosisExperts, diagnosisOperator, reassignExpert, STATUS_TEXT } from '../diagnosis/index.js'
+import { assignReport, reportExperts } from '../reports/index.js'
 import { anyComment, anyPost, closeReportsOf, reportById, reportsPage, setCommentStatus, setPostStatus } from '../forum/index.js'
 import { consoleRoute, offset, paging, type ConsoleRoute } from './api.js'
 import * as q from './queries.js'
@@ -85,6 +85,69 @@ export const workRoutes: ConsoleRoute[] = [
       const after = await diagnosisOperator.attachReport(ctx, params.id, bytes)
       audit({ action: 'order.attachReport', target: `order#${params.id} ${before.orderno}`, before: { status: before.status }, after: { status: after.status, size: bytes.length } })
       return { status: after.status, statusText: statusText(after.status) }
+    },
+  }),
+
+  // ---- disease reports and diagnosis requests with their experts
+  consoleRoute({
+    method: 'GET',
+    path: 'experts',
+    access: 'admin',
+    params: {},
+    handler: ({ ctx }) => q.expertsList(ctx.db),
+  }),
+  consoleRoute({
+    method: 'GET',
+    path: 'queue/reports',
+    access: 'admin',
+    params: { status: f.int('状态', { dflt: 0, min: -1, max: 2 }), ...paging },
+    async handler({ ctx, params }) {
+      const [rows, total] = await q.reportsQueue(ctx.db, { status: params.status, offset: offset(params), limit: params.limit })
+      const names = new Map((await q.memberNames(ctx.db, [...new Set(rows.flatMap((r) => [r.member_id, r.expert_id]).filter(Boolean))])).map((m) => [m.id, m.name]))
+      return {
+        total,
+        list: rows.map((r) => ({
+          ...r,
+          grower: names.get(r.member_id) ?? '',
+          expert: names.get(r.expert_id) ?? '',
+          photo: r.images.split(',').map((s) => s.trim()).find((s) => /^\/(uploads|static)\//.test(s)) ?? '',
+          statusText: ['待处理', '已采纳', '未采纳'][r.status] ?? String(r.status),
+          created: timeText(Number(r.created_at)),
+        })),
+      }
+    },
+  }),
+  consoleRoute({
+    method: 'POST',
+    path: 'queue/reports/assign',
+    access: 'admin',
+    params: { id: f.int('上报', { min: 1 }), expert: f.int('专家', { min: 1 }) },
+    async handler({ ctx, params, audit }) {
+      const row = await q.reportExpert(ctx.db, params.id)
+      await assignReport(ctx, params.id, params.expert)
+      audit({ action: 'report.assign', target: `report#${params.id}`, before: { expert_id: row?.expert_id ?? 0 }, after: { expert_id: params.expert } })
+      return null
+    },
+  }),
+  consoleRoute({
+    method: 'POST',
+    path: 'queue/diagnoses/assign',
+    access: 'admin',
+    params: {
+      id: f.int('诊断申请', { min: 1 }),
+      role: f.custom((ps, name) => {
+        const v = String(ps[name] ?? '')
+        if (v !== 'answer' && v !== 'review') throw new ApiError('请选择诊断或复核')
+        return v as 'answer' | 'review'
+      }),
+      expert: f.int('专家', { min: 1 }),
+    },
+    async handler({ ctx, params, audit }) {
+      const column = params.role === 'answer' ? 'check_id' : 'review_id'
+      const row = await q.diagnosisExpertsOf(ctx.db, params.id)
+      const after = await reassignExpert(ctx, params.id, params.role, params.expert)
+      audit({ action: `diagnosis.assign.${params.role}`, target: `order#${params.id} ${row?.orderno ?? ''}`, before: { [column]: row?.[column] ?? 0 }, after: { [column]: after[column] } })
+      return null
     },
   }),
 

@@ -348,3 +348,22 @@ export function readableBy(r: DiagnosisRow, member: number): DiagnosisRow {
   if (!actorsOf(r, member).length) throw new ApiError('无权查看该记录', 403)
   return r
 }
+
+/** Statuses in which the operator may still give a request to another answering or reviewing expert. */
+export const REASSIGNABLE = { answer: [0, 3], review: [0, 1, 3] } as const
+
+/**
+ * The operator's choice: gives a diagnosis request to another expert to answer or to review,
+ * while that step is still to come. The two experts stay different people.
+ */
+export async function reassignExpert(ctx: ServerContext, id: number, role: 'answer' | 'review', expert: number): Promise<DiagnosisRow> {
+  if (!(await activeExpertIds(ctx)).includes(expert)) throw new ApiError('只能分配给专家')
+  const r = await recordOf(ctx, id)
+  const open: number[] = [...REASSIGNABLE[role]]
+  if (r.is_tosj || !open.includes(r.status)) throw new ApiError(role === 'answer' ? '该申请已诊断，不能改派' : '该申请已复核，不能改派')
+  if ((role === 'answer' ? r.review_id : r.check_id) === expert) throw new ApiError('诊断与复核须由不同专家担任')
+  const column = role === 'answer' ? 'check_id' : 'review_id'
+  if (!(await q.setAssignedExpert(ctx.db, id, column, expert, open, now(ctx.clock)))) throw new ApiError('该申请状态已变化，请刷新后重试')
+  if (r[column] !== expert) await tell(ctx, expert, { id, status: r.status, text: role === 'answer' ? `新的诊断申请待回复：${r.company}` : `诊断待复核：${r.company}` })
+  return recordOf(ctx, id)
+}

@@ -13,7 +13,7 @@ import { diagnosisMigrations } from './schema.js'
 
 export type { DiagnosesTable, InspectionTypesTable } from './schema.js'
 export { MOVES, STATUS, STATUS_TEXT, type Actor, type MoveName } from './machine.js'
-export { amountOf, priceOf, POINTS_RULE } from './diagnosis.js'
+export { amountOf, priceOf, POINTS_RULE, reassignExpert, REASSIGNABLE } from './diagnosis.js'
 
 referUploads('diagnoses', 'images')
 referUploads('diagnoses', 'pay_images')

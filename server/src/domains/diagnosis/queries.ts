@@ -125,3 +125,9 @@ export function allOffers(db: Db): Promise<OfferRow[]> {
 export async function updateOffer(db: Db, id: number, set: { name: string; price: number; standard: string; active: number }): Promise<void> {
   await db.updateTable('inspection_types').set(set).where('id', '=', id).execute()
 }
+
+/** Gives a record to another expert while its status is one of `open`; false when it has moved on. */
+export async function setAssignedExpert(db: Db, id: number, column: 'check_id' | 'review_id', expert: number, open: number[], t: number): Promise<boolean> {
+  const r = await db.updateTable('diagnoses').set({ [column]: expert, updated_at: t }).where('id', '=', id).where('status', 'in', open).executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
+}
