@@ -78,6 +78,18 @@ describe('the daily upload quota of a member', () => {
 })
 
 describe('uploads nothing refers to', () => {
+  it('finds every column of the demo data that names uploads declared by its domain', async () => {
+    const lines: string[] = []
+    const srv = await startTestServer({}, { logStream: { write: (l) => void lines.push(l) } })
+    try {
+      await removeUnreferencedUploads(srv.ctx)
+      const undeclared = lines.filter((l) => l.includes('not declared with referUploads')).map((l) => JSON.parse(l).column)
+      expect(undeclared).toEqual([])
+    } finally {
+      await srv.close()
+    }
+  })
+
   it('are removed after the grace period; referred ones stay, declared or not', async () => {
     const clock = new TestClock()
     const srv = await startTestServer({}, { clock })

@@ -6,7 +6,7 @@ import { absoluteUrl, baseUrlOf } from '../../http/route.js'
 import { SESSION_COOKIE } from '../../http/session.js'
 import { every } from '../../jobs.js'
 import { findMemberById, findMembersByUuids } from '../accounts/index.js'
-import { findUpload, storeUpload } from '../files/index.js'
+import { findUpload, referUploads, storeUpload } from '../files/index.js'
 import { Limits, UPLOAD_PATH, WS_PATH, type WireUserData } from '../../../../im/protocol.js'
 import { clientFault, ImService, type Admission, type Directory } from '../../../../im/server/service.js'
 import { ImStore } from '../../../../im/server/store.js'
@@ -15,6 +15,9 @@ import { TokenSigner, tokenSecret } from '../../../../im/server/token.js'
 import { activeUuid, setTokenSigner } from './members.js'
 import { imRoutes } from './routes.js'
 import { imMigrations } from './schema.js'
+
+// A picture, video or voice message names its upload in the message's payload.
+referUploads('im_messages', 'payload')
 
 const services = new WeakMap<ServerContext, ImService>()
 
