@@ -302,6 +302,18 @@ describe('points history', () => {
     expect(info.data.score).toBe(sum)
   })
 
+  it('keeps the demo history to the rules of points: at most 5 for an accepted report, 100 for an inspection', async () => {
+    const { client, user } = await signIn(srv.url, DEMO_MEMBERS.grower.mobile, PW)
+    const { all } = await wholeHistory(client, user.id)
+    const reports = all.filter((e) => e.remark.startsWith('病情上报被采纳'))
+    const inspections = all.filter((e) => e.remark.startsWith('送样检测抵扣') || e.remark.startsWith('送检订单积分抵扣'))
+    expect(reports.length).toBeGreaterThan(10)
+    expect(inspections.length).toBeGreaterThan(0)
+    for (const e of reports) expect([e.status, e.score], e.remark).toEqual([1, expect.any(Number)])
+    for (const e of reports) expect(e.score, `${e.createtime} ${e.remark}`).toBeLessThanOrEqual(5)
+    for (const e of inspections) expect([e.status, e.score], `${e.createtime} ${e.remark}`).toEqual([2, 100])
+  })
+
   it('shows a new entry on top and keeps the balance equal to the sum', async () => {
     const { client, user } = await signIn(srv.url, DEMO_MEMBERS.grower.mobile, PW)
     const before = (await client.call('Index/getUserInfo', { member_id: user.id }, 'query')).data.score
