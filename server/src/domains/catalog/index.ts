@@ -2,7 +2,7 @@ import type { Domain } from '../../context.js'
 import { catalogRoutes } from './routes.js'
 import { catalogMigrations } from './schema.js'
 
-export { CATEGORY_TYPES, isCategoryType, optionsOf, requireOptions } from './options.js'
+export { CATEGORY_TYPES, isCategoryType, optionsOf, requireOptionNames, requireOptions } from './options.js'
 export { CATEGORY_NAMES, OPTION_SEEDS } from './lists.js'
 export { isRegion, regionChildren, regionNamesAt } from './regions.js'
 

@@ -78,3 +78,15 @@ export async function requireOptions(ctx: ServerContext, type: FormCategoryType,
   if (byId.size !== wanted.length) throw new ApiError(`${label}选择有误`)
   return wanted.map((id) => byId.get(id)!)
 }
+
+/**
+ * Options a form names by their labels (as a list, or one text "巨峰,阳光玫瑰"), each an option
+ * the category offers now: the names, trimmed, blanks dropped. Refuses with "<label>选择有误".
+ */
+export async function requireOptionNames(ctx: ServerContext, type: FormCategoryType, names: readonly string[] | string, label = CATEGORY_NAMES[type]): Promise<string[]> {
+  const list = (typeof names === 'string' ? names.split(',') : names).map((s) => s.trim()).filter(Boolean)
+  if (!list.length) return []
+  const offered = new Set((await optionsOf(ctx, type)).map((o) => o.name))
+  if (list.some((n) => !offered.has(n))) throw new ApiError(`${label}选择有误`)
+  return list
+}

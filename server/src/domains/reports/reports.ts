@@ -11,7 +11,7 @@ import { ApiError } from '../../http/envelope.js'
 import { absoluteUrl, splitImages } from '../../http/route.js'
 import { timeText } from '../../http/time.js'
 import { activeExpertIds, addPoints } from '../accounts/index.js'
-import { optionsOf, regionChildren, requireOptions } from '../catalog/index.js'
+import { regionChildren, requireOptionNames, requireOptions } from '../catalog/index.js'
 import { ownPictures } from '../files/index.js'
 import { notifyMember } from '../im/index.js'
 import { ownManor } from '../manors/index.js'
@@ -116,10 +116,8 @@ export async function submitReport(ctx: ServerContext, member: number, v: Submis
   if (v.finddate > chinaDay(ctx.clock.now())) throw new ApiError('发现时间不能晚于今天')
   const kind = v.disease_type
   const [option] = await requireOptions(ctx, kind === 1 ? 3 : 8, [v.disease_id], kind === 1 ? '病害' : '虫害')
-  const varieties = new Set((await optionsOf(ctx, 7)).map((o) => o.name))
-  const grapes = v.grape.split(',').map((s) => s.trim()).filter(Boolean)
-  if (grapes.some((g) => !varieties.has(g))) throw new ApiError('葡萄种类选择有误')
-  if (v.weather && !(await optionsOf(ctx, 2)).some((o) => o.name === v.weather)) throw new ApiError('天气选择有误')
+  const grapes = await requireOptionNames(ctx, 7, v.grape, '葡萄种类')
+  await requireOptionNames(ctx, 2, [v.weather], '天气')
   let manor = v.manor
   if (v.manor_id > 0) {
     const own = await ownManor(ctx, member, v.manor_id)
