@@ -9,51 +9,25 @@ import { WebSocketServer, type WebSocket } from 'ws'
 import { buildApp } from '../../server/src/app.js'
 import { imServiceOf } from '../../server/src/domains/im/index.js'
 import { loadSettings } from '../../server/src/settings.js'
+import { addBenchUsers } from './users.js'
 
 /** The users, and the back-end session of each that its connection token names. */
 type Ready = { port: number; users: string[]; sessions: string[] }
 
 const [mode, usersArg] = process.argv.slice(2)
-const users = Array.from({ length: Number(usersArg) }, (_, i) => `bench-user-${String(i).padStart(5, '0')}`)
+/** One of several processes on a shared database and Redis (processes.ts): users and sessions are made by the caller. */
+const shared = process.env.BENCH_USERS_FILE ? (JSON.parse(fs.readFileSync(process.env.BENCH_USERS_FILE, 'utf8')) as { users: string[]; sessions: string[] }) : null
+const users = shared?.users ?? Array.from({ length: Number(usersArg) }, (_, i) => `bench-user-${String(i).padStart(5, '0')}`)
 let connections: () => number = () => 0
-const sessions = users.map(() => crypto.randomBytes(32).toString('hex'))
+const sessions = shared?.sessions ?? users.map(() => crypto.randomBytes(32).toString('hex'))
 
 async function startIm(): Promise<{ port: number; close: () => Promise<void> }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orchalo-bench-im-'))
+  const dataDir = shared ? process.env.DATA_DIR! : fs.mkdtempSync(path.join(os.tmpdir(), 'orchalo-bench-im-'))
   // Every bench connection comes from the loopback address: the per-address cap is lifted too.
   const env = { ...process.env, MAX_CONNECTIONS_PER_ADDRESS: String(users.length + 100) }
   const settings = loadSettings(env, { dataDir, port: 0, host: '127.0.0.1', seedDemo: false, jobs: false, logLevel: 'silent', appDir: path.join(dataDir, 'no-app') })
   const { app, ctx } = await buildApp(settings, { logger: false })
-  const t = Math.floor(Date.now() / 1000)
-  for (let i = 0; i < users.length; i += 200) {
-    await ctx.db
-      .insertInto('members')
-      .values(
-        users.slice(i, i + 200).map((uuid, j) => ({
-          uuid,
-          mobile: null,
-          name: `用户${i + j}`,
-          avatar: '/static/avatar/default.png',
-          password_hash: '',
-          identity_status: 0,
-          score: 0,
-          created_at: t,
-          updated_at: t,
-          last_login_at: null,
-          deletion_due_at: null,
-          deleted_at: null,
-        })),
-      )
-      .execute()
-  }
-  const members = await ctx.db.selectFrom('members').select(['id', 'uuid']).execute()
-  const idOf = new Map(members.map((m) => [m.uuid, m.id]))
-  for (let i = 0; i < users.length; i += 200) {
-    await ctx.db
-      .insertInto('sessions')
-      .values(users.slice(i, i + 200).map((uuid, j) => ({ id_hash: sessions[i + j], member_id: idOf.get(uuid)!, created_at: t, last_seen_at: t, expires_at: t + 86400 })))
-      .execute()
-  }
+  if (!shared) await addBenchUsers(ctx, users, sessions)
   const service = imServiceOf(ctx)
   // The per-connection rate limit would cap the offered load; the run measures capacity.
   Object.assign(service.rate, { burst: 1e9, perSecond: 1e9 })
@@ -64,7 +38,7 @@ async function startIm(): Promise<{ port: number; close: () => Promise<void> }> 
     port: typeof addr === 'object' && addr ? addr.port : 0,
     close: async () => {
       await app.close()
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      if (!shared) fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

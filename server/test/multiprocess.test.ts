@@ -5,116 +5,17 @@
  * run once per period. Needs TEST_DATABASE_URL and TEST_REDIS_URL; `.ci/multiprocess-tests`
  * starts both and sets MULTIPROCESS_TEST=1.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { Redis } from 'ioredis'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createTestDatabase, testDatabaseUrl } from './harness.js'
+import { Balancer, startProcess, type Proc } from './processes.js'
 import { DEMO, device, sendText, type Device, type ImTestServer } from '../../im/test/helpers.js'
 
 const redisUrl = process.env.TEST_REDIS_URL || ''
 const enabled = process.env.MULTIPROCESS_TEST === '1' && !!redisUrl && !!testDatabaseUrl
-const root = path.resolve(import.meta.dirname, '../..')
-
-interface Proc {
-  proc: ChildProcess
-  port: number
-  log: string
-}
-
-/** Starts server/src/main.ts on a free port and waits until it listens. */
-function startProcess(env: Record<string, string>): Promise<Proc> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const p: Proc = { proc, port: 0, log: '' }
-  proc.stdout!.on('data', (d: Buffer) => (p.log += d.toString()))
-  proc.stderr!.on('data', (d: Buffer) => (p.log += d.toString()))
-  return new Promise((resolve, reject) => {
-    const timer = setInterval(() => {
-      const m = /Server listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(p.log)
-      if (m) {
-        clearInterval(timer)
-        p.port = Number(m[1])
-        resolve(p)
-      }
-    }, 20)
-    proc.once('exit', (code) => {
-      clearInterval(timer)
-      reject(new Error(`server exited (${code}) before listening:\n${p.log}`))
-    })
-  })
-}
-
-/**
- * A TCP balancer: each new connection goes to the next backend of its rotation that accepts it
- * ("first": always the first that is alive, for pinning a user to a process). `drop()` cuts
- * every connection it carries, as a lost network does.
- */
-class Balancer {
-  private readonly server: net.Server
-  private readonly open = new Set<net.Socket>()
-  private next = 0
-  port = 0
-
-  constructor(
-    private readonly backends: () => number[],
-    private readonly mode: 'round-robin' | 'first',
-  ) {
-    this.server = net.createServer((client) => this.carry(client))
-  }
-
-  listen(): Promise<this> {
-    return new Promise((resolve) =>
-      this.server.listen(0, '127.0.0.1', () => {
-        this.port = (this.server.address() as net.AddressInfo).port
-        resolve(this)
-      }),
-    )
-  }
-
-  private carry(client: net.Socket, tries = 0): void {
-    const list = this.backends()
-    const start = this.mode === 'first' ? 0 : this.next++
-    const port = list[(start + tries) % list.length]
-    const upstream = net.connect(port, '127.0.0.1')
-    client.pause()
-    upstream.once('connect', () => {
-      this.open.add(client).add(upstream)
-      client.pipe(upstream).pipe(client)
-      client.resume()
-    })
-    upstream.once('error', () => {
-      if (!upstream.readyState || upstream.connecting) {
-        if (tries + 1 < list.length) return this.carry(client, tries + 1)
-        client.destroy()
-      }
-    })
-    const end = () => {
-      this.open.delete(client)
-      this.open.delete(upstream)
-      client.destroy()
-      upstream.destroy()
-    }
-    client.on('close', end).on('error', end)
-    upstream.on('close', () => this.open.has(upstream) && end())
-  }
-
-  drop(): void {
-    for (const s of [...this.open]) s.destroy()
-  }
-
-  close(): Promise<void> {
-    this.drop()
-    return new Promise((r) => this.server.close(() => r()))
-  }
-}
-
 /** What a test device needs to know of the server it talks to. */
 const via = (b: Balancer): ImTestServer => ({ url: `http://127.0.0.1:${b.port}`, host: `127.0.0.1:${b.port}`, appKey: 'BC-0f3a6c1e9b2d4f7a8c5e1b3d6f9a2c4e' }) as ImTestServer
 
