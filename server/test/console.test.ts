@@ -97,6 +97,17 @@ describe('operator sign-in', () => {
     expect([a.code, b.code]).toEqual([1, 0])
   })
 
+  it('lets an admin disable another operator, whose session ends at once, but not themself', async () => {
+    const made = await addOperator(srv.ctx, 'leaving', 'editor')
+    ops.leaving = { secret: made.secret, password: made.password, client: new ConsoleClient(srv.url) }
+    const { c } = await login('leaving')
+    const [self, other] = ((await ops.chief.client.call('GET', 'operators')).data as any[]).filter((o) => ['chief', 'leaving'].includes(o.name))
+    expect((await ops.chief.client.call('POST', 'operators/save', { id: self.id, role: 'editor', status: 1 })).msg).toBe('不能修改自己的角色或状态')
+    expect((await ops.chief.client.call('POST', 'operators/save', { id: other.id, role: 'editor', status: 0 })).code).toBe(1)
+    expect((await c.call('GET', 'me')).data).toBeNull()
+    expect((await login('leaving')).r.msg).toBe('账号已停用')
+  })
+
   it('lets a one-time password do nothing but change itself', async () => {
     const made = await addOperator(srv.ctx, 'fresh', 'editor')
     ops.fresh = { secret: made.secret, password: made.password, client: new ConsoleClient(srv.url) }

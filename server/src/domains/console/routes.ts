@@ -12,7 +12,7 @@ import { addAppVersion, readSiteSettings, writeSiteSettings } from '../site/inde
 import { createStation, recomputeStation, replaceStationKey } from '../warning/index.js'
 import { consoleRoute, offset, paging, type ConsoleRoute } from './api.js'
 import { pictureField } from './content.js'
-import { checkLogin, endSession, sessionOperator, setPassword, startSession, type Operator } from './auth.js'
+import { checkLogin, endSession, endSessionsOf, operatorById, ROLES, sessionOperator, setPassword, startSession, type Operator, type Role } from './auth.js'
 import * as q from './queries.js'
 
 const id = (label = '编号') => f.int(label, { min: 1 })
@@ -419,6 +419,30 @@ export const consoleRoutes: ConsoleRoute[] = [
     params: {},
     async handler({ ctx }) {
       return (await q.operatorsList(ctx.db)).map((o) => ({ ...o, created: timeText(Number(o.created_at)), lastLogin: o.last_login_at ? timeText(Number(o.last_login_at)) : '' }))
+    },
+  }),
+  consoleRoute({
+    method: 'POST',
+    path: 'operators/save',
+    access: 'admin',
+    params: {
+      id: id('运营账号'),
+      role: f.custom((ps, name) => {
+        const v = String(ps[name] ?? '')
+        if (!ROLES.includes(v as Role)) throw new ApiError('角色须为管理员或编辑')
+        return v as Role
+      }),
+      status: f.int('状态', { min: 0, max: 1 }),
+    },
+    async handler({ ctx, op, params, audit }) {
+      if (params.id === op.id) throw new ApiError('不能修改自己的角色或状态')
+      const before = await operatorById(ctx, params.id)
+      if (!before) throw new ApiError('运营账号不存在')
+      await ctx.db.updateTable('console_operators').set({ role: params.role, status: params.status }).where('id', '=', params.id).execute()
+      // A disabled operator, or one whose rights shrank, signs in again.
+      if (!params.status || params.role !== before.role) await endSessionsOf(ctx, params.id)
+      audit({ action: 'operator.save', target: `operator#${params.id} ${before.name}`, before: { role: before.role, status: before.status }, after: { role: params.role, status: params.status } })
+      return null
     },
   }),
 ]
