@@ -36,16 +36,23 @@ export interface NewsInput {
   created_at?: number
 }
 
-/** Stores an article of the news list; its body is cleaned first. */
-export async function addNews(ctx: Pick<ServerContext, 'db' | 'clock'>, v: NewsInput): Promise<number> {
-  const t = v.created_at ?? now(ctx.clock)
-  const row = await q.insertNews(ctx.db, {
+/** The stored fields of an article of the news list: texts trimmed, the body cleaned. */
+function newsFields(v: NewsInput) {
+  return {
     a_type: v.a_type,
     name: v.name.trim(),
     author: (v.author ?? '').trim(),
     summary: (v.desc ?? '').trim(),
     image: (v.image ?? '').trim(),
     detail: cleanHtml(v.detail),
+  }
+}
+
+/** Stores an article of the news list; its body is cleaned first. */
+export async function addNews(ctx: Pick<ServerContext, 'db' | 'clock'>, v: NewsInput): Promise<number> {
+  const t = v.created_at ?? now(ctx.clock)
+  const row = await q.insertNews(ctx.db, {
+    ...newsFields(v),
     read: v.read ?? 0,
     status: 1,
     created_at: t,
@@ -150,12 +157,7 @@ export function scoreEntryOf(e: { id: number; delta: number; reason: string; cre
 /** Changes an article of the news list (the console's editor); its body is cleaned first. */
 export async function updateNews(ctx: Pick<ServerContext, 'db' | 'clock'>, id: number, v: NewsInput & { status?: number }): Promise<void> {
   await q.updateNews(ctx.db, id, {
-    a_type: v.a_type,
-    name: v.name.trim(),
-    author: (v.author ?? '').trim(),
-    summary: (v.desc ?? '').trim(),
-    image: (v.image ?? '').trim(),
-    detail: cleanHtml(v.detail),
+    ...newsFields(v),
     ...(v.status === undefined ? {} : { status: v.status }),
     updated_at: now(ctx.clock),
   })
