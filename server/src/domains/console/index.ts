@@ -8,6 +8,7 @@ import { addOperator, ROLES, type Role } from './auth.js'
 import { consoleRoutes } from './routes.js'
 import { consoleMigrations } from './schema.js'
 import { workRoutes } from './work.js'
+import { seedConsole } from './demo.js'
 import { contentRoutes } from './content.js'
 
 export { totpCode } from './auth.js'
@@ -24,6 +25,7 @@ export function consoleDir(settings: Pick<Settings, 'appDir'>): string {
 export const consoleDomain: Domain = {
   name: 'console',
   migrations: consoleMigrations,
+  seed: seedConsole,
 
   async register(app, ctx) {
     mountConsoleRoutes(app, ctx, allConsoleRoutes)

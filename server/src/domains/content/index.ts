@@ -17,7 +17,7 @@ export { setNewsStatus, updateNews } from './articles.js'
 export { FEEDBACK_LIMIT, FEEDBACK_TEXT_MAX, FEEDBACK_TITLE_MAX } from './routes.js'
 export { idOf as shareIdOf, page as sharePageHtml, type PageContent } from './pages.js'
 export { listProblems, problemsOf, setProblemStatus, type ProblemRow } from './queries.js'
-export { insertBanner, listHomeEntries, listBanners, removeBanner, updateBanner, updateHomeEntry } from './queries.js'
+export { insertBanner, insertProblem, listHomeEntries, listBanners, removeBanner, updateBanner, updateHomeEntry } from './queries.js'
 
 /**
  * Content: the home tab's banners, tiles and news, the farming news, the pest and disease

@@ -10,7 +10,7 @@ import { forumMigrations } from './schema.js'
 export { BODY_MAX, COMMENT_MAX, IMAGES_MAX, TITLE_MAX } from './posts.js'
 export { COMMENT_RATE, POST_RATE } from './routes.js'
 /** Moderation for the operator console: the report queue, and showing or withdrawing posts and comments. */
-export { anyComment, anyPost, closeReportsOf, reportById, reportsPage, setCommentStatus, setPostStatus } from './queries.js'
+export { anyComment, anyPost, closeReportsOf, insertReport, reportById, reportsPage, setCommentStatus, setPostStatus } from './queries.js'
 
 referUploads('forum_posts', 'images')
 onMemberPurge((ctx, memberId) => q.eraseBlocks(ctx.db, memberId))

@@ -1,0 +1,38 @@
+/** Demo work for the console's queues: open forum reports and members' feedback, as a season in use has them. */
+import type { ServerContext } from '../../context.js'
+import { now } from '../../db/index.js'
+import { insertProblem } from '../content/index.js'
+import { insertReport } from '../forum/index.js'
+
+const REPORT_REASONS = [
+  '留有私人电话，疑似售卖来路不明的药剂',
+  '与葡萄种植无关的广告，反复发帖',
+  '回复中有辱骂他人的言语',
+  '照片是从网上搬来的，病害名称也写错了',
+]
+
+const FEEDBACK: Array<{ title: string; description: string; handled: boolean }> = [
+  { title: '预警短信收到太晚', description: '昨天晚上八点多才收到霜霉病高风险的短信，那时已经来不及打药了，能不能下午就发？', handled: false },
+  { title: '上报病情时照片传不上去', description: '在葡萄园里信号只有一格，选了三张照片一直转圈，最后提示失败，希望能在有信号时自动补传。', handled: false },
+  { title: '希望增加阳光玫瑰的病害资料', description: '我们合作社主要种阳光玫瑰，知识库里这个品种的内容比较少，特别是日灼和裂果的区分。', handled: false },
+  { title: '积分抵扣规则看不懂', description: '送检时积分能抵多少钱没看明白，页面上能不能写个例子？', handled: true },
+  { title: '专家回复很及时，感谢', description: '上周拍的白腐病照片，李老师当天就回复了用药方案，效果很好。', handled: true },
+]
+
+export async function seedConsole(ctx: ServerContext): Promise<void> {
+  const t = now(ctx.clock)
+  const growers = await ctx.db.selectFrom('members').select('id').where('identity_status', '=', 0).where('deleted_at', 'is', null).orderBy('id').limit(6).execute()
+  if (!growers.length) return
+  const posts = await ctx.db.selectFrom('forum_posts').select(['id', 'member_id']).where('status', '=', 1).orderBy('id').limit(3).execute()
+  const comments = await ctx.db.selectFrom('forum_comments').select(['id', 'member_id']).where('status', '=', 1).orderBy('id').limit(2).execute()
+  const targets = [...posts.slice(1).map((p) => ({ type: 1, ...p })), ...comments.map((c) => ({ type: 2, ...c }))]
+  for (const [i, target] of targets.entries()) {
+    const reporter = growers.find((g) => g.id !== target.member_id)
+    if (!reporter) continue
+    await insertReport(ctx.db, { member_id: reporter.id, type: target.type, target: String(target.id), reason: REPORT_REASONS[i % REPORT_REASONS.length]!, status: 0, created_at: t - (i + 1) * 5400 })
+  }
+  for (const [i, f] of FEEDBACK.entries()) {
+    const from = growers[i % growers.length]!
+    await insertProblem(ctx.db, { member_id: from.id, title: f.title, description: f.description, images: '', status: f.handled ? 1 : 0, created_at: t - (i + 1) * 86400 * 2 })
+  }
+}
