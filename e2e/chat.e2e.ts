@@ -119,6 +119,18 @@ journey('grower and expert chat: text, emoji and a picture, unread badge, a repl
     await partner(page, '注意雨后及时补药').waitFor({ timeout: 20_000 })
     expect(await chatOf(page).getByText('注意雨后及时补药').count()).toBe(1)
     expect(await chatOf(page).getByText('离线时发的第一条').count()).toBe(1)
+    // A picture held up by the network is cancelled; sent again from its failure mark it arrives once.
+    await page.route('**/im/upload', () => {})
+    await chatOf(page).getByRole('button', { name: '更多' }).click()
+    await chatOf(page).getByRole('button', { name: '图片' }).click()
+    const [again] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('从相册选择', { exact: true }).click()])
+    await again.setFiles(picture)
+    await page.getByText('从相册选择', { exact: true }).waitFor({ state: 'hidden' })
+    await chatOf(page).getByRole('button', { name: '取消', exact: true }).click()
+    await page.unroute('**/im/upload')
+    await chatOf(page).getByRole('button', { name: '重新发送' }).click()
+    const partnerPictures = chatOf(expert.page).getByTestId('partner-message').filter({ has: expert.page.getByRole('img', { name: '图片' }) })
+    await expect.poll(() => partnerPictures.count()).toBe(2)
     expect(expert.problems).toEqual([])
   } finally {
     await expert.close()

@@ -153,6 +153,10 @@ describe('sending', () => {
     ])
     expect(t.im.callsOf('im.sendMessage')).toHaveLength(2)
     expect(screen.otherTypesMessagePanelVisible).toBe(false)
+    // an upload under way may be cancelled
+    const picture = screen.history.messages[0]!
+    screen.cancelUpload(picture)
+    expect(t.im.callsOf('im.cancelMessage')[0]!.opts.message).toBe(picture)
     t.media.pickVideo({ path: 'v.mp4', size: 10, duration: 4, file: new Blob(['v']) })
     await screen.sendVideoMessage()
     expect(t.im.callsOf('im.createVideoMessage')[0]!.opts).toMatchObject({ file: { duration: 4000 }, notification: { title: '张建国发来一个视频' } })
@@ -313,4 +317,6 @@ test('display rules: voice bar width and seconds, file size', () => {
   expect(screen.audioSeconds(msg({ type: 'audio', payload: { duration: 0 } }))).toBe(1)
   expect(screen.fileSize(msg({ type: 'file', payload: { name: 'a.pdf', size: 2048 } }))).toBe('2.00KB')
   expect(screen.mediaHeight(msg({ type: 'video', payload: { video: { url: 'v' }, thumbnail: { url: 't', width: 400, height: 200 } } }))).toBe(200)
+  // a picture whose size is not known yet still takes room
+  expect(screen.mediaHeight(msg({ type: 'image', payload: { url: 'blob:x', width: 0, height: 0 } }))).toBe(300)
 })

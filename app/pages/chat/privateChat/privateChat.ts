@@ -182,10 +182,15 @@ export class PrivateChatScreen {
     return parseEmoji(String(m.payload?.text ?? ''), this.emoji.url)
   }
 
-  /** Drawn height of a picture or a video's thumbnail, in 750ths of the screen width. */
+  /**
+   * Drawn height of a picture or a video's thumbnail, in 750ths of the screen width; 300 while
+   * its size is not known yet (a picture still being uploaded).
+   */
   mediaHeight(m: ChatMessage): number {
     const p = m.type === 'video' ? (m.payload?.thumbnail ?? {}) : (m.payload ?? {})
-    return imageHeight(Number(p.width) || 0, Number(p.height) || 0)
+    const w = Number(p.width) || 0
+    const h = Number(p.height) || 0
+    return w && h ? imageHeight(w, h) : 300
   }
 
   /** Whole seconds of a voice message (at least 1). */
@@ -353,17 +358,29 @@ export class PrivateChatScreen {
     if (m.status === 'fail') this.transmit(m)
   }
 
+  isMedia(m: ChatMessage): boolean {
+    return m.type === 'image' || m.type === 'video' || m.type === 'audio'
+  }
+
+  /** "取消" on a picture, video or voice message while it uploads: it fails and may be sent again. */
+  cancelUpload(m: ChatMessage): void {
+    this.ctx.imClient.im.cancelMessage({ message: m, onFailed: (error) => logFailure('cancelling an upload', error) })
+  }
+
+  private dropProgress(id: string): void {
+    if (!(id in this.progress)) return
+    const { [id]: _, ...rest } = this.progress
+    this.progress = rest
+  }
+
   private transmit(m: ChatMessage): void {
     this.ctx.imClient.im.sendMessage({
       message: m,
-      onSuccess: () => {
-        if (m.messageId in this.progress) {
-          const { [m.messageId]: _, ...rest } = this.progress
-          this.progress = rest
-        }
-      },
+      onSuccess: () => this.dropProgress(m.messageId),
       onFailed: (error) => {
-        if (error.code === ImErrorCode.NO_MEDIA_STORAGE) console.warn('sending failed: the messaging service keeps no media', error.content)
+        this.dropProgress(m.messageId)
+        if (error.code === ImErrorCode.CANCELLED) console.info('upload cancelled')
+        else if (error.code === ImErrorCode.NO_MEDIA_STORAGE) console.warn('sending failed: the messaging service keeps no media', error.content)
         else logFailure('sending a message', error)
       },
     })
