@@ -1,6 +1,7 @@
 import type { Generated, Migration } from 'kysely'
 import { idColumn, now, sql, timeType, type Clock, type Db } from '../db/index.js'
 import { soloCluster, type Cluster } from '../cluster.js'
+import { ApiError } from './envelope.js'
 
 export interface ThrottleEventsTable {
   id: Generated<number>
@@ -116,6 +117,12 @@ export class Throttle {
     )
     this.serial = run.catch(() => undefined)
     return run
+  }
+
+  /** Counts one event against a rate, or refuses it: "<what>太频繁，请3分钟后再试". */
+  async requireRate(bucket: string, rate: Rate, what: string): Promise<void> {
+    const wait = await this.takeRate(bucket, rate)
+    if (wait > 0) throw new ApiError(`${what}太频繁，${tryAgainIn(wait)}`)
   }
 
   private serial: Promise<unknown> = Promise.resolve()

@@ -1,7 +1,6 @@
 import { now } from '../../db/index.js'
 import { ApiError, type Params } from '../../http/envelope.js'
 import { absoluteUrl, baseUrlOf, f, route } from '../../http/route.js'
-import { tryAgainIn } from '../../http/throttle.js'
 import type { ServerContext } from '../../context.js'
 import { isOwnUpload } from '../files/index.js'
 import { consumeCode, sendCode } from './codes.js'
@@ -70,8 +69,7 @@ const codeField = f.str('验证码', { max: 20 })
  * at the rate of the code requests, so registered numbers can't be listed in bulk.
  */
 async function lookupAllowed(ctx: ServerContext, ip: string): Promise<void> {
-  const wait = await ctx.throttle.takeRate(`lookup:ip:${ip}`, ctx.settings.smsCodeAddress)
-  if (wait > 0) throw new ApiError(`操作太频繁，${tryAgainIn(wait)}`)
+  await ctx.throttle.requireRate(`lookup:ip:${ip}`, ctx.settings.smsCodeAddress, '操作')
 }
 
 /** The sign-in answer of an account an operator has suspended. */

@@ -3,7 +3,7 @@ import type { ServerContext } from '../../context.js'
 import { now } from '../../db/index.js'
 import { ApiError, p } from '../../http/envelope.js'
 import { baseUrlOf, f, offsetOf, paging, route, type AnyRoute } from '../../http/route.js'
-import { tryAgainIn, type Rate } from '../../http/throttle.js'
+import type { Rate } from '../../http/throttle.js'
 import { findMemberById, findMemberByUuid } from '../accounts/index.js'
 import { optionsOf, requireOptions } from '../catalog/index.js'
 import { ownPictures } from '../files/index.js'
@@ -36,12 +36,6 @@ export const FIXED_NAV = [
 ]
 
 const id = (label: string) => f.int(label, { min: 1, max: 2_000_000_000 })
-
-/** Counts one event against a member's rate, or refuses with when to try again. */
-async function takeRate(ctx: ServerContext, bucket: string, rate: Rate, what: string) {
-  const wait = await ctx.throttle.takeRate(bucket, rate)
-  if (wait > 0) throw new ApiError(`${what}太频繁，${tryAgainIn(wait)}`)
-}
 
 /** A shown post, or the refusal that it is gone. */
 async function shownPost(ctx: ServerContext, id: number) {
@@ -166,7 +160,7 @@ export const forumRoutes: AnyRoute[] = [
         if (accept !== top.member_id && !(await q.wroteInThread(ctx.db, top.id, accept))) throw new ApiError('回复对象不在该评论中')
         level = params.cen_level === 2 && accept === top.member_id ? 2 : 4
       }
-      await takeRate(ctx, `forum-comment:${member}`, COMMENT_RATE, '评论')
+      await ctx.throttle.requireRate(`forum-comment:${member}`, COMMENT_RATE, '评论')
       const row = await q.insertComment(ctx.db, {
         forum_id: post.id,
         member_id: member,
@@ -196,7 +190,7 @@ export const forumRoutes: AnyRoute[] = [
       const cats = await optionsOf(ctx, FORUM_CATEGORY)
       const cate = params.cate_id ? (await requireOptions(ctx, FORUM_CATEGORY, [params.cate_id], '发布类型'))[0] : cats[0]
       const paths = await ownPictures(ctx, member, params.images, { max: IMAGES_MAX, tooMany: `最多上传${IMAGES_MAX}张图片`, invalid: '图片必须是已上传的图片' })
-      await takeRate(ctx, `forum-post:${member}`, POST_RATE, '发帖')
+      await ctx.throttle.requireRate(`forum-post:${member}`, POST_RATE, '发帖')
       const created = await q.insertPost(
         ctx.db,
         ctx.dialect,
