@@ -192,6 +192,9 @@ describe('console writes', () => {
     expect(r.data.score).toBe(before + 15)
     const history = await member.client.call('Index/getScoreList', { member_id: id })
     expect(JSON.stringify(history.data)).toContain('优质病情上报奖励')
+    const detail = (await ops.writer.client.call('GET', 'members/detail', { id })).data
+    expect(detail.points[0]).toMatchObject({ delta: 15, reason: '优质病情上报奖励' })
+    expect(detail.activity.reports).toBeGreaterThan(0)
     expect((await ops.chief.client.call('POST', 'members/points', { id, delta: -(before + 1000), reason: '扣除' })).msg).toBe('积分不足')
     const [entry] = await auditOf(`member#${id}`)
     expect(JSON.parse(entry.after)).toMatchObject({ score: before + 15, delta: 15 })

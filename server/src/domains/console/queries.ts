@@ -156,3 +156,10 @@ export function reportExpert(db: Db, id: number) {
 export function diagnosisExpertsOf(db: Db, id: number) {
   return db.selectFrom('diagnoses').select(['orderno', 'check_id', 'review_id']).where('id', '=', id).executeTakeFirst()
 }
+
+/** How much a member has done: reports, diagnosis records and orders, posts, feedback. */
+export async function activityOf(db: Db, id: number) {
+  const n = async (table: 'reports' | 'diagnoses' | 'forum_posts' | 'content_problems') =>
+    count(await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).where('member_id', '=', id).executeTakeFirst())
+  return { reports: await n('reports'), diagnoses: await n('diagnoses'), posts: await n('forum_posts'), feedback: await n('content_problems') }
+}

@@ -3,7 +3,7 @@ import { now } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
 import { cleanHtml } from '../../http/html.js'
 import { f, type Field } from '../../http/route.js'
-import { addPoints } from '../accounts/index.js'
+import { addPoints, pointsHistory } from '../accounts/index.js'
 import { regionChildren } from '../catalog/index.js'
 import { addNews, listProblems, NEWS_KINDS, setNewsStatus, setProblemStatus, timeText, updateNews } from '../content/index.js'
 import { storeUpload } from '../files/index.js'
@@ -286,6 +286,22 @@ export const consoleRoutes: ConsoleRoute[] = [
       return {
         total,
         list: rows.map((r) => ({ ...r, roles: roles.get(r.id), created: timeText(Number(r.created_at)), lastLogin: r.last_login_at ? timeText(Number(r.last_login_at)) : '', cancelling: r.deletion_due_at !== null })),
+      }
+    },
+  }),
+  consoleRoute({
+    method: 'GET',
+    path: 'members/detail',
+    access: 'editor',
+    params: { id: id('会员') },
+    async handler({ ctx, params }) {
+      const m = await q.memberRow(ctx.db, params.id)
+      if (!m || m.deleted_at) throw new ApiError('会员不存在')
+      const points = await pointsHistory(ctx, m.id, { limit: 30, offset: 0 })
+      return {
+        member: m,
+        activity: await q.activityOf(ctx.db, m.id),
+        points: points.map((p) => ({ delta: p.delta, reason: p.reason, time: timeText(Number(p.created_at)) })),
       }
     },
   }),
