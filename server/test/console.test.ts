@@ -255,6 +255,20 @@ describe('console writes', () => {
     expect([JSON.parse(entry.before).price, JSON.parse(entry.after).price]).toEqual([offer.price, 320])
   })
 
+  it('adds, renames and hides options of a form list as the app offers them', async () => {
+    const w = ops.writer.client
+    const offered = async () => JSON.stringify((await new ApiClient(srv.url).call('Index/getFormCate', { type: '7' })).data)
+    const made = await w.call('POST', 'options/save', { type: 7, name: '阳光玫瑰（避雨栽培）' })
+    expect(made.code).toBe(1)
+    expect(await offered()).toContain('阳光玫瑰（避雨栽培）')
+    expect((await w.call('POST', 'options/save', { type: 7, name: '阳光玫瑰（避雨栽培）' })).msg).toBe('该选项已存在')
+    expect((await w.call('POST', 'options/save', { type: 9, name: 'x' })).msg).toBe('请选择选项列表')
+    expect((await w.call('POST', 'options/save', { type: 7, id: made.data.id, name: '阳光玫瑰（试种）', sort: 1, shown: 0 })).code).toBe(1)
+    expect(await offered()).not.toContain('阳光玫瑰（避雨栽培）')
+    const [entry] = (await ops.chief.client.call('GET', 'audit', { keyword: `option#${made.data.id}` })).data.list
+    expect(JSON.parse(entry.after)).toMatchObject({ name: '阳光玫瑰（试种）', shown: 0 })
+  })
+
   it('offers no way to change the audit log', () => {
     expect(consoleRoutes.filter((r) => r.method === 'POST' && /audit/.test(r.path))).toEqual([])
   })

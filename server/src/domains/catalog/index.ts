@@ -5,6 +5,8 @@ import { catalogMigrations } from './schema.js'
 export { CATEGORY_TYPES, isCategoryType, optionsOf, requireOptionNames, requireOptions } from './options.js'
 export { CATEGORY_NAMES, OPTION_SEEDS } from './lists.js'
 export { isRegion, regionChildren, regionNamesAt } from './regions.js'
+/** Editing the option lists (the operator console). */
+export { addOption, allOptions, updateOption } from './queries.js'
 
 /** The forms' option lists (kinds, varieties, diseases, pests, weather, units, counts, forum categories) and the region table. */
 export const catalog: Domain = {

@@ -5,6 +5,7 @@ import { cleanHtml } from '../../http/html.js'
 import { f, type Field } from '../../http/route.js'
 import { insertBanner, listBanners, listHomeEntries, removeBanner, updateBanner, updateHomeEntry } from '../content/index.js'
 import { inspectionOffers } from '../diagnosis/index.js'
+import { addOption, allOptions, CATEGORY_NAMES, isCategoryType, updateOption } from '../catalog/index.js'
 import { consoleRoute, type ConsoleRoute } from './api.js'
 
 /** A picture: one of our uploads or static files, or an http(s) address. */
@@ -18,6 +19,12 @@ export const pictureField = (label: string, optional = false): Field<string> =>
     if (!/^(\/uploads\/|\/static\/|https?:\/\/)[^\s"'<>`]+$/i.test(v)) throw new ApiError(`${label}地址不正确`)
     return v
   })
+
+const categoryType = f.custom((ps, name) => {
+  const v = Number(ps[name])
+  if (!isCategoryType(v)) throw new ApiError('请选择选项列表')
+  return v
+})
 
 const GROUPS: Record<number, string> = { 1: '大图入口', 2: '图标入口', 3: '资讯栏目名称' }
 
@@ -125,6 +132,42 @@ export const contentRoutes: ConsoleRoute[] = [
       const set = { name: params.name, price: params.price, standard, active: params.active }
       await inspectionOffers.update(ctx, params.id, set)
       audit({ action: 'offer.update', target: `offer#${params.id}`, before, after: { ...before, ...set } })
+      return { id: params.id }
+    },
+  }),
+  consoleRoute({
+    method: 'GET',
+    path: 'options',
+    access: 'editor',
+    params: { type: categoryType },
+    async handler({ ctx, params }) {
+      return { lists: Object.entries(CATEGORY_NAMES).map(([value, label]) => ({ value: Number(value), label })), options: await allOptions(ctx.db, params.type) }
+    },
+  }),
+  consoleRoute({
+    method: 'POST',
+    path: 'options/save',
+    access: 'editor',
+    params: {
+      type: categoryType,
+      id: f.int('编号', { dflt: 0, min: 0 }),
+      name: f.str('选项名称', { max: 30 }),
+      sort: f.int('排序', { dflt: 0, min: 0, max: 99999 }),
+      shown: f.int('状态', { dflt: 1, min: 0, max: 1 }),
+    },
+    async handler({ ctx, params, audit }) {
+      const list = await allOptions(ctx.db, params.type)
+      if (list.some((o) => o.name === params.name && o.id !== params.id)) throw new ApiError('该选项已存在')
+      if (!params.id) {
+        const newId = await addOption(ctx.db, params.type, params.name)
+        audit({ action: 'option.create', target: `option#${newId}`, after: { type: params.type, name: params.name } })
+        return { id: newId }
+      }
+      const before = list.find((o) => o.id === params.id)
+      if (!before) throw new ApiError('选项不存在')
+      const set = { name: params.name, sort: params.sort, shown: params.shown }
+      await updateOption(ctx.db, params.id, set)
+      audit({ action: 'option.update', target: `option#${params.id}`, before, after: { ...before, ...set } })
       return { id: params.id }
     },
   }),
