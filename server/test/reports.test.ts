@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_MEMBERS, findMemberByMobile, pointsHistory } from '../src/domains/accounts/index.js'
+import { notifyMember } from '../src/domains/im/index.js'
 import { assignReport, reportCounts, reports } from '../src/domains/reports/index.js'
 import { ApiClient, signIn, startTestServer, type TestServer } from './harness.js'
 
@@ -89,6 +90,10 @@ describe('disease reports', () => {
     expect(r.data).toMatchObject({ status: 0, disease: '霜霉病', grape: '巨峰,阳光玫瑰', finddate: '2026-12-20', weather: '晴', score: 0 })
     expect(r.data.images).toHaveLength(2)
     expect(r.data.images[0]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\//)
+  })
+
+  it('never fails a committed change for a notice that cannot be sent', async () => {
+    await expect(notifyMember(srv.ctx, 999_999, 'report', { id: 1, text: '无人接收' })).resolves.toBeUndefined()
   })
 
   it('keeps a photo named by its full address as the server path, so it follows the server to a new address', async () => {

@@ -42,13 +42,18 @@ export function publish(ctx: ServerContext, channel: string, content: string | o
  * `kind` names what it is about ("report", "diagnosis", ...), `content` its details (an object
  * goes as JSON). The member's connected devices get it at once, the others when they connect
  * again (within the days events are kept); the app hears it as the messaging client's
- * `noticeReceived` event. Call it after the change it tells of is committed. Never use the
- * broadcast channel for this: every device subscribes to it.
+ * `noticeReceived` event. Call it after the change it tells of is committed: a notice that
+ * can't be sent is logged and never undoes nor fails that change. Never use the broadcast
+ * channel for this: every device subscribes to it.
  */
 export async function notifyMember(ctx: ServerContext, memberId: number, kind: string, content: string | object): Promise<void> {
-  const m = await findMemberById(ctx, memberId)
-  if (!m) throw new Error(`no member ${memberId} to notify`)
-  await imServiceOf(ctx).notify(m.uuid, kind, typeof content === 'string' ? content : JSON.stringify(content))
+  try {
+    const m = await findMemberById(ctx, memberId)
+    if (!m) throw new Error(`no member ${memberId} to notify`)
+    await imServiceOf(ctx).notify(m.uuid, kind, typeof content === 'string' ? content : JSON.stringify(content))
+  } catch (err) {
+    ctx.log.warn({ err, member: memberId, kind }, 'notice not sent')
+  }
 }
 
 /** How long a member's name and avatar are reused before they are read again. */

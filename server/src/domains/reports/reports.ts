@@ -168,7 +168,7 @@ export async function submitReport(ctx: ServerContext, member: number, v: Submis
     return { id: row.id, created: true, expert }
   }))
   if (result.created && 'expert' in result && result.expert) {
-    await tell(ctx, result.expert, { id: result.id, text: `新的病情上报待处理：${option!.name}` })
+    await notifyMember(ctx, result.expert, 'report', { id: result.id, text: `新的病情上报待处理：${option!.name}` })
   }
   return { id: result.id, created: result.created }
 }
@@ -184,15 +184,6 @@ async function insertOnce<T extends { id: number; created: boolean }>(ctx: Serve
     const known = key ? await q.reportByKey(ctx.db, member, key) : undefined
     if (known) return { id: known.id, created: false }
     throw err
-  }
-}
-
-/** A notice to one member; a messaging fault never undoes what was committed. */
-async function tell(ctx: ServerContext, member: number, content: object): Promise<void> {
-  try {
-    await notifyMember(ctx, member, 'report', content)
-  } catch (err) {
-    ctx.log.warn({ err, member }, 'report notice not sent')
   }
 }
 
@@ -219,7 +210,7 @@ export async function dealReport(ctx: ServerContext, expert: number, id: number,
     if (score > 0) await addPoints({ ...ctx, db: tx }, r.member_id, score, '病情上报被采纳', { type: 'report', id })
   })
   const text = status === 1 ? (score > 0 ? `您的病情上报已被采纳，获得${score}积分` : '您的病情上报已被采纳') : '感谢您的上报，本次上报未被采纳'
-  await tell(ctx, r.member_id, { id, status, score, text })
+  await notifyMember(ctx, r.member_id, 'report', { id, status, score, text })
   return { status, score }
 }
 
@@ -232,7 +223,7 @@ export async function assignReport(ctx: ServerContext, id: number, expert: numbe
   const r = await q.findReport(ctx.db, id)
   if (!r) throw new ApiError('上报不存在')
   if (!(await q.reassignWaiting(ctx.db, id, expert))) throw new ApiError(ANSWERED_TEXT)
-  if (r.expert_id !== expert) await tell(ctx, expert, { id, text: `新的病情上报待处理：${r.disease}` })
+  if (r.expert_id !== expert) await notifyMember(ctx, expert, 'report', { id, text: `新的病情上报待处理：${r.disease}` })
 }
 
 /** Reports by status, for the operator: waiting, adopted, not adopted. */
