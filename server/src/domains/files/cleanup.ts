@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises'
 import type { ServerContext } from '../../context.js'
-import { now, sql } from '../../db/index.js'
+import { now } from '../../db/index.js'
 import * as q from './queries.js'
 import { removeStaleParts, uploadFileOf, UPLOAD_PREFIX } from './store.js'
 
@@ -26,23 +26,17 @@ const warned = new Set<string>()
  */
 async function referencedPaths(ctx: ServerContext): Promise<Set<string>> {
   const found = new Set<string>()
-  for (const t of await ctx.db.introspection.getTables()) {
-    if (t.name === 'uploads' || t.name.startsWith('kysely_')) continue
+  for (const t of await q.textColumns(ctx.db)) {
+    if (t.name === 'uploads') continue
     for (const c of t.columns) {
-      if (!/char|text|json|clob/i.test(c.dataType)) continue
-      const rows = await ctx.db
-        .selectFrom(t.name as 'uploads')
-        .select(sql<string>`${sql.ref(c.name)}`.as('v'))
-        .where(sql.ref(c.name), 'like', `%${UPLOAD_PREFIX}%`)
-        .execute()
       let any = false
-      for (const r of rows) {
-        for (const m of String(r.v).matchAll(UPLOAD_REF)) {
+      for (const v of await q.valuesContaining(ctx.db, t.name, c, UPLOAD_PREFIX)) {
+        for (const m of v.matchAll(UPLOAD_REF)) {
           found.add(UPLOAD_PREFIX + m[1])
           any = true
         }
       }
-      const key = `${t.name}.${c.name}`
+      const key = `${t.name}.${c}`
       if (any && !declared.has(key) && !warned.has(key)) {
         warned.add(key)
         ctx.log.warn({ column: key }, 'column refers to uploads but is not declared with referUploads; its files are kept')

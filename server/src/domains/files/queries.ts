@@ -1,6 +1,6 @@
 /** Every SQL statement of the files domain. */
 import type { Insertable, Selectable } from 'kysely'
-import type { Db } from '../../db/index.js'
+import { sql, type Db } from '../../db/index.js'
 import type { UploadsTable } from './schema.js'
 
 export type UploadRecord = Selectable<UploadsTable>
@@ -31,4 +31,21 @@ export async function bytesSince(db: Db, memberId: number, since: number): Promi
 /** Uploads made before `before`, oldest first, from `afterId` on (for the clean-up in batches). */
 export function uploadsBefore(db: Db, before: number, afterId: number, limit: number): Promise<Array<{ id: number; url: string }>> {
   return db.selectFrom('uploads').select(['id', 'url']).where('created_at', '<', before).where('id', '>', afterId).orderBy('id').limit(limit).execute()
+}
+
+/** Every table's text columns (names), the migration tables left out. */
+export async function textColumns(db: Db): Promise<Array<{ name: string; columns: string[] }>> {
+  return (await db.introspection.getTables())
+    .filter((t) => !t.name.startsWith('kysely_'))
+    .map((t) => ({ name: t.name, columns: t.columns.filter((c) => /char|text|json|clob/i.test(c.dataType)).map((c) => c.name) }))
+}
+
+/** The values of one column that contain `part`, as text. */
+export async function valuesContaining(db: Db, table: string, column: string, part: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom(table as 'uploads')
+    .select(sql<string>`${sql.ref(column)}`.as('v'))
+    .where(sql.ref(column), 'like', `%${part}%`)
+    .execute()
+  return rows.map((r) => String(r.v))
 }
