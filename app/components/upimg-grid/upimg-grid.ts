@@ -328,3 +328,29 @@ export async function sendPhotoForm(ui: ScreenContext['ui'], uploads: PhotoUploa
   form.imglist = joined === '' ? [] : joined.split(',')
   await send()
 }
+
+/** What a photo form gives its grid: whether picks upload at once, its uploads, and where the picked list goes. */
+export interface PhotoFormGridHost {
+  readonly upload_auto: boolean
+  readonly uploads: PhotoUploads
+  upcalist: PictureEntry[]
+}
+
+/**
+ * The grid of a photo form, in its constructor after the uploads: the grid's picture list
+ * becomes the form's `upcalist`, and immediate uploads go through the form's uploads.
+ *
+ *   this.uploads = new PhotoUploads(ctx.api)
+ *   this.grid = formPhotoGrid(ctx, this)
+ */
+export function formPhotoGrid(ctx: ScreenContext, form: PhotoFormGridHost): UpimgGrid {
+  return new UpimgGrid(ctx, {
+    upload_auto: form.upload_auto,
+    uploads: form.uploads,
+    on: {
+      'update:upcalist': (list) => {
+        form.upcalist = list
+      },
+    },
+  })
+}

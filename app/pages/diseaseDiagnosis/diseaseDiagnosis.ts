@@ -5,7 +5,7 @@
  * their order and the request is sent; success shows the confirmation view in place of the form.
  */
 import { joinChoice, type ChoiceEntry } from '../../components/multi-choice/multi-choice'
-import { sendPhotoForm, UpimgGrid, type PictureEntry } from '../../components/upimg-grid/upimg-grid'
+import { sendPhotoForm, formPhotoGrid, UpimgGrid, type PictureEntry } from '../../components/upimg-grid/upimg-grid'
 import { isOk } from '../../core/api'
 import type { ScreenContext } from '../../core/context'
 import { MY_DIAGNOSIS_PATH } from '../../core/diagnosis'
@@ -57,15 +57,7 @@ export class DiseaseDiagnosisScreen {
 
   constructor(private readonly ctx: ScreenContext) {
     this.uploads = new PhotoUploads(ctx.api)
-    this.grid = new UpimgGrid(ctx, {
-      upload_auto: this.upload_auto,
-      uploads: this.uploads,
-      on: {
-        'update:upcalist': (list) => {
-          this.upcalist = list
-        },
-      },
-    })
+    this.grid = formPhotoGrid(ctx, this)
   }
 
   async onLoad(): Promise<void> {

@@ -4,7 +4,7 @@
  * arrived), the fields checked, and the report sent with a key of this filled form, so a repeated
  * send makes no second report.
  */
-import { UpimgGrid, uploadFormPhotos, type PictureEntry } from '../../components/upimg-grid/upimg-grid'
+import { formPhotoGrid, sendPhotoForm, UpimgGrid, type PictureEntry } from '../../components/upimg-grid/upimg-grid'
 import { joinChoice, type ChoiceEntry } from '../../components/multi-choice/multi-choice'
 import { isOk } from '../../core/api'
 import type { ScreenContext } from '../../core/context'
@@ -84,15 +84,7 @@ export class DiseaseReportScreen {
 
   constructor(private readonly ctx: ScreenContext) {
     this.uploads = new PhotoUploads(ctx.api)
-    this.grid = new UpimgGrid(ctx, {
-      upload_auto: this.upload_auto,
-      uploads: this.uploads,
-      on: {
-        'update:upcalist': (list) => {
-          this.upcalist = list
-        },
-      },
-    })
+    this.grid = formPhotoGrid(ctx, this)
   }
 
   onLoad(): void {
@@ -215,13 +207,7 @@ export class DiseaseReportScreen {
 
   /** "提交信息": the photos first (each once), then the checks, then the report. */
   subReport(): Promise<void> {
-    return this.sending.run(async () => {
-      const imgs = await uploadFormPhotos(this.ctx.ui, this.uploads, this.upcalist)
-      if (imgs === null) return
-      this.imgstr = imgs
-      this.imglist = imgs ? imgs.split(',') : []
-      await this.subInfo()
-    }).then(() => undefined)
+    return this.sending.run(() => sendPhotoForm(this.ctx.ui, this.uploads, this, () => this.subInfo())).then(() => undefined)
   }
 
   /** The fields as sent. */

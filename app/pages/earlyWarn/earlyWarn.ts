@@ -4,7 +4,7 @@
  * up to 500 characters and pictures. Reading needs no signed-in user; sending does.
  */
 import type { NewsSummary } from '../../../contract/index.js'
-import { sendPhotoForm, UpimgGrid, type PictureEntry } from '../../components/upimg-grid/upimg-grid'
+import { sendPhotoForm, formPhotoGrid, UpimgGrid, type PictureEntry } from '../../components/upimg-grid/upimg-grid'
 import { isOk, type ApiPath } from '../../core/api'
 import type { ScreenContext } from '../../core/context'
 import { Pager } from '../../core/pager'
@@ -51,6 +51,7 @@ export class EarlyWarnScreen {
   imglist: string[] = []
   imgstr = ''
   readonly entries: Pager<AboutEntry, { a_type: number }>
+  readonly upload_auto = false
   readonly uploads: PhotoUploads
   readonly grid: UpimgGrid
   readonly sending = new Submitting()
@@ -64,15 +65,7 @@ export class EarlyWarnScreen {
       { a_type: this.a_type },
     )
     this.uploads = new PhotoUploads(ctx.api)
-    this.grid = new UpimgGrid(ctx, {
-      upload_auto: false,
-      uploads: this.uploads,
-      on: {
-        'update:upcalist': (list) => {
-          this.upcalist = list
-        },
-      },
-    })
+    this.grid = formPhotoGrid(ctx, this)
   }
 
   get list(): AboutEntry[] {

@@ -2,7 +2,7 @@
  * The new post: a title, a body of at most 500 characters, photos and a category. The photos go
  * up when "发布" is pressed (once: a later press reuses them); on success the screen goes back.
  */
-import { sendPhotoForm, UpimgGrid, type PictureEntry } from '../../components/upimg-grid/upimg-grid'
+import { sendPhotoForm, formPhotoGrid, UpimgGrid, type PictureEntry } from '../../components/upimg-grid/upimg-grid'
 import { isOk, type ApiPath } from '../../core/api'
 import type { ScreenContext } from '../../core/context'
 import { Category, fetchFormCategories, listOf, type FormCategory } from '../../core/options'
@@ -38,21 +38,14 @@ export class ForumPostScreen {
   imglist: string[] = []
   imgstr = ''
   readonly texts = FORUM_POST_TEXTS
+  readonly upload_auto = false
   readonly uploads: PhotoUploads
   readonly grid: UpimgGrid
   readonly sending = new Submitting()
 
   constructor(private readonly ctx: ScreenContext) {
     this.uploads = new PhotoUploads(ctx.api)
-    this.grid = new UpimgGrid(ctx, {
-      upload_auto: false,
-      uploads: this.uploads,
-      on: {
-        'update:upcalist': (list) => {
-          this.upcalist = list
-        },
-      },
-    })
+    this.grid = formPhotoGrid(ctx, this)
   }
 
   /** The chosen category's name, or the prompt while there are none. */

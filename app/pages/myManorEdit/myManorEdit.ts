@@ -15,7 +15,7 @@ import { toastText } from '../../core/toast'
 import { memberId } from '../../core/user'
 import { isRecord, textOf } from '../../core/values'
 import { joinChoice, type ChoiceEntry } from '../../components/multi-choice/multi-choice'
-import { UpimgGrid, uploadFormPhotos, type PictureEntry } from '../../components/upimg-grid/upimg-grid'
+import { formPhotoGrid, sendPhotoForm, UpimgGrid, type PictureEntry } from '../../components/upimg-grid/upimg-grid'
 
 export const CONFIRM_MODAL = { title: '提示', content: '确认信息', showCancel: true } as const
 export const SAVE_FAILED = '失败'
@@ -56,15 +56,7 @@ export class MyManorEditScreen {
 
   constructor(private readonly ctx: ScreenContext) {
     this.uploads = new PhotoUploads(ctx.api)
-    this.grid = new UpimgGrid(ctx, {
-      upload_auto: this.upload_auto,
-      uploads: this.uploads,
-      on: {
-        'update:upcalist': (list) => {
-          this.upcalist = list
-        },
-      },
-    })
+    this.grid = formPhotoGrid(ctx, this)
   }
 
   async onLoad(query: Record<string, string | undefined> = {}): Promise<void> {
@@ -152,28 +144,23 @@ export class MyManorEditScreen {
   /** "确认信息". */
   save(): Promise<void> {
     return this.sending
-      .run(async () => {
-        this.imglist = []
-        this.imgstr = ''
-        if (this.upcalist.length) {
-          const joined = await uploadFormPhotos(this.ctx.ui, this.uploads, this.upcalist)
-          if (joined === null) return
-          this.imglist = joined ? joined.split(',') : []
-          this.imgstr = joined
-        }
-        const fields = this.fields()
-        if (!(await this.ctx.ui.modal({ ...CONFIRM_MODAL }))) return
-        const reply = await quietCall('saving the manor', () => this.ctx.api.postJson('Udata/subManor', fields))
-        if (!reply) return
-        if (!isOk(reply)) {
-          toastText(this.ctx.ui, SAVE_FAILED)
-          return
-        }
-        this.grid.clear()
-        this.uploads.clear()
-        this.ctx.navigation.navigateBack()
-      })
+      .run(() => sendPhotoForm(this.ctx.ui, this.uploads, this, () => this.saveFields()))
       .then(() => undefined)
+  }
+
+  /** After the photos: the confirmation, then the record. */
+  private async saveFields(): Promise<void> {
+    const fields = this.fields()
+    if (!(await this.ctx.ui.modal({ ...CONFIRM_MODAL }))) return
+    const reply = await quietCall('saving the manor', () => this.ctx.api.postJson('Udata/subManor', fields))
+    if (!reply) return
+    if (!isOk(reply)) {
+      toastText(this.ctx.ui, SAVE_FAILED)
+      return
+    }
+    this.grid.clear()
+    this.uploads.clear()
+    this.ctx.navigation.navigateBack()
   }
 
   private fill(m: Partial<ManorRecord>): void {

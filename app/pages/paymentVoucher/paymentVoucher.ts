@@ -2,7 +2,7 @@
  * "支付凭证": the transfer's voucher pictures, uploaded on "确定" (each once), and the order; the
  * back-end computes the amount again. Success leads to the mine tab.
  */
-import { sendPhotoForm, UpimgGrid, type PictureEntry } from '../../components/upimg-grid/upimg-grid'
+import { sendPhotoForm, formPhotoGrid, UpimgGrid, type PictureEntry } from '../../components/upimg-grid/upimg-grid'
 import { isOk } from '../../core/api'
 import type { ScreenContext } from '../../core/context'
 import { PhotoUploads } from '../../core/photo-uploads'
@@ -37,15 +37,7 @@ export class PaymentVoucherScreen {
 
   constructor(private readonly ctx: ScreenContext) {
     this.uploads = new PhotoUploads(ctx.api)
-    this.grid = new UpimgGrid(ctx, {
-      upload_auto: this.upload_auto,
-      uploads: this.uploads,
-      on: {
-        'update:upcalist': (list) => {
-          this.upcalist = list
-        },
-      },
-    })
+    this.grid = formPhotoGrid(ctx, this)
   }
 
   onLoad(query: Query): void {
