@@ -34,6 +34,10 @@ export function setStationState(tx: Tx, id: number, state: string, lastHour: num
   return tx.updateTable('warning_stations').set({ state, last_hour: lastHour }).where('id', '=', id).execute()
 }
 
+export function setStationKeyHash(db: Db, id: number, keyHash: string | null) {
+  return db.updateTable('warning_stations').set({ key_hash: keyHash }).where('id', '=', id).execute()
+}
+
 /** Replaces the whole city → station table. */
 export function setSpotReports(db: Db, id: number, json: string) {
   return db.updateTable('warning_stations').set({ spot_reports: json }).where('id', '=', id).execute()

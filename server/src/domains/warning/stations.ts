@@ -173,10 +173,10 @@ export async function activateWaitingSubscriptions(ctx: WithDb): Promise<void> {
  * all (`revoke`): the old key stops working at once. Demo stations have no key.
  */
 export async function replaceStationKey(ctx: WithDb, stationId: number, revoke = false): Promise<string | null> {
-  const st = await ctx.db.selectFrom('warning_stations').select(['id', 'source']).where('id', '=', stationId).executeTakeFirst()
+  const st = await q.findStation(ctx.db, stationId)
   if (!st) throw new Error(`no station ${stationId}`)
   if (st.source !== 'device') throw new Error(`station ${stationId} takes no uploads`)
   const key = revoke ? null : crypto.randomBytes(24).toString('base64url')
-  await ctx.db.updateTable('warning_stations').set({ key_hash: key ? hashKey(key) : null }).where('id', '=', stationId).execute()
+  await q.setStationKeyHash(ctx.db, stationId, key ? hashKey(key) : null)
   return key
 }
