@@ -269,6 +269,23 @@ describe('console writes', () => {
     expect(JSON.parse(entry.after)).toMatchObject({ name: '阳光玫瑰（试种）', shown: 0 })
   })
 
+  it('writes a knowledge-base article into its category, cleaned, and withdraws it', async () => {
+    const w = ops.writer.client
+    const { categories } = (await w.call('GET', 'wiki')).data
+    const cate = categories.find((c: any) => c.a_type === 1)
+    const made = await w.call('POST', 'wiki/save', { cate_id: cate.id, name: '葡萄溃疡病', sub: '枝干与果穗的真菌病害', images: '/static/content/news/cluster.png', symptom: '<p>果梗出现褐色病斑</p><img src=x onerror=alert(1)>' })
+    expect(made.code).toBe(1)
+    const app = new ApiClient(srv.url)
+    const listed = async () => JSON.stringify((await app.call('Index/getCateArticle', { a_type: 1, cate_id: cate.id, limit: 50 })).data)
+    expect(await listed()).toContain('葡萄溃疡病')
+    expect(JSON.stringify((await app.call('Index/getArticleDetail', { id: made.data.id })).data)).not.toContain('onerror')
+    expect((await w.call('POST', 'wiki/save', { cate_id: 99999, name: 'x' })).msg).toBe('请选择分类')
+    expect((await w.call('POST', 'wiki/save', { id: made.data.id, cate_id: cate.id, name: '葡萄溃疡病', images: '/static/content/news/cluster.png', status: 0 })).code).toBe(1)
+    expect(await listed()).not.toContain('葡萄溃疡病')
+    const entries = (await ops.chief.client.call('GET', 'audit', { keyword: `wiki#${made.data.id}` })).data.list
+    expect(entries.map((e: any) => e.action)).toEqual(['wiki.update', 'wiki.create'])
+  })
+
   it('offers no way to change the audit log', () => {
     expect(consoleRoutes.filter((r) => r.method === 'POST' && /audit/.test(r.path))).toEqual([])
   })

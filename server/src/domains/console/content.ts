@@ -3,7 +3,9 @@ import { now } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
 import { cleanHtml } from '../../http/html.js'
 import { f, type Field } from '../../http/route.js'
-import { insertBanner, listBanners, listHomeEntries, removeBanner, updateBanner, updateHomeEntry } from '../content/index.js'
+import { addWikiArticle, insertBanner, listBanners, listHomeEntries, removeBanner, timeText, updateBanner, updateHomeEntry, updateWikiArticle } from '../content/index.js'
+import { offset, paging } from './api.js'
+import * as q from './queries.js'
 import { inspectionOffers } from '../diagnosis/index.js'
 import { addOption, allOptions, CATEGORY_NAMES, isCategoryType, updateOption } from '../catalog/index.js'
 import { consoleRoute, type ConsoleRoute } from './api.js'
@@ -168,6 +170,65 @@ export const contentRoutes: ConsoleRoute[] = [
       const set = { name: params.name, sort: params.sort, shown: params.shown }
       await updateOption(ctx.db, params.id, set)
       audit({ action: 'option.update', target: `option#${params.id}`, before, after: { ...before, ...set } })
+      return { id: params.id }
+    },
+  }),
+  consoleRoute({
+    method: 'GET',
+    path: 'wiki',
+    access: 'editor',
+    params: { cate_id: f.int('分类', { dflt: 0, min: 0 }), keyword: f.str('关键词', { optional: true, max: 50 }), ...paging },
+    async handler({ ctx, params }) {
+      const [rows, total] = await q.wikiPage(ctx.db, { cate_id: params.cate_id, keyword: params.keyword, offset: offset(params), limit: params.limit })
+      return { total, categories: await q.wikiCategories(ctx.db), list: rows.map((r) => ({ ...r, updated: timeText(Number(r.updated_at)) })) }
+    },
+  }),
+  consoleRoute({
+    method: 'GET',
+    path: 'wiki/detail',
+    access: 'editor',
+    params: { id: f.int('编号', { min: 1 }) },
+    async handler({ ctx, params }) {
+      const row = await q.wikiById(ctx.db, params.id)
+      if (!row) throw new ApiError('文章不存在')
+      return row
+    },
+  }),
+  consoleRoute({
+    method: 'POST',
+    path: 'wiki/save',
+    access: 'editor',
+    params: {
+      id: f.int('编号', { dflt: 0, min: 0 }),
+      cate_id: f.int('分类', { min: 1 }),
+      name: f.str('名称', { max: 60 }),
+      sub: f.str('简介', { optional: true, max: 200 }),
+      images: f.custom((ps, name) => {
+        const v = typeof ps[name] === 'string' ? (ps[name] as string) : ''
+        const list = v.split(',').map((s) => s.trim()).filter(Boolean)
+        if (list.length > 9) throw new ApiError('图片最多9张')
+        for (const u of list) if (!/^(\/uploads\/|\/static\/|https?:\/\/)[^\s"'<>`,]+$/i.test(u)) throw new ApiError('图片地址不正确')
+        return list
+      }),
+      symptom: f.str('症状与防治', { optional: true, max: 200000, trim: false }),
+      featured: f.int('推荐', { dflt: 0, min: 0, max: 1 }),
+      sort: f.int('排序', { dflt: 0, min: 0, max: 99999 }),
+      status: f.int('状态', { dflt: 1, min: 0, max: 1 }),
+    },
+    async handler({ ctx, params, audit }) {
+      const cate = (await q.wikiCategories(ctx.db)).find((c) => c.id === params.cate_id)
+      if (!cate) throw new ApiError('请选择分类')
+      const input = { a_type: cate.a_type, cate_id: cate.id, name: params.name, sub: params.sub, images: params.images, symptom: params.symptom, featured: !!params.featured, sort: params.sort }
+      if (!params.id) {
+        const newId = await addWikiArticle(ctx, input)
+        if (!params.status) await updateWikiArticle(ctx, newId, { ...input, status: 0 })
+        audit({ action: 'wiki.create', target: `wiki#${newId}`, after: await q.wikiById(ctx.db, newId) })
+        return { id: newId }
+      }
+      const before = await q.wikiById(ctx.db, params.id)
+      if (!before) throw new ApiError('文章不存在')
+      await updateWikiArticle(ctx, params.id, { ...input, status: params.status })
+      audit({ action: 'wiki.update', target: `wiki#${params.id}`, before, after: await q.wikiById(ctx.db, params.id) })
       return { id: params.id }
     },
   }),

@@ -163,3 +163,21 @@ export async function activityOf(db: Db, id: number) {
     count(await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).where('member_id', '=', id).executeTakeFirst())
   return { reports: await n('reports'), diagnoses: await n('diagnoses'), posts: await n('forum_posts'), feedback: await n('content_problems') }
 }
+
+export function wikiCategories(db: Db) {
+  return db.selectFrom('content_wiki_categories').select(['id', 'a_type', 'name']).orderBy('a_type').orderBy('sort').orderBy('id').execute()
+}
+
+export function wikiPage(db: Db, q: { cate_id: number; keyword: string; offset: number; limit: number }) {
+  let query = db.selectFrom('content_wiki_articles')
+  if (q.cate_id) query = query.where('cate_id', '=', q.cate_id)
+  if (q.keyword) query = query.where(contains(['name'], q.keyword))
+  return Promise.all([
+    query.select(['id', 'a_type', 'cate_id', 'name', 'sub', 'images', 'featured', 'sort', 'read', 'status', 'updated_at']).orderBy('cate_id').orderBy('sort').orderBy('id').offset(q.offset).limit(q.limit).execute(),
+    query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst().then(count),
+  ])
+}
+
+export function wikiById(db: Db, id: number) {
+  return db.selectFrom('content_wiki_articles').selectAll().where('id', '=', id).executeTakeFirst()
+}

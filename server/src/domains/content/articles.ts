@@ -167,3 +167,23 @@ export async function updateNews(ctx: Pick<ServerContext, 'db' | 'clock'>, id: n
 export async function setNewsStatus(ctx: Pick<ServerContext, 'db' | 'clock'>, id: number, status: 0 | 1): Promise<void> {
   await q.updateNews(ctx.db, id, { status, updated_at: now(ctx.clock) })
 }
+
+/** Changes a knowledge-base article (the console's editor); its text is cleaned first. */
+export async function updateWikiArticle(ctx: Pick<ServerContext, 'db' | 'clock'>, id: number, v: WikiInput & { status: number }): Promise<void> {
+  await ctx.db
+    .updateTable('content_wiki_articles')
+    .set({
+      a_type: v.a_type,
+      cate_id: v.cate_id,
+      name: v.name.trim(),
+      sub: (v.sub ?? '').trim(),
+      images: (v.images ?? []).map((s) => s.trim()).filter(Boolean).join(','),
+      symptom: cleanHtml(v.symptom),
+      featured: v.featured ? 1 : 0,
+      sort: v.sort ?? 0,
+      status: v.status,
+      updated_at: now(ctx.clock),
+    })
+    .where('id', '=', id)
+    .execute()
+}

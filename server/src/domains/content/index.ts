@@ -11,9 +11,11 @@ referUploads('content_news', 'detail')
 referUploads('content_banners', 'image')
 referUploads('content_home_entries', 'img')
 referUploads('content_problems', 'images')
+referUploads('content_wiki_articles', 'images')
+referUploads('content_wiki_articles', 'symptom')
 
 export { addNews, addWikiArticle, NEWS_KINDS, timeText, type NewsInput, type WikiInput } from './articles.js'
-export { setNewsStatus, updateNews } from './articles.js'
+export { setNewsStatus, updateNews, updateWikiArticle } from './articles.js'
 export { FEEDBACK_LIMIT, FEEDBACK_TEXT_MAX, FEEDBACK_TITLE_MAX } from './routes.js'
 export { idOf as shareIdOf, page as sharePageHtml, type PageContent } from './pages.js'
 export { listProblems, problemsOf, setProblemStatus, type ProblemRow } from './queries.js'
