@@ -3,22 +3,21 @@
  * experts. Every show runs the login guard, then refreshes the record and the warning
  * subscription.
  */
-import { changeAvatar, openLink, type MenuEntry } from '../../../core/account'
+import { changeAvatar, openLink, refreshUserInfo, type MenuEntry } from '../../../core/account'
 import type { Subscription } from '../../../../contract/index.js'
-import { isOk, type ApiPath } from '../../../core/api'
+import type { ApiPath } from '../../../core/api'
 import type { ScreenContext } from '../../../core/context'
 import { quietCall } from '../../../core/quiet'
 import { toastText } from '../../../core/toast'
-import { isRecord, textOf } from '../../../core/values'
-import { LOGIN_URL, routeUrl, type RoutePath } from '../../../core/paths'
+import { isRecord } from '../../../core/values'
+import { LOGIN_URL, routeUrl } from '../../../core/paths'
+import { realTimeWarnUrl } from '../../../core/warning'
 import { isSignedIn, memberId, requireLogin, type UserInfo } from '../../../core/user'
 
-export const USER_INFO_PATH = 'Index/getUserInfo' satisfies ApiPath
 export const SUBSCRIBE_PATH = 'Index/getSubscribe' satisfies ApiPath
 /** Where the guard of this tab sends a signed-out user. */
 export const MY_LOGIN_URL = routeUrl(LOGIN_URL, { from: 'my' })
 export const WARN_LINK = 'basicInfo'
-export const REAL_TIME_WARN_PATH = '/pages/realTimeWarn/realTimeWarn' satisfies RoutePath
 export const NOT_SUBSCRIBED = '请先订阅'
 
 const icon = (n: string) => `/static/icon${n}.png`
@@ -113,12 +112,9 @@ export class MyScreen {
    * shows that at once.
    */
   async getUserInfo(): Promise<void> {
-    const id = memberId(this.ctx)
-    const reply = await quietCall('refreshing the user record', () => this.ctx.api.get(USER_INFO_PATH, { member_id: id }))
+    const user = await refreshUserInfo(this.ctx)
     if (!isSignedIn(this.ctx.globalData)) return this.showSignedOut()
-    if (!reply || !isOk(reply) || !isRecord(reply.data) || memberId(this.ctx) !== id) return
-    this.ctx.globalData.userInfo = reply.data
-    this.userInfo = this.ctx.globalData.userInfo
+    if (user) this.userInfo = user
   }
 
   async getSubscribe(): Promise<void> {
@@ -139,15 +135,8 @@ export class MyScreen {
       toastText(this.ctx.ui, NOT_SUBSCRIBED)
       return
     }
-    this.ctx.navigation.navigateTo(
-      routeUrl(REAL_TIME_WARN_PATH, {
-        type: textOf(s.type),
-        lng: textOf(s.longitude),
-        lat: textOf(s.latitude),
-        machine_id: textOf(s.machine_id),
-        machine_type: textOf(s.machine_type),
-      }),
-    )
+    // the station's place alone: the real-time screen finds the subscription itself
+    this.ctx.navigation.navigateTo(realTimeWarnUrl({ type: s.type, longitude: s.longitude, latitude: s.latitude, machine_id: s.machine_id, machine_type: s.machine_type }))
   }
 
   /** The avatar: pick, upload and set a new one. */
