@@ -149,6 +149,10 @@ describe('console access', () => {
     }
   })
 
+  it('answers an unknown console path as such', async () => {
+    expect(await new ConsoleClient(srv.url).call('GET', 'nothing/here')).toMatchObject({ status: 404, msg: '接口不存在' })
+  })
+
   it.each([
     ['another site', 'https://evil.example'],
     ['no Origin', null],

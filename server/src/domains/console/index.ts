@@ -3,6 +3,7 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { Domain } from '../../context.js'
 import type { Settings } from '../../settings.js'
+import { fail } from '../../http/envelope.js'
 import { mountConsoleRoutes } from './api.js'
 import { addOperator, ROLES, type Role } from './auth.js'
 import { consoleRoutes } from './routes.js'
@@ -39,6 +40,8 @@ export const consoleDomain: Domain = {
       return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.readFileSync(index))
     }
     app.get('/console', page)
+    // Any other address under the console's API is no page of the app.
+    app.all('/console/api/*', async (_req, reply) => reply.code(404).send(fail('接口不存在')))
   },
 
   commands: {
