@@ -6,8 +6,8 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.js'
 import { escapeHtml } from '../../http/html.js'
 import { absoluteUrl, baseUrlOf, splitImages } from '../../http/route.js'
+import { sendSharePage, shareIdOf } from '../../http/share-page.js'
 import { timeText } from '../../http/time.js'
-import { shareIdOf, sharePageHtml } from '../content/index.js'
 import { cutText, peopleOf } from './posts.js'
 import * as q from './queries.js'
 
@@ -25,18 +25,14 @@ export function registerForumPage(app: FastifyInstance, ctx: ServerContext): voi
   app.get('/index/index/forum', async (req, reply) => {
     const id = shareIdOf(req)
     const row = id === null ? undefined : await q.findPost(ctx.db, id)
-    const html = (c: Parameters<typeof sharePageHtml>[0]) => reply.type('text/html; charset=utf-8').send(sharePageHtml(c))
-    if (!row) {
-      reply.code(404)
-      return html({ title: '帖子不存在', description: '', image: '', url: '', body: '<h1>帖子不存在</h1><p class="meta">这个帖子不存在或已删除。</p>' })
-    }
+    if (!row) return sendSharePage(reply, { missing: '帖子不存在', line: '这个帖子不存在或已删除。' })
     const base = baseUrlOf(req, ctx.settings.baseUrl)
     const author = (await peopleOf(ctx, [row.member_id])).get(row.member_id)
     const images = splitImages(row.images)
       .map((s) => absoluteUrl(base, s))
       .filter(Boolean)
     const pics = images.length ? `<div class="pics">${images.map((src) => `<img src="${escapeHtml(src)}" alt="" loading="lazy">`).join('')}</div>\n` : ''
-    return html({
+    return sendSharePage(reply, {
       title: row.title,
       description: cutText(row.body.replace(/\s+/g, ' ').trim(), 100) || '帖子分享',
       image: images[0] ?? '',
