@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -22,6 +23,32 @@ function copyStatic(): Plugin {
     },
     writeBundle() {
       fs.cpSync(path.join(appRoot, 'static'), path.join(dest, 'static'), { recursive: true })
+    },
+  }
+}
+
+/**
+ * Brotli and gzip copies of every text file of the build, written once here so that the server
+ * sends them as they are instead of compressing on each request.
+ */
+function precompress(): Plugin {
+  let dest = outDir
+  return {
+    name: 'orchalo-precompress',
+    apply: 'build',
+    configResolved(config) {
+      dest = path.resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]))
+      for (const file of walk(dest)) {
+        if (!/\.(js|mjs|css|html|svg|json|webmanifest|txt)$/.test(file)) continue
+        const body = fs.readFileSync(file)
+        if (body.length < 1024) continue
+        fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }))
+        fs.writeFileSync(`${file}.gz`, zlib.gzipSync(body, { level: 9 }))
+      }
     },
   }
 }
@@ -63,6 +90,7 @@ export default defineConfig(({ mode }) => {
       components({ resolvers: [VantResolver()], dirs: [], dts: path.join(appRoot, 'vant-components.d.ts') }),
       copyStatic(),
       localVantIcons(),
+      precompress(),
     ],
     build: {
       outDir,

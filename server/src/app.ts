@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -62,6 +62,30 @@ export function logUrl(url: string): string {
   return `${url.slice(0, q)}?${parts.join('&')}`
 }
 
+/**
+ * How long a browser keeps a file of the built app: the hashed build output for good (a new build
+ * names its files anew), the page and the service worker never without asking again, the
+ * pictures and other fixed files for an hour.
+ */
+export function appCacheControl(relativePath: string): string {
+  const p = relativePath.split(path.sep).join('/').replace(/\.(br|gz)$/, '')
+  if (p.startsWith('assets/')) return 'public, max-age=31536000, immutable'
+  if (p.endsWith('.html') || p === 'sw.js' || p.endsWith('.webmanifest')) return 'no-cache'
+  return 'public, max-age=3600'
+}
+
+/** One line per request, when it is answered, instead of Fastify's two. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(req)) return
+    const line = { req, res: { statusCode: reply.statusCode }, responseTime: Math.round(reply.elapsedTime * 10) / 10 }
+    if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    else reply.log.info(line, 'request completed')
+  }
+}
+
 function trustHops(n: number) {
   return (_addr: string, hop: number) => hop < n
 }
@@ -117,8 +141,7 @@ async function assemble(settings: Settings, opts: BuildOptions, handle: DbHandle
     clientErrorHandler: clientErrors.handler,
     bodyLimit: 2 * 1024 * 1024,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
-    // One line per request (below), not Fastify's two.
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
   })
 
   // A database that has never been migrated (a new data folder or an empty PostgreSQL database) gets the demo data.
@@ -198,16 +221,25 @@ async function assemble(settings: Settings, opts: BuildOptions, handle: DbHandle
 
   // A request that asked for an upgrade and got a plain answer has left the HTTP server's
   // hands: its connection is closed here, or stopping the server would wait for it for ever.
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', async (req) => {
     if (req.raw.headers.upgrade) req.raw.socket?.destroy()
-    req.log.info({ req, res: { statusCode: reply.statusCode }, responseTime: Math.round(reply.elapsedTime * 10) / 10 }, 'request completed')
   })
   await registerDomains(app, ctx, domains)
 
   // The built app, and a plain answer for unknown API paths.
   const appDir = settings.appDir
   if (fs.existsSync(path.join(appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false, decorateReply: true, index: ['index.html'] })
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      wildcard: false,
+      decorateReply: true,
+      index: ['index.html'],
+      // The build writes brotli and gzip copies beside each text file; they go to clients that take them.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => void reply.header('cache-control', appCacheControl(path.relative(appDir, file))),
+    })
   }
   app.setNotFoundHandler((req, reply) => {
     if (req.url.toLowerCase().startsWith('/api/')) return reply.code(404).send(fail('接口不存在'))
