@@ -73,7 +73,7 @@ describe('forum', () => {
     expect(withPicture.image).toMatch(new RegExp(`^${srv.url}/static/`))
 
     const featured = await anon.call('Index/getForumList', { ltype: 'jinghua' }, 'json')
-    expect(featured.data.length).toBe(1)
+    expect(featured.data.map((p: { title: string }) => p.title)).toEqual(['叶片背面一层白霜，正面黄色斑块，是霜霉病吗', '北方鲜食葡萄全年病害防控时间表', '冰雹过后24小时内该打什么药'])
     const nav = (await anon.call('Index/getForumNav')).data
     const disease = nav.find((c: { txt: string }) => c.txt === '病害防治')
     const inCate = await anon.call('Index/getForumList', { ltype: disease.value }, 'json')

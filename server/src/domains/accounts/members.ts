@@ -69,6 +69,8 @@ export function publicMemberOf(m: Member, base: string): PublicMember {
 export async function createMember(
   ctx: ServerContext,
   v: { mobile: string; name: string; password: string; identity_status?: number; avatar?: string; score?: number; scoreReason?: string },
+  /** A hash of `v.password` made before, for many accounts with one password. */
+  passwordHash?: string,
 ): Promise<Member> {
   const t = now(ctx.clock)
   const row = await q.insertMember(ctx.db, {
@@ -76,7 +78,7 @@ export async function createMember(
       mobile: v.mobile,
       name: v.name,
       avatar: v.avatar ?? DEFAULT_AVATAR,
-      password_hash: await hashPassword(v.password),
+      password_hash: passwordHash ?? (await hashPassword(v.password)),
       identity_status: v.identity_status ?? 0,
       score: 0,
       created_at: t,
@@ -98,9 +100,21 @@ export const DEMO_MEMBERS = {
   reviewer: { mobile: '13800000003', name: '王秀兰', identity_status: 1, score: 0, avatar: '/static/avatar/expert2.png' },
 } as const
 
+/** The demo password's hash, made once: the demo data creates dozens of accounts that share it. */
+const demoHashes = new Map<string, Promise<string>>()
+
 /** A demo account: the member with this number, or a new one that signs in with the DEMO_PASSWORD setting. */
 export async function demoMember(ctx: ServerContext, v: Omit<Parameters<typeof createMember>[1], 'password'>): Promise<Member> {
-  return (await findMemberByMobile(ctx, v.mobile)) ?? (await createMember(ctx, { ...v, password: ctx.settings.demoPassword }))
+  const found = await findMemberByMobile(ctx, v.mobile)
+  if (found) return found
+  const password = ctx.settings.demoPassword
+  let hash = demoHashes.get(password)
+  if (!hash) {
+    hash = hashPassword(password)
+    demoHashes.set(password, hash)
+    hash.catch(() => demoHashes.delete(password))
+  }
+  return createMember(ctx, { ...v, password }, await hash)
 }
 
 export async function seedDemoMembers(ctx: ServerContext): Promise<void> {

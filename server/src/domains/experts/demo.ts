@@ -1,5 +1,5 @@
 /**
- * Demo experts and demo conversations: the two demo experts and six more, with profiles of
+ * Demo experts and demo conversations: the two demo experts and ten more, with profiles of
  * China's grape-growing regions; the demo grower has consulted both demo experts and chats with
  * them (text, emoji, a picture, a voice message; the newest reply still unread).
  */
@@ -106,10 +106,53 @@ export const DEMO_EXPERTS: DemoExpert[] = [
     skills: '鲜食葡萄全程病害管理，农药减量增效',
     detail: '<p>在怀来、涿鹿产区开展葡萄病害监测预报，组织农户按预警信息用药，全县年均用药次数减少两到三次。欢迎农户朋友上传田间照片在线咨询。</p>',
   },
+  {
+    mobile: '13800000207',
+    name: '韩立群',
+    avatar: E1,
+    image: E1,
+    identity: '研究员',
+    hospital: '中国农业科学院果树研究所',
+    skills: '设施葡萄栽培，树形与花果管理，需冷量与促早栽培',
+    detail: '<p>长期从事北方日光温室和冷棚葡萄促早栽培研究，在辽宁、山东、河北推广“高光效树形+控产提质”模式。温室扣棚后先低温预冷，满足需冷量再缓慢升温，萌芽才能整齐；花前控梢、花后定穗，亩产控制在1500公斤以内。</p>',
+  },
+  {
+    mobile: '13800000208',
+    name: '黄文娟',
+    avatar: E2,
+    image: E2,
+    identity: '教授',
+    hospital: '南京农业大学园艺学院',
+    skills: '南方避雨栽培，阳光玫瑰标准化生产与无核化处理',
+    detail: '<p>研究长江中下游地区避雨栽培葡萄的生长调控和果实品质，制定了阳光玫瑰保果、膨大处理的操作规程。强调植物生长调节剂按登记用量使用，产量和糖度兼顾，精品果糖度应达到18度以上。</p>',
+  },
+  {
+    mobile: '13800000209',
+    name: '李卫东',
+    avatar: E1,
+    image: E1,
+    identity: '教授',
+    hospital: '宁夏大学葡萄酒与园艺学院',
+    skills: '酿酒葡萄栽培与原料品质，埋土防寒区的树体管理',
+    detail: '<p>在贺兰山东麓从事酿酒葡萄栽培研究十余年，研究方向为“厂”字形树形、限产与亏缺灌溉对果实酚类物质的影响。建议酿酒葡萄亩产控制在500到600公斤，转色后适度控水，按糖酸比和种子成熟度确定采收期。</p>',
+  },
+  {
+    mobile: '13800000210',
+    name: '覃丽芳',
+    avatar: E2,
+    image: E2,
+    identity: '研究员',
+    hospital: '广西农业科学院葡萄与葡萄酒研究所',
+    skills: '一年两收栽培，南方葡萄炭疽病、霜霉病与灰霉病防控',
+    detail: '<p>研究广西一年两收栽培技术和南方高温多雨地区葡萄病害的综合防控。第二造修剪要选已老熟的冬芽，破眠剂夏季浓度低于冬季；冬果转色期遇低温阴雨，重点防灰霉病，采前注意安全间隔期。</p>',
+  },
 ]
 
 /** The demo forum's growers (forum demo data), where they exist. */
-const DEMO_FORUM_GROWERS = ['13800000101', '13800000102', '13800000103', '13800000104', '13800000105', '13800000106']
+const DEMO_FORUM_GROWERS = ['13800000101', '13800000102', '13800000103', '13800000104', '13800000105', '13800000106', '13800000107', '13800000108', '13800000109', '13800000110', '13800000111', '13800000112', '13800000113']
+
+/** Growers of the demo reports who asked the demo expert about a report (reports demo data), where they exist. */
+const DEMO_REPORT_GROWERS = ['13900000101', '13900000104', '13900000106', '13900000110', '13900000111', '13900000113', '13900000114', '13900000116', '13900000118', '13900000122', '13900000129', '13900000131']
 
 /** A short voice message: a WAV of a soft tone, so the demo voice message plays. */
 function demoVoice(seconds: number): Uint8Array {
@@ -190,6 +233,10 @@ export async function seedExperts(ctx: ServerContext): Promise<void> {
       if ((i + k) % 3 === 2) continue
       await q.touchConnectLog(ctx.db, m.id, doctor, t - (i * 5 + k * 2 + 1) * 86400 - i * 3600)
     }
+  }
+  for (const [i, mobile] of DEMO_REPORT_GROWERS.entries()) {
+    const m = await findMemberByMobile(ctx, mobile)
+    if (m) await q.touchConnectLog(ctx.db, m.id, expertIds[0]!, t - (i * 9 + 4) * 86400 - (i % 4) * 5400)
   }
   const store = new ImStore(ctx.db, ctx.dialect)
   const voice = await storeBuffer(ctx, demoVoice(3), { kinds: ['audio'], memberId: (await memberOf(ctx, DEMO_MEMBERS.expert.mobile)).id })
