@@ -4,11 +4,12 @@ import { now } from '../../db/index.js'
 import { insertProblem } from '../content/index.js'
 import { insertReport } from '../forum/index.js'
 
+// Reports a moderator weighs: some founded, most to be dismissed after a look.
 const REPORT_REASONS = [
-  '留有私人电话，疑似售卖来路不明的药剂',
-  '与葡萄种植无关的广告，反复发帖',
-  '回复中有辱骂他人的言语',
-  '照片是从网上搬来的，病害名称也写错了',
+  '用药建议不准确，照做可能产生药害，请专家核实',
+  '同样的内容发了好几遍',
+  '照片像是从网上找的，不是自家园子的',
+  '怀疑在变相推销某个牌子的药，请核实',
 ]
 
 const FEEDBACK: Array<{ title: string; description: string; handled: boolean }> = [
