@@ -49,6 +49,22 @@ describe('the guide', () => {
     expect(again.navigation.log).toEqual([HOME])
   })
 
+  test('asks for the first picture alone, then each next one once the one before arrived or is turned to', () => {
+    const s = new IndexScreen(createTestContext().ctx)
+    const asked = () => [0, 1, 2].filter((i) => s.showsPicture(i))
+    expect(asked()).toEqual([0])
+    s.onPictureLoad(0)
+    expect(asked()).toEqual([0, 1])
+    s.onPageChange(1)
+    expect(asked()).toEqual([0, 1, 2])
+    s.onPictureLoad(2)
+    expect(asked()).toEqual([0, 1, 2])
+
+    const turned = new IndexScreen(createTestContext().ctx)
+    turned.onPageChange(1)
+    expect([0, 1, 2].filter((i) => turned.showsPicture(i))).toEqual([0, 1, 2])
+  })
+
   test('leaving without a control leaves the flag unset, so the guide shows again', () => {
     const t = createTestContext()
     const s = new IndexScreen(t.ctx)

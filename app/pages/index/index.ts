@@ -18,6 +18,11 @@ export class IndexScreen {
   /** The guide page that shows, 0 to 2. */
   current = 0
   readonly pictures: readonly string[] = GUIDE_PICTURES
+  /**
+   * Pictures asked for so far: the first at once, each next one when the one before has
+   * arrived or is turned to, so the first never shares the slow network with the others.
+   */
+  requested = 1
   private readonly ctx: ScreenContext
 
   constructor(ctx: ScreenContext) {
@@ -39,6 +44,17 @@ export class IndexScreen {
   /** The guide was turned to `index`. */
   onPageChange(index: number): void {
     this.current = index
+    this.requested = Math.max(this.requested, Math.min(this.pictures.length, index + 2))
+  }
+
+  /** Guide picture `index` has arrived: the next one may come. */
+  onPictureLoad(index: number): void {
+    this.requested = Math.max(this.requested, Math.min(this.pictures.length, index + 2))
+  }
+
+  /** Whether guide picture `index` is asked for yet. */
+  showsPicture(index: number): boolean {
+    return index < this.requested
   }
 
   /** The control of guide page `index`: "跳过" on the first two, "立即体验" on the last. */
