@@ -41,7 +41,14 @@ journey('signed out, the forum lists the demo posts by category and finds them b
 
   await forum.getByRole('tab', { name: '精华帖' }).click()
   await forum.getByText('叶片背面一层白霜，正面黄色斑块，是霜霉病吗').waitFor()
-  await expect.poll(() => forum.locator('.com-list__item').count()).toBe(1)
+  // only the featured posts, newest first
+  await expect
+    .poll(() => forum.locator('.com-list__item').allInnerTexts())
+    .toEqual([
+      expect.stringContaining('叶片背面一层白霜，正面黄色斑块，是霜霉病吗'),
+      expect.stringContaining('北方鲜食葡萄全年病害防控时间表'),
+      expect.stringContaining('冰雹过后24小时内该打什么药'),
+    ])
 
   await forum.getByRole('tab', { name: '全部' }).click()
   await forum.getByPlaceholder('请输入您想查看的帖子').fill('石硫合剂')

@@ -758,7 +758,7 @@ export const DEMO_POSTS: DemoPost[] = [
     by: 'zhu',
     cate: '病害防治',
     title: '首页的霜霉病预警挺准的',
-    body: '订阅了自己园子的预警，上周三提示霜霉病风险高，我周二就打了保护剂，周四开始下雨，到现在没发病。隔壁没打的已经起来了。',
+    body: '订阅了自己园子的预警，上周一提示霜霉病风险高，我周二就打了保护剂，周四开始下雨，到现在没发病。隔壁没打的已经起来了。',
     on: '07-12',
     seasonsAgo: 0,
     likes: ['lin', 'chen', 'sun', 'grower', 'expert'],
