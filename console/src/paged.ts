@@ -1,4 +1,4 @@
-import { ElMessage } from 'element-plus'
+import { ElMessage, ElMessageBox } from 'element-plus'
 import { reactive } from 'vue'
 import { api } from './api'
 
@@ -32,6 +32,16 @@ export async function act(run: () => Promise<unknown>, done = '操作成功'): P
     return true
   } catch (err) {
     ElMessage.error((err as Error).message)
+    return false
+  }
+}
+
+/** Asks before a change: true when the operator confirms, false when they cancel or close the box. */
+export async function askFirst(question: string, opts: { title?: string; ok?: string; danger?: boolean } = {}): Promise<boolean> {
+  try {
+    await ElMessageBox.confirm(question, opts.title ?? '确认', { type: opts.danger ? 'error' : 'warning', confirmButtonText: opts.ok ?? '确定', cancelButtonText: '取消' })
+    return true
+  } catch {
     return false
   }
 }
