@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest'
 import { createTestContext, settle } from '../../testing'
 import { useScreenTestHooks } from '../../testing/hooks'
-import { chartHeight, DiseaseAllScreen } from './diseaseAll'
+import { chartHeight, DiseaseAllScreen, type Card } from './diseaseAll'
 
 vi.mock('../../core/regions', () => ({
   loadRegionTable: async () => [
@@ -126,5 +126,15 @@ describe('report query', () => {
     screen.openMore(0)
     expect(screen.relist[0]!.is_show).toBe(false)
     expect(screen.url('/uploads/a.png')).toBe('http://app.test/uploads/a.png')
+  })
+
+  test.each([
+    ['adopted', 1, true],
+    ['adopted, sent as text', '1', true],
+    ['waiting', 0, false],
+    ['not adopted', 2, false],
+  ])('a %s report shows its points: %s', async (_, status, shown) => {
+    const { screen } = await opened()
+    expect(screen.showsScore({ ...screen.relist[0]!, status: status as Card['status'] })).toBe(shown)
   })
 })

@@ -4,18 +4,19 @@
  * cards, page by page. Needs no signed-in user.
  */
 import type { ChartOption } from '../../components/cnmap/options'
+import { isAdopted } from '../../components/report-list/report-list'
 import { isOk } from '../../core/api'
 import { serverUrl } from '../../core/assets'
 import type { ScreenContext } from '../../core/context'
 import { Category, fetchFilterCategories, listOf, type FilterOption } from '../../core/options'
-import { Pager } from '../../core/pager'
+import { loadListPage, Pager } from '../../core/pager'
 import { quietCall } from '../../core/quiet'
 import { loadRegionTable, type RegionTable } from '../../core/regions'
 import { isRecord } from '../../core/values'
 import type { ReportCard } from '../../../contract/index.js'
 
 export const QUERY_PATH = 'Index/getReportAllList'
-export const LOADING_TEXT = '加载中'
+export { LOADING_TEXT } from '../../core/pager'
 /** Chart height per category and at least, in 750ths of the screen width. */
 export const ROW_HEIGHT = 72
 export const MIN_CHART_HEIGHT = 800
@@ -195,6 +196,11 @@ export class DiseaseAllScreen {
     return this.getReportList(1)
   }
 
+  /** An adopted report's card shows the points it was given. */
+  showsScore(card: Card): boolean {
+    return isAdopted(card)
+  }
+
   /** "展开" / "收起". */
   openMore(index: number): void {
     const card = this.relist[index]
@@ -209,24 +215,14 @@ export class DiseaseAllScreen {
   /** Page 1 (scrolled to the top) or the next one, with "加载中"; the chart follows each reply. */
   async getReportList(p: number): Promise<void> {
     if (p !== 1 && this.is_end) return
-    if (p === 1) this.goTop()
     const load = ++this.loads
-    this.ctx.ui.showLoading({ title: LOADING_TEXT })
-    try {
-      await (p === 1 ? this.pager.reload() : this.pager.more())
-    } finally {
-      this.ctx.ui.hideLoading()
-    }
+    await loadListPage(this.ctx.ui, this.pager, p)
     const chart = this.chart
     if (load !== this.loads || !chart || chart.load !== load) return
     this.binghms = chart.binghms
     const names = this.citys.map((c) => c.name)
     this.cheight = chartHeight(names.length)
     this.option = barOption(names, this.binghms, chart.series)
-  }
-
-  goTop(): void {
-    this.ctx.ui.pageScrollTo({ scrollTop: 0, duration: 300 })
   }
 
   /** The chart's places for a province: the districts of the first city for the first province, else its cities. */
