@@ -201,3 +201,24 @@ describe('addresses of stored pictures', () => {
     expect(absoluteUrl('', '//evil.example/a.png')).toBe('/evil.example/a.png')
   })
 })
+
+describe('one of a few numbers', () => {
+  const kind = f.oneOf('举报类型', [1, 2, 4])
+  const read = (field: typeof kind, v: unknown) => {
+    try {
+      return field.read({ t: v }, 't')
+    } catch (e) {
+      return e instanceof ApiError ? { refused: e.message } : e
+    }
+  }
+
+  it.each([
+    ['one of them, as text', kind, '4', 4],
+    ['one that is not', kind, 3, { refused: '举报类型有误' }],
+    ['not a number', kind, 'x', { refused: '举报类型必须是整数' }],
+    ['missing', kind, '', { refused: '举报类型不能为空' }],
+    ['missing, with a default', f.oneOf('病害类型', [1, 2], { dflt: 1 }), undefined, 1],
+  ])('%s', (_, field, v, want) => {
+    expect(read(field, v)).toEqual(want)
+  })
+})

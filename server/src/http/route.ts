@@ -178,6 +178,16 @@ export const f = {
       },
     }
   },
+  /** A whole number that must be one of `values` (a kind, a type, an answer); another is refused with "<label>有误". */
+  oneOf<const V extends number>(label: string, values: readonly V[], opts: { dflt?: V } = {}): Field<V> {
+    return {
+      read(ps, name) {
+        const n = p.int(ps, name, label, opts.dflt === undefined ? {} : { dflt: opts.dflt })
+        if (!(values as readonly number[]).includes(n)) throw new ApiError(`${label}有误`)
+        return n as V
+      },
+    }
+  },
   /** A reader of its own: gets all parameters and the field's name. */
   custom<T>(read: (ps: Params, name: string) => T): Field<T> {
     return { read }

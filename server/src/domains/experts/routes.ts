@@ -48,11 +48,7 @@ export const expertRoutes = [
     access: 'member',
     summary: 'Type 1: the experts the member consulted; type 2: the growers who consulted the member; newest contact first',
     params: {
-      type: f.custom((ps, name) => {
-        const v = f.int('类型').read(ps, name)
-        if (v !== 1 && v !== 2) throw new ApiError('类型有误')
-        return v as 1 | 2
-      }),
+      type: f.oneOf('类型', [1, 2]),
       ...paging,
     },
     async handler({ ctx, req, member, params, ok }) {

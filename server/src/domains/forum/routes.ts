@@ -210,11 +210,7 @@ export const forumRoutes: AnyRoute[] = [
         if (!/^[A-Za-z0-9-]{1,64}$/.test(v)) throw new ApiError('举报对象有误')
         return v
       }),
-      type: f.custom((ps, name) => {
-        const v = p.int(ps, name, '举报类型')
-        if (v !== 1 && v !== 2 && v !== 4) throw new ApiError('举报类型有误')
-        return v as ReportKind
-      }),
+      type: f.oneOf<ReportKind>('举报类型', [1, 2, 4]),
       reason: f.text('举报理由', REASON_MAX, { empty: '请输入举报理由' }),
     },
     summary: 'a report of a post, a comment or a chat partner; one open report per member and target',

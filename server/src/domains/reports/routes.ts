@@ -1,4 +1,4 @@
-import { ApiError, type Params } from '../../http/envelope.js'
+import { ApiError } from '../../http/envelope.js'
 import { baseUrlOf, checkAccess, f, offsetOf, paging, route, type Field } from '../../http/route.js'
 import { regionChildren } from '../catalog/index.js'
 import * as q from './queries.js'
@@ -22,12 +22,6 @@ function anyOr(label: string, opts: { min: number; max: number }): Field<number 
   })
 }
 
-const kindField = f.custom((ps: Params, name: string) => {
-  const n = f.int('病害类型').read(ps, name)
-  if (n !== 1 && n !== 2) throw new ApiError('病害类型有误')
-  return n
-})
-
 export const reportRoutes = [
   route({
     path: 'Udata/subReport',
@@ -47,7 +41,7 @@ export const reportRoutes = [
       grape: f.text('葡萄种类', 600, { optional: true }),
       other_grape: f.text('其他葡萄品种', 200, { optional: true }),
       weather: f.text('天气', 30, { optional: true }),
-      disease_type: kindField,
+      disease_type: f.oneOf('病害类型', [1, 2]),
       disease: f.text('病害名称', 60, { optional: true }),
       disease_id: f.int('病害名称', { min: 1 }),
       symptom: f.text('症状描述', 500, { lines: true }),
@@ -101,11 +95,7 @@ export const reportRoutes = [
     summary: "The assigned expert adopts a waiting report with 0 to 5 points, or thanks the grower",
     params: {
       id: f.int('上报编号', { min: 1 }),
-      status: f.custom((ps, name) => {
-        const n = f.int('回复类型').read(ps, name)
-        if (n !== 1 && n !== 2) throw new ApiError('回复类型有误')
-        return n
-      }),
+      status: f.oneOf('回复类型', [1, 2]),
       // Checked by the handler: only an adoption grants points.
       score: f.custom((ps, name) => {
         const raw = ps[name]
@@ -129,7 +119,7 @@ export const reportRoutes = [
       bingh_id: anyOr('病害', { min: 1, max: 999999 }),
       date_id: anyOr('日期', { min: 1, max: 3 }),
       citys_length: f.int('地区数', { dflt: 0, min: 0, max: 999 }),
-      disease_type: f.custom((ps, name) => (ps[name] === undefined || ps[name] === '' ? 1 : kindField.read(ps, name))),
+      disease_type: f.oneOf('病害类型', [1, 2], { dflt: 1 }),
     },
     async handler({ ctx, params, ok }) {
       const province = params.city_id === '' ? null : Number(params.city_id)
