@@ -54,6 +54,42 @@ function precompress(): Plugin {
 }
 
 /**
+ * The first screens' chunks (the launch screen and the home tab) and their styles, named in the
+ * page, so the browser fetches them with the entry instead of one after the other as each
+ * import runs.
+ */
+function preloadFirstScreens(modules: string[]): Plugin {
+  return {
+    name: 'orchalo-preload-first-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const add = (fileName: string) => {
+          const c = bundle[fileName]
+          if (!c || c.type !== 'chunk' || scripts.has(fileName)) return
+          scripts.add(fileName)
+          for (const f of c.viteMetadata?.importedCss ?? []) styles.add(f)
+          for (const i of c.imports) add(i)
+        }
+        for (const c of Object.values(bundle)) {
+          if (c.type === 'chunk' && c.facadeModuleId && modules.some((m) => c.facadeModuleId!.replace(/\\/g, '/').endsWith(m))) add(c.fileName)
+        }
+        const tags = [
+          ...[...styles].filter((f) => !html.includes(f)).map((f) => `<link rel="preload" as="style" href="./${f}">`),
+          ...[...scripts].filter((f) => !html.includes(f)).map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
+        ]
+        return html.replace('</head>', `  ${tags.join('\n    ')}\n  </head>`)
+      },
+    },
+  }
+}
+
+/**
  * Vant's icon font comes inlined (woff2) with a fallback on a foreign CDN; the app loads nothing
  * from other hosts (the server's content security policy refuses it), so the fallback is dropped.
  */
@@ -90,6 +126,7 @@ export default defineConfig(({ mode }) => {
       components({ resolvers: [VantResolver()], dirs: [], dts: path.join(appRoot, 'vant-components.d.ts') }),
       copyStatic(),
       localVantIcons(),
+      preloadFirstScreens(['app/pages/index/index.vue', 'app/pages/tabBar/home/home.vue']),
       precompress(),
     ],
     build: {
