@@ -217,7 +217,10 @@ describe('console writes', () => {
     expect(r.data.key).toMatch(/^[A-Za-z0-9_-]{20,}$/)
     const list = (await ops.chief.client.call('GET', 'stations')).data as any[]
     const st = list.find((s) => s.code === 'NX-TEST-01')
-    expect(st).toMatchObject({ hasKey: true, silent: true })
+    expect(st).toMatchObject({ hasKey: true, silent: true, risks: [] })
+    const demoWithData = list.find((s) => s.source === 'demo' && s.risks.length)
+    expect(demoWithData.risks[0]).toMatchObject({ name: expect.any(String), text: expect.any(String) })
+    expect(list.some((s) => 'climate' in s || 'state' in s || 'key_hash' in s)).toBe(false)
     expect(JSON.stringify(list)).not.toContain(r.data.key)
     expect((await ops.chief.client.call('POST', 'stations/add', { code: 'NX-TEST-01', name: '重复', region: '宁夏', lng: 106, lat: 38 })).msg).toBe('站点编号已存在')
 

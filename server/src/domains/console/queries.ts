@@ -35,7 +35,7 @@ export function reportsSince(db: Db, since: number) {
 }
 
 export function stationsList(db: Db) {
-  return db.selectFrom('warning_stations').select(['id', 'code', 'name', 'region', 'source', 'machine_type', 'last_hour', 'created_at', 'key_hash']).orderBy('code').execute()
+  return db.selectFrom('warning_stations').selectAll().orderBy('code').execute()
 }
 
 export function newsPage(db: Db, q: { a_type: number; keyword: string; offset: number; limit: number }) {

@@ -9,7 +9,7 @@ import { addNews, listProblems, NEWS_KINDS, setNewsStatus, setProblemStatus, tim
 import { storeUpload } from '../files/index.js'
 import { STATUS_TEXT } from '../diagnosis/index.js'
 import { addAppVersion, readSiteSettings, writeSiteSettings } from '../site/index.js'
-import { createStation, recomputeStation, replaceStationKey } from '../warning/index.js'
+import { createStation, DISEASE_NAMES, latestOf, recomputeStation, replaceStationKey, riskText } from '../warning/index.js'
 import { consoleRoute, offset, paging, type ConsoleRoute } from './api.js'
 import { pictureField } from './content.js'
 import { checkLogin, endSession, endSessionsOf, operatorById, ROLES, sessionOperator, setPassword, startSession, type Operator, type Role } from './auth.js'
@@ -351,9 +351,14 @@ export const consoleRoutes: ConsoleRoute[] = [
     params: {},
     async handler({ ctx }) {
       const t = now(ctx.clock)
-      return (await q.stationsList(ctx.db)).map(({ key_hash, ...s }) => ({
+      const rows = await q.stationsList(ctx.db)
+      const today = await latestOf(ctx, rows)
+      const names = DISEASE_NAMES as Record<number, string>
+      return rows.map(({ key_hash, climate: _climate, state: _state, spot_reports: _spots, ...s }) => ({
         ...s,
         hasKey: key_hash !== null,
+        day: today.get(s.id)?.day ?? '',
+        risks: (today.get(s.id)?.risks ?? []).map((r) => ({ name: names[r.mxtype] ?? String(r.mxtype), risk: r.risk, text: riskText(r.risk as Parameters<typeof riskText>[0]) })),
         lastHour: s.last_hour === null ? '' : timeText(Number(s.last_hour)),
         silent: s.source === 'device' && (s.last_hour === null || t - Number(s.last_hour) > SILENT_HOURS * 3600),
       }))
