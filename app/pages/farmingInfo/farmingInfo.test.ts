@@ -71,6 +71,11 @@ describe('news list', () => {
     expect([screen.count, screen.btnnum]).toEqual([5, 5])
   })
 
+  test('the four news tabs show the list; a fifth label from the server shows no pane', () => {
+    const { screen } = opened()
+    expect([0, 3, 4].map((i) => (screen.change(i), screen.showsList))).toEqual([true, true, false])
+  })
+
   test('a refused page or a transport failure keeps the list', async () => {
     const { t, screen } = opened()
     t.backend.answer('Index/getNewsList', ok(entries(10)))

@@ -53,6 +53,11 @@ export class FarmingInfoScreen {
     return this.news.isEnd
   }
 
+  /** The four news tabs' panes show the list; a label beyond them has no pane. */
+  get showsList(): boolean {
+    return this.btnnum < NEWS_TABS.length
+  }
+
   onLoad(): void {
     void this.getTitles()
     void this.getNewsList(1)

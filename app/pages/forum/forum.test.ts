@@ -149,6 +149,7 @@ describe('post detail', () => {
     await screen.setZan()
     expect(t.backend.last('Udata/setZan')).toMatchObject({ form: 'json', fields: { member_id: 7, forum_id: 5 } })
     expect(screen.info).toMatchObject({ is_zan: 1, zan: 3 })
+    expect(screen.liked).toBe(true)
     t.backend.reply('Udata/setZan', { code: 0, msg: 'x', data: '' })
     await screen.setZan()
     expect(screen.info?.is_zan).toBe(1)

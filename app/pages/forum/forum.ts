@@ -140,6 +140,11 @@ export class ForumScreen {
 
   // ---- the post
 
+  /** The signed-in user likes the post: the filled icon and "已赞". */
+  get liked(): boolean {
+    return this.info?.is_zan === 1
+  }
+
   /** The like control: the server decides whether it likes or unlikes; the icon follows. */
   setZan(): Promise<void> {
     if (!requireLogin(this.ctx)) return Promise.resolve()
@@ -148,7 +153,7 @@ export class ForumScreen {
         const reply = await quietCall('liking the post', () => this.ctx.api.postJson(ZAN_PATH, { member_id: memberId(this.ctx), forum_id: this.id }))
         if (!reply) return
         if (!isOk(reply)) return toastText(this.ctx.ui, FORUM_TEXTS.failed)
-        if (this.info) this.info.is_zan = this.info.is_zan === 1 ? 0 : 1
+        if (this.info) this.info.is_zan = this.liked ? 0 : 1
       })
       .then(() => undefined)
   }
