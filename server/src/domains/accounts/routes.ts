@@ -15,7 +15,7 @@ const NAME_MAX = 20
 const BAD_LOGIN = '手机号或密码错误'
 
 /** A mobile number of the usual form. */
-const mobileField = f.custom((ps: Params, name) => {
+export const mobileField = f.custom((ps: Params, name) => {
   const mobile = f.str('手机号', { max: 20 }).read(ps, name)
   if (!MOBILE_FORM.test(mobile)) throw new ApiError('手机号格式不正确')
   return mobile

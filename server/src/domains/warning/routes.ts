@@ -3,7 +3,7 @@ import type { ServerContext } from '../../context.js'
 import { now } from '../../db/index.js'
 import { ApiError, params as paramsOf, type Params } from '../../http/envelope.js'
 import { f, ownRecord, route } from '../../http/route.js'
-import { findMemberById } from '../accounts/index.js'
+import { findMemberById, mobileField } from '../accounts/index.js'
 import { ownManor } from '../manors/index.js'
 import { DEFAULT_SITE_SETTINGS, readSiteSettings } from '../site/index.js'
 import { bearer, ingest, parseCsv, validateRows, type Raw } from './ingest.js'
@@ -340,11 +340,7 @@ export const warningRoutes = [
       area: f.str('庄园面积', { max: 60 }),
       grape: f.str('葡萄种类', { max: 500 }),
       // Warnings go to this number by SMS.
-      mobile: f.custom((ps, name) => {
-        const mobile = f.str('手机号', { max: 20 }).read(ps, name)
-        if (!/^1[3-9]\d{9}$/.test(mobile)) throw new ApiError('手机号格式不正确')
-        return mobile
-      }),
+      mobile: mobileField,
       manor_id: f.int('庄园编号', { dflt: 0, min: 0 }),
       disaster: f.str('发生过的病害', { optional: true, max: 500 }),
       medication_num: f.str('用药次数', { optional: true, max: 40 }),
