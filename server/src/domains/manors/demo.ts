@@ -6,7 +6,7 @@ import { optionsOf } from '../catalog/index.js'
 import { manorFields } from './manors.js'
 import * as q from './queries.js'
 
-interface DemoManor {
+export interface DemoManor {
   name: string
   area: string
   unit: string
@@ -82,9 +82,8 @@ export const DEMO_MANORS: DemoManor[] = [
   },
 ]
 
-export async function seedDemoManors(ctx: ServerContext): Promise<void> {
-  const grower = await findMemberByMobile(ctx, DEMO_MEMBERS.grower.mobile)
-  if (!grower) return
+/** A demo vineyard of a member (the demo grower's, or a grower of another domain's demo data); its id. */
+export async function seedDemoManor(ctx: ServerContext, member: { id: number; mobile: string | null }, m: DemoManor): Promise<number> {
   const idsOf = async (type: 3 | 5 | 6 | 7, names: string[]) => {
     const list = await optionsOf(ctx, type)
     return names.map((n) => {
@@ -93,21 +92,24 @@ export async function seedDemoManors(ctx: ServerContext): Promise<void> {
       return o.id
     })
   }
-  const at = now(ctx.clock)
+  const fields = await manorFields(ctx, {
+    name: m.name,
+    area: m.area,
+    unit_id: (await idsOf(5, [m.unit]))[0]!,
+    disaster_id: (await idsOf(3, m.diseases)).join(','),
+    grape_index: (await idsOf(7, m.grapes)).join(','),
+    med_id: (await idsOf(6, [m.sprays]))[0]!,
+    addr_index: m.addr_index,
+    address: m.address,
+    mobile: member.mobile ?? '',
+    other_grape: m.other_grape,
+  })
+  return q.insertManor(ctx.db, member.id, { ...fields, images: m.images.join(',') }, now(ctx.clock))
+}
+
+export async function seedDemoManors(ctx: ServerContext): Promise<void> {
+  const grower = await findMemberByMobile(ctx, DEMO_MEMBERS.grower.mobile)
+  if (!grower) return
   // Oldest first, so the list (newest first) starts with the first one.
-  for (const m of [...DEMO_MANORS].reverse()) {
-    const fields = await manorFields(ctx, {
-      name: m.name,
-      area: m.area,
-      unit_id: (await idsOf(5, [m.unit]))[0]!,
-      disaster_id: (await idsOf(3, m.diseases)).join(','),
-      grape_index: (await idsOf(7, m.grapes)).join(','),
-      med_id: (await idsOf(6, [m.sprays]))[0]!,
-      addr_index: m.addr_index,
-      address: m.address,
-      mobile: DEMO_MEMBERS.grower.mobile,
-      other_grape: m.other_grape,
-    })
-    await q.insertManor(ctx.db, grower.id, { ...fields, images: m.images.join(',') }, at)
-  }
+  for (const m of [...DEMO_MANORS].reverse()) await seedDemoManor(ctx, grower, m)
 }

@@ -8,7 +8,7 @@ import { manorRoutes } from './routes.js'
 import { manorsMigrations } from './schema.js'
 
 export { MAX_MANOR_IMAGES } from './manors.js'
-export { DEMO_MANORS } from './demo.js'
+export { DEMO_MANORS, seedDemoManor, type DemoManor } from './demo.js'
 
 referUploads('manors', 'images')
 

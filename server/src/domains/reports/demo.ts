@@ -7,6 +7,7 @@ import type { ServerContext } from '../../context.js'
 import { now } from '../../db/index.js'
 import { addPoints, DEMO_MEMBERS, demoMember, findMemberByMobile } from '../accounts/index.js'
 import { optionsOf, regionChildren } from '../catalog/index.js'
+import { seedDemoManor } from '../manors/index.js'
 import * as q from './queries.js'
 import { chinaDay, dayBefore } from './reports.js'
 
@@ -217,6 +218,10 @@ const REPORTS: DemoReport[] = [
   { who: 'tang', when: 20, kind: 1, disease: '酸腐病', weather: '阴', status: 2, photos: [], symptom: '有几串烂了。' },
   { who: 'pu', when: 18, kind: 1, disease: '白粉病', weather: '晴', status: 1, score: 3, photos: [pic('powdery-mildew')], symptom: '夏黑催芽后新梢嫩叶上出现白色粉斑，叶片向上卷曲，旱季开始后一直没有降雨。' },
   { who: 'luo', when: 15, kind: 2, disease: '蓟马', weather: '晴', status: 1, score: 2, photos: [pic('thrips')], symptom: '开花期花序上有大量淡黄色细长小虫，幼果表面开始出现银灰色斑痕。' },
+  { who: 'yang', when: 22, kind: 1, disease: '白粉病', weather: '晴', status: 1, score: 3, photos: [pic('powdery-mildew')], symptom: '修剪催芽后的阳光玫瑰新梢嫩叶出现白色粉斑，旱季以来一直未降雨，早晚温差大。' },
+  { who: 'tang', when: 14, kind: 1, disease: '灰霉病', weather: '连阴雨', status: 1, score: 3, photos: [pic('grey-mould')], symptom: '晚熟美人指留树待售，遇阴雨降温，果穗内部裂口的果粒长出灰色霉层。' },
+  { who: 'luo', when: 11, kind: 1, disease: '白粉病', weather: '高温干旱', status: 1, score: 3, photos: [pic('powdery-mildew')], symptom: '夏黑花序和嫩叶上出现白色粉层，叶片向上卷曲，滴灌不足的地块更重。' },
+  { who: 'pu', when: 7, kind: 1, disease: '灰霉病', weather: '大雾', status: 1, score: 2, photos: [pic('grey-mould')], symptom: '连续几天早晨大雾，开花期花帽残留处腐烂，花序上出现灰色霉层。' },
   { who: 'sun', when: 12, kind: 1, disease: '灰霉病', weather: '阴', status: 1, score: 3, photos: [pic('grey-mould')], symptom: '温室升温第三周，新梢基部和叶片上出现褐色病斑，湿度大时长灰霉，棚北侧较重。' },
   { who: 'li', when: 9, kind: 1, disease: '灰霉病', weather: '大雾', status: 1, score: 3, photos: [pic('grey-mould')], symptom: '寿光大雾天气持续，棚内花序基部变褐腐烂，表面长灰色霉层，棚膜滴水处最重。' },
   { who: 'lu', when: 8, kind: 1, disease: '炭疽病', weather: '小雨', status: 1, score: 3, photos: [pic('anthracnose')], symptom: '冬果采收期少量果粒出现褐色凹陷斑，有轮纹状小黑点，多在棚边淋雨处。' },
@@ -287,9 +292,26 @@ export async function seedReports(ctx: ServerContext): Promise<void> {
   const expert = await findMemberByMobile(ctx, DEMO_MEMBERS.expert.mobile)
   if (expert) await q.addListedExpert(ctx.db, expert.id)
   const ids = new Map<GrowerKey, number>()
-  for (const [key, g] of Object.entries(GROWERS) as [GrowerKey, DemoGrower][]) {
+  const manorIds = new Map<GrowerKey, number>()
+  for (const [i, [key, g]] of (Object.entries(GROWERS) as [GrowerKey, DemoGrower][]).entries()) {
     const m = await demoMember(ctx, { mobile: g.mobile, name: g.name })
     ids.set(key, m.id)
+    // The demo grower has vineyards of his own; every other grower one, with the diseases of his reports.
+    if (g.mobile === DEMO_MEMBERS.grower.mobile) continue
+    const diseases = [...new Set(REPORTS.filter((r) => r.who === key && r.kind === 1).map((r) => r.disease))]
+    const manor = await seedDemoManor(ctx, m, {
+      name: g.manor,
+      area: ['12', '25', '8', '40', '60', '15', '30'][i % 7]!,
+      unit: '亩',
+      diseases: diseases.length ? diseases : ['霜霉病'],
+      grapes: g.grape.split(','),
+      other_grape: g.other_grape ?? '',
+      sprays: `${4 + (i % 5)}次`,
+      addr_index: positions(g.place).join(','),
+      address: g.street,
+      images: [],
+    })
+    manorIds.set(key, manor)
   }
   const options = new Map([...(await optionsOf(ctx, 3)), ...(await optionsOf(ctx, 8))].map((o) => [`${o.type}:${o.name}`, o.id]))
   const today = chinaDay(ctx.clock.now())
@@ -308,7 +330,7 @@ export async function seedReports(ctx: ServerContext): Promise<void> {
       expert_id: expert?.id ?? 0,
       status: r.status,
       score: r.status === 1 ? (r.score ?? 0) : 0,
-      manor_id: 0,
+      manor_id: manorIds.get(r.who) ?? 0,
       manor: g.manor,
       address: g.place.join('') + g.street,
       province_idx: province,
