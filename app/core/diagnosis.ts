@@ -7,6 +7,7 @@ import type { DiagnosisListItem, DiagnosisRecord, InspectionType, PaymentInfo } 
 import { isOk } from './api'
 import { serverUrl } from './assets'
 import type { ScreenContext } from './context'
+import { grapeText } from './manors'
 import { routeUrl, type RouteUrl } from './paths'
 import { quietCall } from './quiet'
 import { isRecord } from './values'
@@ -91,7 +92,7 @@ export function expertActions(r: Pick<DiagnosisRecord, 'status' | 'check_id' | '
 
 /** `grape` and `other_grape` joined by "," when both are there, else whichever is. */
 export function grapeLine(r: Partial<Pick<DiagnosisListItem, 'grape' | 'other_grape'>>): string {
-  return [r.grape, r.other_grape].map((s) => String(s ?? '').trim()).filter(Boolean).join(',')
+  return grapeText(r.grape, r.other_grape)
 }
 
 /** Reads one record; undefined when no usable reply came. */

@@ -18,7 +18,10 @@ export async function fetchManors(ctx: Pick<ScreenContext, 'api' | 'globalData'>
   return reply && isOk(reply) && Array.isArray(reply.data) ? reply.data : undefined
 }
 
-/** Varieties as a record shows them: the picked ones, then the typed ones, with "," between only when both are there. */
-export function grapeText(grape: string, other: string): string {
-  return grape && other ? `${grape},${other}` : grape || other
+/**
+ * Varieties as a record (manor, report, diagnosis) shows and sends them: the picked ones, then the
+ * typed ones, trimmed, with "," between only when both are there.
+ */
+export function grapeText(grape: unknown, other: unknown): string {
+  return [grape, other].map((s) => String(s ?? '').trim()).filter(Boolean).join(',')
 }

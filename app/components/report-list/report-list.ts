@@ -10,6 +10,7 @@ import type { DiseaseReport, ReportListItem } from '../../../contract/index.js'
 import { isOk } from '../../core/api'
 import type { ScreenContext } from '../../core/context'
 import { routeUrl, type RoutePath } from '../../core/paths'
+import { grapeText } from '../../core/manors'
 import { loadListPage, Pager } from '../../core/pager'
 import { quietCall } from '../../core/quiet'
 import { memberId } from '../../core/user'
@@ -43,8 +44,7 @@ export function isAdopted(report: { status?: unknown } | null | undefined): bool
 
 /** The grape line of a detail: `grape`, with the other varieties after a "," when asked and present. */
 export function grapeLine(report: Partial<DiseaseReport>, withOther: boolean): string {
-  const parts = [report.grape ?? '', withOther ? (report.other_grape ?? '') : ''].map((s) => String(s).trim()).filter(Boolean)
-  return parts.join(',')
+  return grapeText(report.grape, withOther ? report.other_grape : '')
 }
 
 /** Reads one report by id ("Index/getReport"); undefined when no usable reply came. */

@@ -8,6 +8,7 @@ import { formPhotoGrid, sendPhotoForm, UpimgGrid, type PictureEntry } from '../.
 import { joinChoice, type ChoiceEntry } from '../../components/multi-choice/multi-choice'
 import { isOk } from '../../core/api'
 import type { ScreenContext } from '../../core/context'
+import { fetchManors } from '../../core/manors'
 import { Category, fetchFormCategories, listOf, type FormCategory } from '../../core/options'
 import { PhotoUploads } from '../../core/photo-uploads'
 import { quietCall } from '../../core/quiet'
@@ -18,7 +19,6 @@ import { memberId, requireLogin } from '../../core/user'
 import type { ManorSummary, ReportSubmission } from '../../../contract/index.js'
 
 export const SUBMIT_PATH = 'Udata/subReport'
-export const MANOR_LIST_PATH = 'Index/getManorList'
 export const SYMPTOM_MAX = 500
 export const TEXTS = {
   noSymptom: '症状描述不能为空',
@@ -126,9 +126,9 @@ export class DiseaseReportScreen {
   }
 
   private async loadManors(): Promise<void> {
-    const reply = await quietCall('loading the manors', () => this.ctx.api.get(MANOR_LIST_PATH, { member_id: memberId(this.ctx) }))
-    if (!reply || !isOk(reply) || !Array.isArray(reply.data)) return
-    this.manorlist = reply.data
+    const manors = await fetchManors(this.ctx)
+    if (!manors) return
+    this.manorlist = manors
     if (this.manorlist.length) this.listenerPickerSelected(this.manorIdx)
   }
 
