@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { createTestContext, settle } from '../../testing'
 import { useScreenTestHooks } from '../../testing/hooks'
-import { MyIntegralScreen, signedScore } from './myIntegral'
+import { isGain, MyIntegralScreen, signedScore } from './myIntegral'
 
 useScreenTestHooks()
 
@@ -80,6 +80,15 @@ describe('points', () => {
     [{ status: 0, score: 5 }, '-5'],
   ])('entry %j shows %s', (entry, text) => {
     expect(signedScore(entry)).toBe(text)
+  })
+
+  test.each([
+    [{ status: 1 }, true],
+    [{ status: '1' }, true],
+    [{ status: 2 }, false],
+    [{ status: 0 }, false],
+  ])('entry %j is drawn as a gain: %s', (entry, gain) => {
+    expect(isGain(entry as never)).toBe(gain)
   })
 
   test('"查看积分说明" opens the explanation', () => {

@@ -16,9 +16,14 @@ export const SCORE_LIST_PATH = 'Index/getScoreList' satisfies ApiPath
 export const INTEGRAL_DESC_PATH = '/pages/integralDesc/integralDesc' satisfies RoutePath
 export const SCORE_PAGE = 20
 
-/** An entry's amount with its sign: "+" for points gained (status 1), "-" for any other. */
+/** Points gained (status 1); any other status took points. */
+export function isGain(entry: Pick<ScoreEntry, 'status'>): boolean {
+  return Number(entry.status) === 1
+}
+
+/** An entry's amount with its sign: "+" for points gained, "-" for any other. */
 export function signedScore(entry: Pick<ScoreEntry, 'status' | 'score'>): string {
-  return (Number(entry.status) === 1 ? '+' : '-') + textOf(entry.score)
+  return (isGain(entry) ? '+' : '-') + textOf(entry.score)
 }
 
 export class MyIntegralScreen {
