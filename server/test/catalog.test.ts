@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { isRegion, regionNamesAt, requireOptions } from '../src/domains/catalog/index.js'
+import { isRegion, regionIndexesOf, regionNamesAt, requireOptions } from '../src/domains/catalog/index.js'
 import { ApiClient, startTestServer, type TestServer } from './harness.js'
 
 describe('catalog: option lists', () => {
@@ -111,5 +111,15 @@ describe('catalog: region positions', () => {
   ])('%j names %j', (at, names) => {
     expect(regionNamesAt(at as string)).toEqual(names)
     expect(isRegion(at as string)).toBe(names !== null)
+  })
+
+  it.each([
+    [['宁夏回族自治区', '银川市', '西夏区'], [29, 0, 1]],
+    [['河南省', '省直辖县', '济源市'], [15, 17, 0]],
+    [['宁夏回族自治区', '银川市', '不存在区'], null],
+    [['宁夏回族自治区', '北京市', '东城区'], null],
+    [['火星', '银川市', '西夏区'], null],
+  ] as const)('finds the positions of %j: %j', (names, at) => {
+    expect(regionIndexesOf(names)).toEqual(at)
   })
 })

@@ -4,7 +4,7 @@ import { catalogMigrations } from './schema.js'
 
 export { CATEGORY_TYPES, isCategoryType, optionsOf, requireOptionNames, requireOptions } from './options.js'
 export { CATEGORY_NAMES, OPTION_SEEDS } from './lists.js'
-export { isRegion, regionChildren, regionNamesAt } from './regions.js'
+export { isRegion, regionChildren, regionIndexesOf, regionNamesAt } from './regions.js'
 /** Editing the option lists (the operator console). */
 export { addOption, allOptions, updateOption } from './queries.js'
 

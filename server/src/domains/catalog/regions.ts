@@ -31,6 +31,14 @@ export function regionNamesAt(indexes: string | readonly unknown[]): [string, st
   return province && city && district !== undefined ? [province.name, city.name, district] : null
 }
 
+/** The positions of a province, city and district named in full, or null when the table lacks them. */
+export function regionIndexesOf(names: readonly [string, string, string]): [number, number, number] | null {
+  const p = regionTable().findIndex((x) => x.name === names[0])
+  const c = regionTable()[p]?.city.findIndex((x) => x.name === names[1]) ?? -1
+  const d = regionTable()[p]?.city[c]?.area.indexOf(names[2]) ?? -1
+  return p < 0 || c < 0 || d < 0 ? null : [p, c, d]
+}
+
 export function isRegion(indexes: string | readonly unknown[]): boolean {
   return regionNamesAt(indexes) !== null
 }

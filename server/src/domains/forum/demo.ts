@@ -6,26 +6,29 @@
 import type { ServerContext } from '../../context.js'
 import { now } from '../../db/index.js'
 import { DEMO_MEMBERS, demoMember, findMemberByMobile } from '../accounts/index.js'
-import { optionsOf } from '../catalog/index.js'
+import { optionsOf, regionIndexesOf } from '../catalog/index.js'
+import { seedDemoManor } from '../manors/index.js'
 import * as q from './queries.js'
 import { FORUM_CATEGORY } from './routes.js'
 import { searchTerms } from './search.js'
 
-/** Growers who write in the demo forum besides the demo accounts. */
+const DEFAULT = '/static/avatar/default.png'
+
+/** Growers who write in the demo forum besides the demo accounts, each with a vineyard: name, province, city, district, street, varieties, diseases. */
 export const DEMO_GROWERS = {
-  liu: { mobile: '13800000101', name: '刘德胜', avatar: '/static/avatar/default.png' },
-  chen: { mobile: '13800000102', name: '陈桂芳', avatar: '/static/avatar/default.png' },
-  zhao: { mobile: '13800000103', name: '赵永强', avatar: '/static/avatar/default.png' },
-  sun: { mobile: '13800000104', name: '孙丽娟', avatar: '/static/avatar/default.png' },
-  ma: { mobile: '13800000105', name: '马海军', avatar: '/static/avatar/default.png' },
-  he: { mobile: '13800000106', name: '何春生', avatar: '/static/avatar/default.png' },
-  yang: { mobile: '13800000107', name: '杨志远', avatar: '/static/avatar/default.png' },
-  lin: { mobile: '13800000108', name: '林晓峰', avatar: '/static/avatar/default.png' },
-  wei: { mobile: '13800000109', name: '韦家明', avatar: '/static/avatar/default.png' },
-  duan: { mobile: '13800000110', name: '段丽萍', avatar: '/static/avatar/default.png' },
-  aisha: { mobile: '13800000111', name: '阿依古丽', avatar: '/static/avatar/default.png' },
-  qian: { mobile: '13800000112', name: '钱卫东', avatar: '/static/avatar/default.png' },
-  zhu: { mobile: '13800000113', name: '朱红梅', avatar: '/static/avatar/default.png' },
+  liu: { mobile: '13800000101', name: '刘德胜', avatar: DEFAULT, manor: ['德胜葡萄园', '河北省', '秦皇岛市', '昌黎县', '十里铺乡', '巨峰,夏黑', '霜霉病,白腐病'] },
+  chen: { mobile: '13800000102', name: '陈桂芳', avatar: DEFAULT, manor: ['桂芳葡萄园', '河北省', '张家口市', '怀来县', '沙城镇', '红地球,赤霞珠', '霜霉病,酸腐病'] },
+  zhao: { mobile: '13800000103', name: '赵永强', avatar: DEFAULT, manor: ['永强设施葡萄园', '山东省', '潍坊市', '寿光市', '稻田镇', '夏黑,巨峰', '灰霉病,霜霉病'] },
+  sun: { mobile: '13800000104', name: '孙丽娟', avatar: DEFAULT, manor: ['丽娟温室葡萄园', '辽宁省', '锦州市', '北镇市', '广宁街道', '巨峰,阳光玫瑰', '灰霉病,白粉病'] },
+  ma: { mobile: '13800000105', name: '马海军', avatar: DEFAULT, manor: ['海军酿酒葡萄园', '宁夏回族自治区', '吴忠市', '青铜峡市', '邵岗镇', '赤霞珠,蛇龙珠', '白粉病,白腐病,气灼病'] },
+  he: { mobile: '13800000106', name: '何春生', avatar: DEFAULT, manor: ['春生户太葡萄园', '陕西省', '西安市', '鄠邑区', '草堂街道', '户太八号', '褐斑病,霜霉病'] },
+  yang: { mobile: '13800000107', name: '杨志远', avatar: DEFAULT, manor: ['志远酒庄葡萄园', '宁夏回族自治区', '银川市', '永宁县', '玉泉营', '赤霞珠,马瑟兰', '白粉病,霜霉病'] },
+  lin: { mobile: '13800000108', name: '林晓峰', avatar: DEFAULT, manor: ['晓峰避雨葡萄园', '浙江省', '嘉兴市', '南湖区', '凤桥镇', '阳光玫瑰', '灰霉病,霜霉病'] },
+  wei: { mobile: '13800000109', name: '韦家明', avatar: DEFAULT, manor: ['家明两收葡萄园', '广西壮族自治区', '南宁市', '武鸣区', '府城镇', '夏黑', '炭疽病,锈病,灰霉病'] },
+  duan: { mobile: '13800000110', name: '段丽萍', avatar: DEFAULT, manor: ['丽萍早熟葡萄园', '云南省', '楚雄彝族自治州', '元谋县', '元马镇', '夏黑,阳光玫瑰', '白粉病'] },
+  aisha: { mobile: '13800000111', name: '阿依古丽', avatar: DEFAULT, manor: ['阿依古丽葡萄园', '新疆维吾尔自治区', '吐鲁番市', '高昌区', '亚尔镇', '无核白', '白粉病'] },
+  qian: { mobile: '13800000112', name: '钱卫东', avatar: DEFAULT, manor: ['卫东海岸葡萄园', '山东省', '烟台市', '蓬莱区', '大辛店镇', '赤霞珠,霞多丽', '霜霉病,灰霉病,穗轴褐枯病'] },
+  zhu: { mobile: '13800000113', name: '朱红梅', avatar: DEFAULT, manor: ['红梅葡萄园', '江苏省', '苏州市', '张家港市', '凤凰镇', '夏黑,阳光玫瑰', '霜霉病'] },
 } as const
 
 type Who = keyof typeof DEMO_MEMBERS | keyof typeof DEMO_GROWERS
@@ -1120,9 +1123,14 @@ export async function seedForum(ctx: ServerContext): Promise<void> {
     const row = await findMemberByMobile(ctx, m.mobile)
     if (row) ids.set(key as Who, row.id)
   }
-  for (const [key, m] of Object.entries(DEMO_GROWERS)) {
-    const row = await demoMember(ctx, m)
+  for (const [i, [key, g]] of Object.entries(DEMO_GROWERS).entries()) {
+    const row = await demoMember(ctx, { mobile: g.mobile, name: g.name, avatar: g.avatar })
     ids.set(key as Who, row.id)
+    const [name, province, city, district, street, grapes, diseases] = g.manor
+    const at = regionIndexesOf([province, city, district])
+    if (!at) throw new Error(`demo place not in the region table: ${province}${city}${district}`)
+    const area = ['3', '5', '8', '12', '20', '30'][i % 6]!
+    await seedDemoManor(ctx, row, { name, area, unit: '亩', diseases: diseases.split(','), grapes: grapes.split(','), other_grape: '', sprays: `${5 + (i % 4)}次`, addr_index: at.join(','), address: street, images: [] })
   }
   const cates = new Map((await optionsOf(ctx, FORUM_CATEGORY)).map((c) => [c.name, c.id]))
   const t0 = now(ctx.clock)

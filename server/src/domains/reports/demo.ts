@@ -6,7 +6,7 @@
 import type { ServerContext } from '../../context.js'
 import { now } from '../../db/index.js'
 import { addPoints, DEMO_MEMBERS, demoMember, findMemberByMobile } from '../accounts/index.js'
-import { optionsOf, regionChildren } from '../catalog/index.js'
+import { optionsOf, regionIndexesOf } from '../catalog/index.js'
 import { seedDemoManor } from '../manors/index.js'
 import * as q from './queries.js'
 import { chinaDay, dayBefore } from './reports.js'
@@ -273,11 +273,9 @@ const REPORTS: DemoReport[] = [
 ]
 
 function positions(place: readonly [string, string, string]): [number, number, number] {
-  const p = regionChildren([])!.indexOf(place[0])
-  const c = (regionChildren([p]) ?? []).indexOf(place[1])
-  const d = (regionChildren([p, c]) ?? []).indexOf(place[2])
-  if (p < 0 || c < 0 || d < 0) throw new Error(`demo place not in the region table: ${place.join('')}`)
-  return [p, c, d]
+  const at = regionIndexesOf(place)
+  if (!at) throw new Error(`demo place not in the region table: ${place.join('')}`)
+  return at
 }
 
 /** The day of a demo report: days before today, or the latest "MM-DD" not after today, `ago` seasons back. */
