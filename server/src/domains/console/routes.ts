@@ -358,7 +358,7 @@ export const consoleRoutes: ConsoleRoute[] = [
         ...s,
         hasKey: key_hash !== null,
         day: today.get(s.id)?.day ?? '',
-        risks: (today.get(s.id)?.risks ?? []).map((r) => ({ name: names[r.mxtype] ?? String(r.mxtype), risk: r.risk, text: riskText(r.risk as Parameters<typeof riskText>[0]) })),
+        risks: (today.get(s.id)?.risks ?? []).map((r) => ({ name: names[r.mxtype] ?? String(r.mxtype), risk: r.risk, text: riskText(r.risk) })),
         lastHour: s.last_hour === null ? '' : timeText(Number(s.last_hour)),
         silent: s.source === 'device' && (s.last_hour === null || t - Number(s.last_hour) > SILENT_HOURS * 3600),
       }))
