@@ -9,7 +9,7 @@ import { sendPhotoForm, formPhotoGrid, UpimgGrid, type PictureEntry } from '../.
 import { isOk } from '../../core/api'
 import type { ScreenContext } from '../../core/context'
 import { MY_DIAGNOSIS_PATH } from '../../core/diagnosis'
-import { Category, fetchFormCategories, listOf, type FormCategory } from '../../core/options'
+import { Category, fetchFormCategories, listOf, placeholderOption, type FormCategory } from '../../core/options'
 import { PhotoUploads } from '../../core/photo-uploads'
 import { quietCall } from '../../core/quiet'
 import { RegionPicker } from '../../core/regions'
@@ -41,7 +41,7 @@ export class DiseaseDiagnosisScreen {
   email = ''
   desc = ''
   other_grape = ''
-  putao: FormCategory[] = [{ id: 1, name: '白葡萄', label: '白葡萄', value: 1, pid: 0, level: 1, type: 1 }]
+  putao: FormCategory[] = [placeholderOption('白葡萄', Category.grapeKinds, 1)]
   ptinfo = ''
   ptSelected: string[] = []
   show = false

@@ -9,7 +9,7 @@ import { joinChoice, type ChoiceEntry } from '../../components/multi-choice/mult
 import { isOk } from '../../core/api'
 import type { ScreenContext } from '../../core/context'
 import { fetchManors } from '../../core/manors'
-import { Category, fetchFormCategories, listOf, type FormCategory } from '../../core/options'
+import { Category, fetchFormCategories, listOf, placeholderOption, type FormCategory } from '../../core/options'
 import { PhotoUploads } from '../../core/photo-uploads'
 import { quietCall } from '../../core/quiet'
 import { Submitting } from '../../core/submitting'
@@ -28,10 +28,6 @@ export const TEXTS = {
 } as const
 /** From the success toast to going back. */
 export const BACK_DELAY_MS = 1500
-
-function option(id: number, name: string, type: FormCategory['type']): FormCategory {
-  return { id, name, label: name, value: id, pid: 0, level: 1, type }
-}
 
 /** Today on the phone, "YYYY-MM-DD". */
 export function localDay(d = new Date()): string {
@@ -55,18 +51,18 @@ export class DiseaseReportScreen {
   manorlist: ManorSummary[] = []
   manorIdx = 0
   manoraddress = ''
-  putao: FormCategory[] = [option(1, '白葡萄', 1)]
+  putao: FormCategory[] = [placeholderOption('白葡萄', Category.grapeKinds, 1)]
   ptinfo = ''
   /** The grape kinds last confirmed, ticked when the pop-up opens again. */
   ptSelected: string[] = []
   other_grape = ''
   show = false
-  tianqi: FormCategory[] = [option(3, '晴天', 2)]
+  tianqi: FormCategory[] = [placeholderOption('晴天', Category.weather, 3)]
   tqIdx = 0
   readonly bh_type = ['病害', '虫害'] as const
   bh_type_idx = 0
-  bingha: FormCategory[] = [option(8, '灰霉病', 3)]
-  chongh: FormCategory[] = [option(8, '灰霉病', 3)]
+  bingha: FormCategory[] = [placeholderOption('灰霉病', Category.diseases, 8)]
+  chongh: FormCategory[] = [placeholderOption('灰霉病', Category.diseases, 8)]
   bingh: FormCategory[] = this.bingha
   bhIdx = 0
   disease = ''
