@@ -78,6 +78,10 @@ const cases: Array<[string, string, Record<string, string>?]> = [
   ['Index/getReportAllList', '/Api/Index/getReportAllList'],
 ]
 
+// BENCH_PATHS=getUserInfo,getProvince measures only the paths whose names hold one of these.
+const only = (process.env.BENCH_PATHS ?? '').split(',').filter(Boolean)
+if (only.length) cases.splice(0, cases.length, ...cases.filter(([name]) => only.some((o) => name.includes(o))))
+
 type Row = { size: number; stations: number; name: string; real: Load; bare: Load; bytes: number }
 const rows: Row[] = []
 let made = 1
