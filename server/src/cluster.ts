@@ -60,6 +60,8 @@ export class RedisCluster implements Cluster {
     private readonly url: string,
     private readonly log: ClusterLog,
     private readonly prefix = 'orchalo:',
+    /** How long a job run stays claimed after its process stopped renewing it (died). */
+    private readonly jobLeaseMs = 30_000,
   ) {
     this.redis = this.connect('locks')
   }
@@ -103,7 +105,7 @@ export class RedisCluster implements Cluster {
   }
 
   async claimJob(name: string, periodMs: number): Promise<null | (() => Promise<void>)> {
-    const running = await this.lease(`${this.prefix}job:${name}:running`, 30_000)
+    const running = await this.lease(`${this.prefix}job:${name}:running`, this.jobLeaseMs)
     if (!running) return null
     const period = Math.floor(Date.now() / periodMs)
     const claimed = await this.redis.set(`${this.prefix}job:${name}:period:${period}`, '1', 'PX', periodMs * 2, 'NX').catch(() => null)

@@ -11,6 +11,7 @@ import path from 'node:path'
 import { Redis } from 'ioredis'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createTestDatabase, testDatabaseUrl } from './harness.js'
+import { RedisCluster } from '../src/cluster.js'
 import { Balancer, startProcess, type Proc } from './processes.js'
 import { DEMO, device, sendText, type Device, type ImTestServer } from '../../im/test/helpers.js'
 
@@ -140,5 +141,32 @@ describe.skipIf(!enabled)('several server processes', () => {
     expect([...perPeriod].filter(([, n]) => n > 1)).toEqual([])
     // The first start ran each hourly job in one process only, though all three started it.
     for (const job of ['maintenance', 'account purge']) expect(runs.filter((r) => r.job === job).length).toBe(1)
+  })
+
+  it('hands a lock and a job on when the process holding them dies', async () => {
+    const log = { warn: () => {} }
+    const [a, b] = [0, 1].map(() => new RedisCluster(redisUrl, log, 'orchalo-test:', 300))
+    try {
+      let holding!: () => void
+      const held = new Promise<void>((r) => (holding = r))
+      void a.exclusive('x', () => (holding(), new Promise<never>(() => {})), 300).catch(() => {})
+      await held
+      const aRun = await a.claimJob('j', 60_000)
+      expect(aRun).not.toBeNull()
+      // While A lives, B waits for the lock and finds the job's run taken.
+      expect(await b.claimJob('j', 60_000)).toBeNull()
+      await a.close()
+      // A is gone (its leases are no longer renewed): B gets the lock, and the job in the next period.
+      const t0 = Date.now()
+      expect(await b.exclusive('x', async () => 'b', 300)).toBe('b')
+      expect(Date.now() - t0).toBeLessThan(3000)
+      await new Promise((r) => setTimeout(r, 400))
+      expect(await b.claimJob('j', 60_000)).toBeNull()
+      const next = await b.claimJob('j', 200)
+      expect(next).not.toBeNull()
+      await next!()
+    } finally {
+      await b.close()
+    }
   })
 })
