@@ -151,7 +151,7 @@ async function assemble(settings: Settings, opts: BuildOptions, handle: DbHandle
   const migrations = collectMigrations(sessionMigrations, throttleMigrations, ...domains.map((d) => d.migrations))
   await migrate(handle.db, migrations)
 
-  const cluster = createCluster(settings.redisUrl, app.log)
+  const cluster = createCluster(settings.redisUrl, settings.redisPrefix, app.log)
   const sessions = new Sessions(
     handle.db,
     (req) => (settings.cookieSecure === 'auto' ? (settings.baseUrl || `${req.protocol}:`).startsWith('https:') : settings.cookieSecure),

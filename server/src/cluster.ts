@@ -22,12 +22,15 @@ export interface Cluster {
   claimJob(name: string, periodMs: number): Promise<null | (() => Promise<void>)>
   /** A new connection to the shared Redis (the messaging bus needs its own). */
   connect(purpose: string): Redis
+  /** Start of this installation's Redis keys and channels. */
+  readonly prefix: string
   close(): Promise<void>
 }
 
 /** One process alone: nothing to coordinate. */
 export const soloCluster: Cluster = {
   shared: false,
+  prefix: '',
   exclusive: (_key, step) => step(),
   claimJob: async () => async () => {},
   connect() {
@@ -59,7 +62,7 @@ export class RedisCluster implements Cluster {
   constructor(
     private readonly url: string,
     private readonly log: ClusterLog,
-    private readonly prefix = 'orchalo:',
+    readonly prefix = 'orchalo:',
     /** How long a job run stays claimed after its process stopped renewing it (died). */
     private readonly jobLeaseMs = 30_000,
   ) {
@@ -121,8 +124,8 @@ export class RedisCluster implements Cluster {
   }
 }
 
-export function createCluster(redisUrl: string, log: ClusterLog): Cluster {
-  return redisUrl ? new RedisCluster(redisUrl, log) : soloCluster
+export function createCluster(redisUrl: string, prefix: string, log: ClusterLog): Cluster {
+  return redisUrl ? new RedisCluster(redisUrl, log, prefix) : soloCluster
 }
 
 /** Any fixed number: the lock that lets one process at a time migrate and seed a shared database. */

@@ -11,6 +11,8 @@ export interface Settings {
   databaseUrl: string
   /** Empty: this process is alone. redis://...: several processes share messaging fan-out, locks and job runs through it. */
   redisUrl: string
+  /** Start of every Redis key and channel name of this installation (several may share one Redis). */
+  redisPrefix: string
   seedDemo: boolean
   demoPassword: string
   /** Folder of the built app that is served at "/". */
@@ -110,6 +112,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     dataDir,
     databaseUrl: env.DATABASE_URL || '',
     redisUrl: env.REDIS_URL || '',
+    redisPrefix: env.REDIS_PREFIX || 'orchalo:',
     seedDemo: bool(env.SEED_DEMO, true),
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     appDir: path.resolve(env.APP_DIR || './dist/app'),

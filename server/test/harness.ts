@@ -30,6 +30,8 @@ export class TestClock implements Clock {
  * IM_TEST_PG_URL is the older name of the same setting.
  */
 export const testDatabaseUrl = process.env.TEST_DATABASE_URL || process.env.IM_TEST_PG_URL || ''
+/** A Redis for the server and messaging tests to run through, as one of several processes would. */
+export const testRedisUrl = process.env.MULTIPROCESS_TEST ? '' : process.env.TEST_REDIS_URL || ''
 
 async function adminQuery(url: string, query: string): Promise<void> {
   const client = new pg.Client({ connectionString: url })
@@ -73,6 +75,8 @@ export async function startTestServer(overrides: Partial<Settings> = {}, opts: O
       logLevel: opts.logStream ? 'info' : 'silent',
       appDir: path.join(dataDir, 'no-app'),
       ...(database ? { databaseUrl: database.url } : {}),
+      // TEST_REDIS_URL: the server runs as one of several processes, with keys of its own.
+      ...(testRedisUrl ? { redisUrl: testRedisUrl, redisPrefix: `orchalo-test-${path.basename(dataDir)}:` } : {}),
       ...overrides,
     },
   )

@@ -121,7 +121,7 @@ export const im: Domain = {
     const tokens = new TokenSigner(tokenSecret(ctx.settings.im.tokenSecret, ctx.settings.dataDir), () => ctx.clock.now())
     setTokenSigner(ctx, tokens)
     // Several processes: changes reach the process holding each receiver's connections through Redis.
-    const bus = ctx.cluster.shared ? new RedisBus(ctx.cluster.connect('im-publish'), ctx.cluster.connect('im-subscribe'), ctx.log) : undefined
+    const bus = ctx.cluster.shared ? new RedisBus(ctx.cluster.connect('im-publish'), ctx.cluster.connect('im-subscribe'), ctx.log, `${ctx.cluster.prefix}im:`) : undefined
     const service = new ImService({
       bus,
       store: new ImStore(ctx.db, ctx.dialect),
