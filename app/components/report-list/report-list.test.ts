@@ -3,7 +3,7 @@ import { createTestContext, settle } from '../../testing'
 import { useScreenTestHooks } from '../../testing/hooks'
 import { MyReportListScreen } from '../../pages/myReportList/myReportList'
 import { ReportHandleScreen } from '../../pages/reportHandle/reportHandle'
-import { grapeLine, reportStatus } from './report-list'
+import { grapeLine, isWaiting, reportStatus } from './report-list'
 
 useScreenTestHooks()
 
@@ -23,6 +23,11 @@ describe('report statuses and lines', () => {
     [undefined, '未采纳', 'rejected'],
   ])('status %j reads %s', (status, text, tone) => {
     expect(reportStatus(status)).toEqual({ text, tone })
+    expect(isWaiting({ status })).toBe(tone === 'waiting')
+  })
+
+  test.each([null, '', undefined])('a report without a status (%j) is not waiting', (status) => {
+    expect(isWaiting({ status })).toBe(false)
   })
 
   test.each([

@@ -37,6 +37,11 @@ export function reportStatus(status: unknown): StatusLook {
   return { text: '未采纳', tone: 'rejected' }
 }
 
+/** Waiting for the expert: the expert's detail offers "处理". */
+export function isWaiting(report: { status?: unknown } | null | undefined): boolean {
+  return reportStatus(report?.status).tone === 'waiting'
+}
+
 /** Adopted: the detail shows "赠送积分". */
 export function isAdopted(report: { status?: unknown } | null | undefined): boolean {
   return Number(report?.status) === 1

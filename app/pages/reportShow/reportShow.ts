@@ -1,5 +1,5 @@
 /** "上报详情": a report given to the expert, with "处理" while it waits. */
-import { fetchReport, grapeLine, type DiseaseReport } from '../../components/report-list/report-list'
+import { fetchReport, grapeLine, isWaiting, type DiseaseReport } from '../../components/report-list/report-list'
 import type { ScreenContext } from '../../core/context'
 import { routeUrl } from '../../core/paths'
 import type { Query } from '../../platform/url'
@@ -28,7 +28,7 @@ export class ReportShowScreen {
 
   /** "处理" is offered only for a waiting report that was read. */
   get canHandle(): boolean {
-    return this.info.id !== undefined && Number(this.info.status) === 0
+    return this.info.id !== undefined && isWaiting(this.info)
   }
 
   /** "处理". */
