@@ -316,13 +316,17 @@ export async function seedReports(ctx: ServerContext): Promise<void> {
   const t = now(ctx.clock)
   // Oldest first, so the lists show the newest on top.
   const dated = REPORTS.map((r) => ({ r, day: dayOf(r.when, today, r.ago) })).sort((a, b) => a.day.localeCompare(b.day))
+  const sameDay = new Map<string, number>()
   for (const [i, { r, day }] of dated.entries()) {
     const g: DemoGrower = GROWERS[r.who]
     const [province, city, district] = positions(g.place)
     const diseaseId = options.get(`${r.kind === 1 ? 3 : 8}:${r.disease}`)
     if (!diseaseId) throw new Error(`demo disease not in the option lists: ${r.disease}`)
     // Sent in the evening of the day found (China time), answered the next morning.
-    const sent = Math.min(t - 3600, Math.floor(Date.parse(`${day}T11:00:00Z`) / 1000) + (i % 5) * 600)
+    // Reports of one day keep their order: each one ten minutes after the one before.
+    const nth = sameDay.get(day) ?? 0
+    sameDay.set(day, nth + 1)
+    const sent = Math.min(t - 3600, Math.floor(Date.parse(`${day}T11:00:00Z`) / 1000) + nth * 600)
     const row = await q.insertReport(ctx.db, {
       member_id: ids.get(r.who)!,
       expert_id: expert?.id ?? 0,
