@@ -13,12 +13,19 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createTestDatabase, testDatabaseUrl } from './harness.js'
 import { RedisCluster } from '../src/cluster.js'
 import { Balancer, startProcess, type Proc } from './processes.js'
+import WS from 'ws'
+import { closeCodeOf, ErrorCode, PROTOCOL_VERSION } from '../../im/protocol.js'
 import { DEMO, device, sendText, type Device, type ImTestServer } from '../../im/test/helpers.js'
+import { signIn } from './harness.js'
+import { SESSION_COOKIE } from '../src/http/session.js'
+import { loadSettings } from '../src/settings.js'
 
 const redisUrl = process.env.TEST_REDIS_URL || ''
 const enabled = process.env.MULTIPROCESS_TEST === '1' && !!redisUrl && !!testDatabaseUrl
+const APP_KEY = loadSettings({}).im.appKey
+
 /** What a test device needs to know of the server it talks to. */
-const via = (b: Balancer): ImTestServer => ({ url: `http://127.0.0.1:${b.port}`, host: `127.0.0.1:${b.port}`, appKey: 'BC-0f3a6c1e9b2d4f7a8c5e1b3d6f9a2c4e' }) as ImTestServer
+const via = (b: Balancer): ImTestServer => ({ url: `http://127.0.0.1:${b.port}`, host: `127.0.0.1:${b.port}`, appKey: APP_KEY }) as ImTestServer
 
 const texts = (d: Device, from: string) => d.received.filter((m) => m.senderId === from).map((m) => (m.payload as { text?: string }).text)
 
@@ -110,6 +117,27 @@ describe.skipIf(!enabled)('several server processes', () => {
     )
     expect(sent).toHaveLength(35)
   }, 120_000)
+
+  it('caps the messaging connections of one member over all processes, closing the oldest', async () => {
+    const { client, user } = await signIn(`http://127.0.0.1:${procs[0].port}`, DEMO.c, 'demo1234')
+    const cookie = `${SESSION_COOKIE}=${client.cookie(SESSION_COOKIE)}`
+    const closed: number[] = []
+    const open = async (i: number) => {
+      const ws = new WS(`ws://127.0.0.1:${live()[i % live().length]}/im/ws`, { headers: { cookie } })
+      ws.on('close', (code) => closed.push(i * 10000 + code))
+      await new Promise<void>((resolve, reject) => {
+        ws.once('error', reject)
+        ws.once('open', () => ws.send(JSON.stringify({ t: 'connect', v: PROTOCOL_VERSION, appKey: APP_KEY, userId: user.uuid })))
+        ws.on('message', (d) => JSON.parse(String(d)).t === 'synced' && resolve())
+      })
+      return ws
+    }
+    const sockets: WS[] = []
+    // Five is the cap; the sixth, on another process than the first, replaces the first.
+    for (let i = 0; i < 6; i++) sockets.push(await open(i))
+    await vi.waitFor(() => expect(closed).toEqual([closeCodeOf(ErrorCode.REPLACED)]), { timeout: 5000 })
+    for (const ws of sockets) ws.close()
+  })
 
   it('keeps a burst of code requests for one number spread over the processes to the per-number limit', async () => {
     const rr = await new Balancer(() => live(), 'round-robin').listen()
