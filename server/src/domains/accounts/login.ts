@@ -81,11 +81,8 @@ async function oneAttempt<T>(
       throw new ApiError(`${TOO_MANY}，${tryAgainIn(oldest + limit.windowSec - now(ctx.clock))}`)
     }
   }
-  const failed = await ctx.throttle.times(loginBuckets.mobile(mobile), perMobile.windowSec)
-  const failures = failed.length
-  // Attempts of other processes count too: the latest failure (seconds, taken at its second's end) starts the pause.
-  const lastFailure = ctx.cluster.shared && failures ? Math.max(...failed) * 1000 + 999 - (ctx.clock.now() - Date.now()) : 0
-  const pause = LOGIN_LIMITS.slowMs(failures) - (Date.now() - Math.max(lane.lastAt, lastFailure))
+  const failures = await ctx.throttle.count(loginBuckets.mobile(mobile), perMobile.windowSec)
+  const pause = LOGIN_LIMITS.slowMs(failures) - (Date.now() - lane.lastAt)
   if (pause > 0) await new Promise((r) => setTimeout(r, pause))
   lane.lastAt = Date.now()
   const { ok, value } = await attempt()
