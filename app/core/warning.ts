@@ -1,10 +1,15 @@
 /**
  * What the warning screens share: the diseases a grower can pick (their index is sent as
- * `mxtype`) and the address of the real-time warning screen for a subscription.
+ * `mxtype`), the signed-in user's subscription and its notice line, and the address of the
+ * real-time warning screen for a subscription.
  */
 import type { Subscription } from '../../contract/index.js'
+import type { ApiPath } from './api'
+import type { ScreenContext } from './context'
 import { routeUrl, type RouteUrl } from './paths'
-import { textOf } from './values'
+import { quietCall } from './quiet'
+import { memberId } from './user'
+import { isRecord, textOf } from './values'
 
 /** The diseases of the warning models, by `mxtype`. */
 export const DISEASES = ['葡萄霜霉病', '葡萄白粉病', '桃细菌性黑斑病', '葡萄黑痘病', '葡萄白腐病', '葡萄灰霉病', '葡萄黑腐病'] as const
@@ -29,4 +34,24 @@ export function realTimeWarnUrl(sub: WarnPlace, mxtype?: number): RouteUrl {
     ...(mxtype === undefined ? {} : { mxtype: String(mxtype) }),
     ...(sub.id === undefined ? {} : { id: textOf(sub.id) }),
   })
+}
+
+export const SUBSCRIBE_PATH = 'Index/getSubscribe' satisfies ApiPath
+export const NOT_SUBSCRIBED_NOTICE = '请先订阅病害预警通知'
+export const riskNotice = (riskTxt: unknown) => `今日病害风险为${textOf(riskTxt)}!`
+
+/** The notice line of a subscription: today's risk where one is active, else the prompt to subscribe. */
+export function subscriptionNotice(s: Partial<Subscription>): string {
+  return Number(s.type) > 0 ? riskNotice(isRecord(s.weather) ? s.weather.risk_txt : undefined) : NOT_SUBSCRIBED_NOTICE
+}
+
+/**
+ * The signed-in user's subscription with today's weather: the record (empty when there is none),
+ * or null when no record came or another user is signed in by the time it arrives.
+ */
+export async function fetchSubscription(ctx: Pick<ScreenContext, 'api' | 'globalData'>): Promise<Partial<Subscription> | null> {
+  const id = memberId(ctx) ?? 0
+  const reply = await quietCall('loading the subscription', () => ctx.api.get(SUBSCRIBE_PATH, { member_id: id, is_pd: 1 }))
+  if (!reply || (memberId(ctx) ?? 0) !== id || !isRecord(reply.data)) return null
+  return reply.data
 }

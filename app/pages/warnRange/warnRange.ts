@@ -8,14 +8,12 @@ import { isOk } from '../../core/api'
 import type { ScreenContext } from '../../core/context'
 import { quietCall } from '../../core/quiet'
 import { toastText } from '../../core/toast'
-import { memberId, PROVINCE_KEY, requireLogin } from '../../core/user'
-import { isRecord, textOf } from '../../core/values'
-import { DISEASES, realTimeWarnUrl, SUBSCRIBE_FORM_PATH } from '../../core/warning'
+import { PROVINCE_KEY, requireLogin } from '../../core/user'
+import { isRecord } from '../../core/values'
+import { DISEASES, fetchSubscription, realTimeWarnUrl, SUBSCRIBE_FORM_PATH, subscriptionNotice } from '../../core/warning'
 import { provinceData, riskMapOption, type ChartOption } from '../../components/cnmap/options'
 
 export const NOTICE_START = '实时预警！'
-export const NOTICE_UNSUBSCRIBED = '请先订阅病害预警通知'
-export const noticeOf = (riskTxt: unknown) => `今日病害风险为${textOf(riskTxt)}!`
 
 type CityEntry = AreaProvince['child'][number]
 
@@ -134,10 +132,10 @@ export class WarnRangeScreen {
   }
 
   private async loadSubscribe(): Promise<void> {
-    const reply = await quietCall('loading the subscription', () => this.ctx.api.get('Index/getSubscribe', { member_id: memberId(this.ctx) ?? 0, is_pd: 1 }))
-    if (!reply || !isRecord(reply.data)) return
-    this.subscribe = reply.data
-    this.msgList = [Number(reply.data.type) > 0 ? noticeOf(reply.data.weather?.risk_txt) : NOTICE_UNSUBSCRIBED]
+    const s = await fetchSubscription(this.ctx)
+    if (!s) return
+    this.subscribe = s
+    this.msgList = [subscriptionNotice(s)]
   }
 
   private async loadArea(): Promise<void> {

@@ -11,17 +11,16 @@ import type { ScreenContext } from '../../../core/context'
 import { NEWS_TABS } from '../../../core/news'
 import { pathOfName } from '../../../core/paths'
 import { quietCall } from '../../../core/quiet'
-import { memberId, PROVINCE_KEY, requireLogin } from '../../../core/user'
+import { PROVINCE_KEY, requireLogin } from '../../../core/user'
 import { isRecord, textOf } from '../../../core/values'
+import { fetchSubscription, subscriptionNotice } from '../../../core/warning'
 import { BannerCarousel } from './carousel'
 
 export const INDEX_PATH = 'Index/index' satisfies ApiPath
-export const SUBSCRIBE_PATH = 'Index/getSubscribe' satisfies ApiPath
 export const PROVINCE_PATH = 'Index/getProvince' satisfies ApiPath
 
 export const DEFAULT_NOTICE = '实时预警，请订阅最新相关动态信息！'
-export const NOT_SUBSCRIBED_NOTICE = '请先订阅病害预警通知'
-export const riskNotice = (riskTxt: unknown) => `今日病害风险为${textOf(riskTxt)}!`
+export { NOT_SUBSCRIBED_NOTICE, riskNotice } from '../../../core/warning'
 
 export const DEFAULT_TABS = NEWS_TABS
 
@@ -126,15 +125,11 @@ export class HomeScreen {
   }
 
   async getSubscribe(): Promise<void> {
-    const id = memberId(this.ctx) ?? 0
-    const reply = await quietCall('loading the subscription', () => this.ctx.api.get(SUBSCRIBE_PATH, { member_id: id, is_pd: 1 }))
     // A reply for a user who has signed out or changed since is not this user's risk.
-    if (!reply || (memberId(this.ctx) ?? 0) !== id) return
-    const s = reply.data
-    if (!isRecord(s) || Object.keys(s).length === 0) return
+    const s = await fetchSubscription(this.ctx)
+    if (!s || Object.keys(s).length === 0) return
     this.subscribe = s
-    const weather: Partial<Record<string, unknown>> = isRecord(s.weather) ? { ...s.weather } : {}
-    this.msgList = [Number(s.type) > 0 ? riskNotice(weather.risk_txt) : NOT_SUBSCRIBED_NOTICE]
+    this.msgList = [subscriptionNotice(s)]
   }
 
   async getProvince(): Promise<void> {

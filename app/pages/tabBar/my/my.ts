@@ -5,16 +5,12 @@
  */
 import { changeAvatar, openLink, refreshUserInfo, type MenuEntry } from '../../../core/account'
 import type { Subscription } from '../../../../contract/index.js'
-import type { ApiPath } from '../../../core/api'
 import type { ScreenContext } from '../../../core/context'
-import { quietCall } from '../../../core/quiet'
 import { toastText } from '../../../core/toast'
-import { isRecord } from '../../../core/values'
 import { LOGIN_URL, routeUrl } from '../../../core/paths'
-import { realTimeWarnUrl } from '../../../core/warning'
+import { fetchSubscription, realTimeWarnUrl } from '../../../core/warning'
 import { isSignedIn, memberId, requireLogin, type UserInfo } from '../../../core/user'
 
-export const SUBSCRIBE_PATH = 'Index/getSubscribe' satisfies ApiPath
 /** Where the guard of this tab sends a signed-out user. */
 export const MY_LOGIN_URL = routeUrl(LOGIN_URL, { from: 'my' })
 export const WARN_LINK = 'basicInfo'
@@ -118,9 +114,8 @@ export class MyScreen {
   }
 
   async getSubscribe(): Promise<void> {
-    const id = memberId(this.ctx)
-    const reply = await quietCall('loading the subscription', () => this.ctx.api.get(SUBSCRIBE_PATH, { member_id: id, is_pd: 1 }))
-    if (reply && isRecord(reply.data) && Object.keys(reply.data).length > 0 && memberId(this.ctx) === id) this.subscribe = reply.data
+    const s = await fetchSubscription(this.ctx)
+    if (s && Object.keys(s).length > 0) this.subscribe = s
   }
 
   /** A menu entry: "我的预警" opens the real-time warning of the subscribed place, if there is one. */
