@@ -103,10 +103,17 @@ journey(
   'a reported post is hidden from the console and vanishes from the forum',
   async (j) => {
     const { page } = j
+    // A post of its own, so that hiding it leaves the demo forum as other journeys expect it.
+    const grower = otherPhone()
+    const me = (await grower('User/loginnew', { mobile: DEMO.grower, password: DEMO.password })).data as { id: number }
+    const title = `低价出售农药${Date.now() % 100000}`
+    const made = await grower('Udata/subForum', { member_id: String(me.id), title, desc: '厂家直销，量大从优，私聊。' })
+    expect(made.code).toBe(1)
     const expert = otherPhone()
     await expert('User/loginnew', { mobile: DEMO.experts[0], password: DEMO.password })
     const posts = (await expert('Index/getForumList', { page: '1', limit: '5' })).data as Array<{ id: number; title: string }>
-    const post = posts[0]!
+    const post = posts.find((x) => x.title === title)!
+    expect(post).toBeTruthy()
     expect((await expert('Udata/jubaoForum', { jubao_id: String(post.id), type: '1', reason: '推销假冒农药' })).code).toBe(1)
 
     await signInOperator(page, 'e2e-moderator')

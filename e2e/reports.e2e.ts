@@ -40,6 +40,11 @@ journey('a grower reports with two photos, the expert adopts it with 3 points, t
   await page.getByRole('button', { name: /填写信息去上报/ }).click()
   const form = screen(page, FORM)
   await form.getByText('庄园地址').waitFor()
+  // The vineyard in Yanqing, whatever other journeys have added to the grower's list.
+  await form.getByText('庄园信息', { exact: true }).click()
+  await page.locator('.van-picker').getByText('延庆示范庄园', { exact: true }).click()
+  await page.locator('.van-picker__confirm').click()
+  await form.getByText('延庆示范庄园', { exact: true }).waitFor()
   await form.getByText('请选择葡萄种类(此处可多选)').click()
   await page.getByRole('option', { name: '巨峰' }).click()
   await page.getByRole('option', { name: '阳光玫瑰' }).click()
