@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import components from 'unplugin-vue-components/vite'
 import { IM_APP_KEY_PATTERN } from './app/core/settings.ts'
 
@@ -31,13 +32,16 @@ function copyStatic(): Plugin {
  * Brotli and gzip copies of every text file of the build, written once here so that the server
  * sends them as they are instead of compressing on each request.
  */
+/** Where this build writes (`--outDir` may move it). */
+const built = { dir: outDir }
+
 function precompress(): Plugin {
   let dest = outDir
   return {
     name: 'orchalo-precompress',
     apply: 'build',
     configResolved(config) {
-      dest = path.resolve(config.root, config.build.outDir)
+      dest = built.dir = path.resolve(config.root, config.build.outDir)
     },
     closeBundle() {
       const walk = (dir: string): string[] =>
@@ -127,6 +131,30 @@ export default defineConfig(({ mode }) => {
       copyStatic(),
       localVantIcons(),
       preloadFirstScreens(['app/pages/index/index.vue', 'app/pages/tabBar/home/home.vue']),
+      // Installable, with a service worker that serves the app shell (the page, scripts and
+      // styles of this build) from its cache from the second visit on. Replies of the back-end,
+      // uploads and the messaging endpoint always go to the network and are never kept.
+      VitePWA({
+        registerType: 'autoUpdate',
+        injectRegister: 'script',
+        manifest: false,
+        workbox: {
+          globPatterns: ['index.html', 'assets/**/*.{js,css,svg,woff2}'],
+          // The shell alone is fetched ahead: the page and what it names (entry, first screens).
+          manifestTransforms: [
+            async (entries) => {
+              const page = fs.readFileSync(path.join(built.dir, 'index.html'), 'utf8')
+              return { manifest: entries.filter((e) => e.url === 'index.html' || page.includes(`./${e.url}`)), warnings: [] }
+            },
+          ],
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist: [/^\/Api\//i, /^\/im\b/, /^\/uploads\//],
+          // Other screens' files are kept once they have been used: their names change with
+          // their content. Nothing else is kept.
+          runtimeCaching: [{ urlPattern: /\/assets\/[^/]+-[\w-]{8}\.(js|css|svg|woff2)$/, handler: 'CacheFirst', options: { cacheName: 'assets', expiration: { maxEntries: 300 } } }],
+          cleanupOutdatedCaches: true,
+        },
+      }),
       precompress(),
     ],
     build: {

@@ -82,15 +82,22 @@ export async function ensureAppBuilt({ force = false, quiet = false } = {}) {
   installBuild(next, appOutDir)
 }
 
-/** Copies a finished build over the served one, index.html last, and removes the build folder. */
+/**
+ * Copies a finished build over the served one, the page last (its compressed copies and the
+ * service worker, which name the new files too, with it), and removes the build folder.
+ */
 function installBuild(from, to) {
   fs.mkdirSync(to, { recursive: true })
+  const last = /^(index\.html|sw\.js)(\.br|\.gz)?$/
   for (const name of fs.readdirSync(from)) {
-    if (name !== 'index.html') fs.cpSync(path.join(from, name), path.join(to, name), { recursive: true, force: true })
+    if (!last.test(name)) fs.cpSync(path.join(from, name), path.join(to, name), { recursive: true, force: true })
   }
-  const tmp = path.join(to, `.index.html.${process.pid}`)
-  fs.copyFileSync(path.join(from, 'index.html'), tmp)
-  fs.renameSync(tmp, path.join(to, 'index.html'))
+  const pages = fs.readdirSync(from).filter((n) => last.test(n)).sort((a, b) => Number(a === 'index.html') - Number(b === 'index.html'))
+  for (const name of pages) {
+    const tmp = path.join(to, `.${name}.${process.pid}`)
+    fs.copyFileSync(path.join(from, name), tmp)
+    fs.renameSync(tmp, path.join(to, name))
+  }
   fs.rmSync(from, { recursive: true, force: true })
 }
 

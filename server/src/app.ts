@@ -70,7 +70,7 @@ export function logUrl(url: string): string {
 export function appCacheControl(relativePath: string): string {
   const p = relativePath.split(path.sep).join('/').replace(/\.(br|gz)$/, '')
   if (p.startsWith('assets/')) return 'public, max-age=31536000, immutable'
-  if (p.endsWith('.html') || p === 'sw.js' || p.endsWith('.webmanifest')) return 'no-cache'
+  if (p.endsWith('.html') || p === 'sw.js' || p === 'registerSW.js' || p.endsWith('.webmanifest')) return 'no-cache'
   return 'public, max-age=3600'
 }
 
