@@ -177,7 +177,8 @@ journey(
   async ({ page }) => {
     await signInOperator(page, 'e2e-orders')
     await menu(page, '送检订单')
-    const row = page.getByRole('row').filter({ hasText: '待确认付款' }).first()
+    // An order with its voucher picture (another journey leaves one paid without a picture).
+    const row = page.getByRole('row').filter({ hasText: '待确认付款' }).filter({ has: page.getByRole('img') }).first()
     await row.getByRole('img').first().waitFor()
     const orderno = (await row.getByRole('cell').first().textContent())!.trim()
     const mobile = (await row.getByText(/^1\d{10}$/).textContent())!.trim()

@@ -50,9 +50,12 @@ journey('signed out: the banner turns by a swipe, and news articles open from th
   // "更多": the news list, another tab, one of its articles
   await home.getByRole('button', { name: '更多' }).click()
   const list = screen(page, NEWS_LIST)
-  await list.getByRole('tab', { name: '防控技术' }).click()
   const entry = list.locator('.com-list__item').first()
   await entry.waitFor()
+  const previous = (await entry.locator('.com-list__title').textContent())!.trim()
+  await list.getByRole('tab', { name: '防控技术' }).click()
+  // The tab's own entries, not those of the tab before it.
+  await expect.poll(async () => (await entry.locator('.com-list__title').textContent())!.trim()).not.toBe(previous)
   const title = (await entry.locator('.com-list__title').textContent())!.trim()
   await entry.click()
   await screen(page, NEWS_ARTICLE).getByRole('heading', { name: title, exact: true }).waitFor()
