@@ -50,7 +50,10 @@ function precompress(): Plugin {
         if (!/\.(js|mjs|css|html|svg|json|webmanifest|txt)$/.test(file)) continue
         const body = fs.readFileSync(file)
         if (body.length < 1024) continue
-        fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }))
+        fs.writeFileSync(
+          `${file}.br`,
+          zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+        )
         fs.writeFileSync(`${file}.gz`, zlib.gzipSync(body, { level: 9 }))
       }
     },
@@ -151,7 +154,13 @@ export default defineConfig(({ mode }) => {
           navigateFallbackDenylist: [/^\/Api\//i, /^\/im\b/, /^\/uploads\//],
           // Other screens' files are kept once they have been used: their names change with
           // their content. Nothing else is kept.
-          runtimeCaching: [{ urlPattern: /\/assets\/[^/]+-[\w-]{8}\.(js|css|svg|woff2)$/, handler: 'CacheFirst', options: { cacheName: 'assets', expiration: { maxEntries: 300 } } }],
+          runtimeCaching: [
+            {
+              urlPattern: /\/assets\/[^/]+-[\w-]{8}\.(js|css|svg|woff2)$/,
+              handler: 'CacheFirst',
+              options: { cacheName: 'assets', expiration: { maxEntries: 300 } },
+            },
+          ],
           cleanupOutdatedCaches: true,
         },
       }),

@@ -31,7 +31,20 @@ export type * from './reports.js'
 export type * from './site.js'
 export type * from './warning.js'
 
-export interface ApiPaths extends AccountsPaths, SitePaths, WarningPaths, FilesPaths, ImPaths, ContentPaths, ForumPaths, CatalogPaths, ReportsPaths, ManorsPaths, ExpertsPaths, DiagnosisPaths {}
+export interface ApiPaths
+  extends
+    AccountsPaths,
+    SitePaths,
+    WarningPaths,
+    FilesPaths,
+    ImPaths,
+    ContentPaths,
+    ForumPaths,
+    CatalogPaths,
+    ReportsPaths,
+    ManorsPaths,
+    ExpertsPaths,
+    DiagnosisPaths {}
 
 /** A back-end path ("Index/getUserInfo"). */
 export type ApiPath = keyof ApiPaths

@@ -178,7 +178,11 @@ journey(
     await signInOperator(page, 'e2e-orders')
     await menu(page, '送检订单')
     // An order with its voucher picture (another journey leaves one paid without a picture).
-    const row = page.getByRole('row').filter({ hasText: '待确认付款' }).filter({ has: page.getByRole('img') }).first()
+    const row = page
+      .getByRole('row')
+      .filter({ hasText: '待确认付款' })
+      .filter({ has: page.getByRole('img') })
+      .first()
     await row.getByRole('img').first().waitFor()
     const orderno = (await row.getByRole('cell').first().textContent())!.trim()
     const mobile = (await row.getByText(/^1\d{10}$/).textContent())!.trim()
@@ -189,7 +193,9 @@ journey(
 
     const grower = otherPhone()
     const me = (await grower('User/loginnew', { mobile, password: DEMO.password })).data as { id: number }
-    const lists = await Promise.all(['0', '1'].map((t) => grower('Index/getDiagnosisList', { member_id: String(me.id), is_tosj: t, status: 'all', limit: '50' })))
+    const lists = await Promise.all(
+      ['0', '1'].map((t) => grower('Index/getDiagnosisList', { member_id: String(me.id), is_tosj: t, status: 'all', limit: '50' })),
+    )
     const order = lists.flatMap((l) => l.data as Array<{ orderno: string; status: number }>).find((o) => o.orderno === orderno)
     expect(order?.status).toBe(4)
   },

@@ -21,10 +21,17 @@ async function phoneOf(mobile: string) {
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ mobile, password: DEMO.password }).toString(),
   })
-  const cookie = login.headers.getSetCookie().find((c) => c.startsWith('orchalo_sid='))!.split(';')[0]!
+  const cookie = login.headers
+    .getSetCookie()
+    .find((c) => c.startsWith('orchalo_sid='))!
+    .split(';')[0]!
   const user = ((await login.json()) as { data: { id: number } }).data
   const call = async (apiPath: string, fields: Record<string, unknown>) => {
-    const res = await fetch(`${baseUrl}/Api/${apiPath}`, { method: 'POST', headers: { 'content-type': 'application/json', cookie }, body: JSON.stringify({ member_id: user.id, ...fields }) })
+    const res = await fetch(`${baseUrl}/Api/${apiPath}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie },
+      body: JSON.stringify({ member_id: user.id, ...fields }),
+    })
     return (await res.json()) as { code: number; msg: string; data: any }
   }
   return { user, call }
@@ -109,7 +116,12 @@ journey('a grower publishes a post with two photos; comments, replies, likes and
   await expect.poll(() => form.getByRole('button', { name: '删除图片' }).count()).toBe(2)
   await form.getByText('发布类型').click()
   await page.locator('.van-picker').getByText('栽培管理', { exact: true }).click()
-  await page.locator('.van-picker').getByRole('button', { name: '确认' }).or(page.locator('.van-picker').getByText('确定', { exact: true })).first().click()
+  await page
+    .locator('.van-picker')
+    .getByRole('button', { name: '确认' })
+    .or(page.locator('.van-picker').getByText('确定', { exact: true }))
+    .first()
+    .click()
   await form.getByText('栽培管理').waitFor()
   await shot(page, 'forumPost')
   await form.getByRole('button', { name: '发布', exact: true }).click()
@@ -129,7 +141,13 @@ journey('a grower publishes a post with two photos; comments, replies, likes and
 
   // an expert answers on another phone; the grower sees it on opening the post again
   const expert = await phoneOf(DEMO.experts[0])
-  const answer = await expert.call('Udata/subComment', { forum_id: postId, parent_id: 0, cen_level: 1, accept_id: 0, sendmsg: '像是缺镁，叶面喷0.2%硫酸镁试试。' })
+  const answer = await expert.call('Udata/subComment', {
+    forum_id: postId,
+    parent_id: 0,
+    cen_level: 1,
+    accept_id: 0,
+    sendmsg: '像是缺镁，叶面喷0.2%硫酸镁试试。',
+  })
   expect(answer.code).toBe(1)
   await page.goBack()
   await forum.getByText(title).click()

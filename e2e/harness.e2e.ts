@@ -45,8 +45,12 @@ describe('harness', () => {
     await runJourney('clean', async ({ page: p }) => {
       await p.setContent(page('console.log("fine"); console.warn("also fine")'))
     })
-    await runJourney('allowed', async ({ page: p }) => {
-      await p.setContent(page('console.error("expected 401")'))
-    }, { allowErrors: [/expected 401/] })
+    await runJourney(
+      'allowed',
+      async ({ page: p }) => {
+        await p.setContent(page('console.error("expected 401")'))
+      },
+      { allowErrors: [/expected 401/] },
+    )
   })
 })

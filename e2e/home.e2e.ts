@@ -32,7 +32,14 @@ journey('signed out: the banner turns by a swipe, and news articles open from th
   const top = (await tiles.boundingBox())!.y
   release()
   await expect.poll(() => banner.locator('img').count()).toBeGreaterThan(1)
-  await expect.poll(() => banner.locator('img').first().evaluate((el) => (el as HTMLImageElement).complete)).toBe(true)
+  await expect
+    .poll(() =>
+      banner
+        .locator('img')
+        .first()
+        .evaluate((el) => (el as HTMLImageElement).complete),
+    )
+    .toBe(true)
   expect((await tiles.boundingBox())!.y).toBe(top)
   const before = Number(await front())
   await swipe(banner, 'left')
@@ -76,7 +83,14 @@ journey('the knowledge base: a disease category, an article with its pictures an
   await tile.click()
   const article = screen(page, WIKI_ARTICLE)
   await article.getByRole('heading', { name, exact: true }).waitFor()
-  await expect.poll(() => article.locator('.two-col-list img').first().evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+  await expect
+    .poll(() =>
+      article
+        .locator('.two-col-list img')
+        .first()
+        .evaluate((el) => (el as HTMLImageElement).naturalWidth),
+    )
+    .toBeGreaterThan(0)
   expect(await article.locator('.rich-text').textContent()).not.toContain('内容为空')
 
   await article.getByRole('button', { name: '分享' }).click()
@@ -85,7 +99,7 @@ journey('the knowledge base: a disease category, an article with its pictures an
   expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/\/index\/index\/disease\?id=\d+$/)
 })
 
-journey('the demo grower sees today\'s risk, sends feedback with a picture and reads the points', async ({ page, open }) => {
+journey("the demo grower sees today's risk, sends feedback with a picture and reads the points", async ({ page, open }) => {
   await open('/')
   await passGuide(page)
   const home = screen(page, HOME)

@@ -5,7 +5,10 @@ const MY = '/pages/tabBar/my/my'
 
 journey('a messaging service that accepts the connection and never answers does not hold the app after a login', async ({ page, open }) => {
   // every WebSocket of the page is accepted here and never answered
-  await page.routeWebSocket(() => true, () => {})
+  await page.routeWebSocket(
+    () => true,
+    () => {},
+  )
   await open('/')
   await passGuide(page)
   await tab(page, '我的').click()

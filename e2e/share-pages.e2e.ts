@@ -13,11 +13,15 @@ journey('a shared knowledge base link opens a readable article page on a phone',
   await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
 })
 
-journey('a shared news link opens the article with its cover, and an unknown one says so', async ({ page, open }) => {
-  await open('/index/index/farmingshow?id=1')
-  await page.getByRole('heading', { level: 1 }).waitFor()
-  await expect.poll(() => page.locator('img.cover').evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
-  expect(await page.getByText('已读').count()).toBeGreaterThan(0)
-  await open('/index/index/farmingshow?id=999999')
-  await page.getByRole('heading', { name: '文章不存在' }).waitFor()
-}, { allowErrors: [/status of 404/] })
+journey(
+  'a shared news link opens the article with its cover, and an unknown one says so',
+  async ({ page, open }) => {
+    await open('/index/index/farmingshow?id=1')
+    await page.getByRole('heading', { level: 1 }).waitFor()
+    await expect.poll(() => page.locator('img.cover').evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    expect(await page.getByText('已读').count()).toBeGreaterThan(0)
+    await open('/index/index/farmingshow?id=999999')
+    await page.getByRole('heading', { name: '文章不存在' }).waitFor()
+  },
+  { allowErrors: [/status of 404/] },
+)

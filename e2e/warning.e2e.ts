@@ -19,22 +19,28 @@ async function shot(page: Page, name: string) {
 
 /** Pixels of a chart's canvas that are neither blank nor the background. */
 function drawnPixels(chart: Locator): Promise<number> {
-  return chart.locator('canvas').first().evaluate((c: HTMLCanvasElement) => {
-    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
-    let n = 0
-    for (let i = 0; i < d.length; i += 4) if (d[i + 3]! > 0 && !(d[i]! > 250 && d[i + 1]! > 250 && d[i + 2]! > 250)) n++
-    return n
-  })
+  return chart
+    .locator('canvas')
+    .first()
+    .evaluate((c: HTMLCanvasElement) => {
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
+      let n = 0
+      for (let i = 0; i < d.length; i += 4) if (d[i + 3]! > 0 && !(d[i]! > 250 && d[i + 1]! > 250 && d[i + 2]! > 250)) n++
+      return n
+    })
 }
 
 /** A short digest of what a chart's canvas shows. */
 function canvasDigest(chart: Locator): Promise<string> {
-  return chart.locator('canvas').first().evaluate((c: HTMLCanvasElement) => {
-    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
-    let h = 0
-    for (let i = 0; i < d.length; i += 97) h = (h * 31 + d[i]!) | 0
-    return String(h)
-  })
+  return chart
+    .locator('canvas')
+    .first()
+    .evaluate((c: HTMLCanvasElement) => {
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
+      let h = 0
+      for (let i = 0; i < d.length; i += 97) h = (h * 31 + d[i]!) | 0
+      return String(h)
+    })
 }
 
 /** Picks `text` in the single-column picker that shows and confirms. */

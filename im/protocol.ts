@@ -67,7 +67,13 @@ export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode]
 /** Close codes the service uses: 4000 + an ErrorCode. */
 export const closeCodeOf = (code: number) => 4000 + code
 /** Closes after which the client does not try again: the same request would be refused again. */
-export const FINAL_CLOSE_CODES: readonly number[] = [ErrorCode.UNAUTHORIZED, ErrorCode.FORBIDDEN, ErrorCode.REPLACED, ErrorCode.BAD_FRAME, ErrorCode.UNSUPPORTED_VERSION].map(closeCodeOf)
+export const FINAL_CLOSE_CODES: readonly number[] = [
+  ErrorCode.UNAUTHORIZED,
+  ErrorCode.FORBIDDEN,
+  ErrorCode.REPLACED,
+  ErrorCode.BAD_FRAME,
+  ErrorCode.UNSUPPORTED_VERSION,
+].map(closeCodeOf)
 
 export type WireMessageType = 'text' | 'image' | 'video' | 'audio' | 'file' | 'order'
 
@@ -187,7 +193,6 @@ export type HistoryEvent =
   | { t: 'delete'; seq: number; messageIds: string[] }
   /** A notice the back-end addressed to this user alone; `kind` says what it is about. */
   | { t: 'notice'; seq: number; kind: string; content: string; time: number }
-
 
 /** A conversation of this user as a change left it, with the user's unread total. */
 export interface ConvUpdate {

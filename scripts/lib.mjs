@@ -92,7 +92,10 @@ function installBuild(from, to) {
   for (const name of fs.readdirSync(from)) {
     if (!last.test(name)) fs.cpSync(path.join(from, name), path.join(to, name), { recursive: true, force: true })
   }
-  const pages = fs.readdirSync(from).filter((n) => last.test(n)).sort((a, b) => Number(a === 'index.html') - Number(b === 'index.html'))
+  const pages = fs
+    .readdirSync(from)
+    .filter((n) => last.test(n))
+    .sort((a, b) => Number(a === 'index.html') - Number(b === 'index.html'))
   for (const name of pages) {
     const tmp = path.join(to, `.${name}.${process.pid}`)
     fs.copyFileSync(path.join(from, name), tmp)

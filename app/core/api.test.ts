@@ -62,7 +62,9 @@ describe('request forms', () => {
   ] as const)('%s rejects with the transport error', async (_name, kind) => {
     const t = createTestContext()
     t.backend.fail('A/b', kind)
-    const err = await untyped(t).get('A/b').catch((e) => e)
+    const err = await untyped(t)
+      .get('A/b')
+      .catch((e) => e)
     expect(err).toBeInstanceOf(HttpTransportError)
     expect(err.timeout).toBe(kind === 'timeout')
   })
@@ -70,8 +72,12 @@ describe('request forms', () => {
   test('replies are handed over in the order they arrive', async () => {
     const t = createTestContext()
     const seen: string[] = []
-    void untyped(t).get('A/first').then(() => seen.push('first'))
-    void untyped(t).get('A/second').then(() => seen.push('second'))
+    void untyped(t)
+      .get('A/first')
+      .then(() => seen.push('first'))
+    void untyped(t)
+      .get('A/second')
+      .then(() => seen.push('second'))
     t.backend.answer('A/second', { code: 1 })
     await settle()
     t.backend.answer('A/first', { code: 1 })
@@ -123,7 +129,14 @@ describe('upload', () => {
     const progress = vi.fn()
     const env = await t.ctx.api.upload('blob:1', { onProgress: progress })
     expect(env.data).toEqual({ url: '/uploads/a.jpg', fullurl: 'http://app.test/uploads/a.jpg' })
-    expect(t.backend.last('common/upload')).toMatchObject({ url: 'http://app.test/Api/common/upload', form: 'upload', name: 'file', filePath: 'blob:1', fields: {}, timeout: 60000 })
+    expect(t.backend.last('common/upload')).toMatchObject({
+      url: 'http://app.test/Api/common/upload',
+      form: 'upload',
+      name: 'file',
+      filePath: 'blob:1',
+      fields: {},
+      timeout: 60000,
+    })
     expect(progress).toHaveBeenCalled()
   })
 

@@ -7,25 +7,41 @@ const URL = 'https://e.test/'
 describe('emoji keywords in message text', () => {
   test.each([
     ['plain text stays one piece', '霜霉病怎么治', [{ kind: 'text', text: '霜霉病怎么治' }]],
-    ['keywords become pictures between text', '好[好的]谢谢[太阳]', [
-      { kind: 'text', text: '好' },
-      { kind: 'emoji', keyword: '[好的]', url: URL + 'emoji_1@2x.png' },
-      { kind: 'text', text: '谢谢' },
-      { kind: 'emoji', keyword: '[太阳]', url: URL + 'emoji_34@2x.png' },
-    ]],
-    ['a bracketed word outside the table is text', '[不认识][哭]', [
-      { kind: 'text', text: '[不认识]' },
-      { kind: 'emoji', keyword: '[哭]', url: URL + 'emoji_33@2x.png' },
-    ]],
-    ['markup is text, never parsed', '<img src=x onerror=alert(1)>[汗]', [
-      { kind: 'text', text: '<img src=x onerror=alert(1)>' },
-      { kind: 'emoji', keyword: '[汗]', url: URL + 'emoji_10@2x.png' },
-    ]],
-    ['a keyword inside brackets', '[[惊]]', [
-      { kind: 'text', text: '[' },
-      { kind: 'emoji', keyword: '[惊]', url: URL + 'emoji_23@2x.png' },
-      { kind: 'text', text: ']' },
-    ]],
+    [
+      'keywords become pictures between text',
+      '好[好的]谢谢[太阳]',
+      [
+        { kind: 'text', text: '好' },
+        { kind: 'emoji', keyword: '[好的]', url: URL + 'emoji_1@2x.png' },
+        { kind: 'text', text: '谢谢' },
+        { kind: 'emoji', keyword: '[太阳]', url: URL + 'emoji_34@2x.png' },
+      ],
+    ],
+    [
+      'a bracketed word outside the table is text',
+      '[不认识][哭]',
+      [
+        { kind: 'text', text: '[不认识]' },
+        { kind: 'emoji', keyword: '[哭]', url: URL + 'emoji_33@2x.png' },
+      ],
+    ],
+    [
+      'markup is text, never parsed',
+      '<img src=x onerror=alert(1)>[汗]',
+      [
+        { kind: 'text', text: '<img src=x onerror=alert(1)>' },
+        { kind: 'emoji', keyword: '[汗]', url: URL + 'emoji_10@2x.png' },
+      ],
+    ],
+    [
+      'a keyword inside brackets',
+      '[[惊]]',
+      [
+        { kind: 'text', text: '[' },
+        { kind: 'emoji', keyword: '[惊]', url: URL + 'emoji_23@2x.png' },
+        { kind: 'text', text: ']' },
+      ],
+    ],
   ])('%s', (_, text, parts) => {
     expect(parseEmoji(text, URL)).toEqual(parts)
   })
@@ -51,7 +67,16 @@ describe('time texts', () => {
 
 describe('conversation preview', () => {
   const msg = (over: Partial<ChatMessage>): ChatMessage => ({
-    messageId: 'm', senderId: 'me', receiverId: 'li', timestamp: 0, type: 'text', status: 'success', read: false, recalled: false, payload: { text: '你好' }, ...over,
+    messageId: 'm',
+    senderId: 'me',
+    receiverId: 'li',
+    timestamp: 0,
+    type: 'text',
+    status: 'success',
+    read: false,
+    recalled: false,
+    payload: { text: '你好' },
+    ...over,
   })
   test.each([
     ['own, unread by the partner', msg({}), '[未读]我:你好'],

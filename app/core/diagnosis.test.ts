@@ -87,7 +87,13 @@ describe('lab report download', () => {
   test.each([
     ['a status other than 200', (t: ReturnType<typeof createTestContext>) => t.backend.route(REPORT_URL, { status: 404, body: 'blob:x' })],
     ['a transport failure', (t: ReturnType<typeof createTestContext>) => t.backend.fail(REPORT_URL)],
-    ['a failed save', (t: ReturnType<typeof createTestContext>) => { t.backend.route(REPORT_URL, { body: 'blob:x' }); t.documents.saves = false }],
+    [
+      'a failed save',
+      (t: ReturnType<typeof createTestContext>) => {
+        t.backend.route(REPORT_URL, { body: 'blob:x' })
+        t.documents.saves = false
+      },
+    ],
   ])('stops silently on %s', async (_name, arrange) => {
     const t = createTestContext()
     arrange(t)

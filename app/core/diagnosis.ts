@@ -45,7 +45,18 @@ export type ListKind = keyof typeof FILTERS
 /** A status colour's name in the theme (`--diagnosis-<tone>`); 'plain' is the card's text colour. */
 export type Tone = 'done' | 'pending' | 'refused' | 'returned' | 'plain'
 
-const GROWER_TONES: Record<number, Tone> = { 0: 'pending', 1: 'pending', 2: 'done', 3: 'pending', 4: 'pending', 5: 'done', 6: 'pending', 7: 'done', 8: 'plain', 9: 'refused' }
+const GROWER_TONES: Record<number, Tone> = {
+  0: 'pending',
+  1: 'pending',
+  2: 'done',
+  3: 'pending',
+  4: 'pending',
+  5: 'done',
+  6: 'pending',
+  7: 'done',
+  8: 'plain',
+  9: 'refused',
+}
 
 /** The colour of a status text in a list: the expert's list shows 3 red and 9 plain. */
 export function statusTone(kind: ListKind, status: unknown): Tone {
@@ -84,7 +95,10 @@ export function canExplain(status: unknown): boolean {
 }
 
 /** What the signed-in expert may do on a record: answer it (0, 3), review it (1). */
-export function expertActions(r: Pick<DiagnosisRecord, 'status' | 'check_id' | 'review_id'> | null | undefined, userId: number | undefined): { answer: boolean; review: boolean } {
+export function expertActions(
+  r: Pick<DiagnosisRecord, 'status' | 'check_id' | 'review_id'> | null | undefined,
+  userId: number | undefined,
+): { answer: boolean; review: boolean } {
   if (!r || userId === undefined) return { answer: false, review: false }
   const s = Number(r.status)
   return { answer: (s === 0 || s === 3) && Number(r.check_id) === userId, review: s === 1 && Number(r.review_id) === userId }

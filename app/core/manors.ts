@@ -23,5 +23,8 @@ export async function fetchManors(ctx: Pick<ScreenContext, 'api' | 'globalData'>
  * typed ones, trimmed, with "," between only when both are there.
  */
 export function grapeText(grape: unknown, other: unknown): string {
-  return [grape, other].map((s) => String(s ?? '').trim()).filter(Boolean).join(',')
+  return [grape, other]
+    .map((s) => String(s ?? '').trim())
+    .filter(Boolean)
+    .join(',')
 }

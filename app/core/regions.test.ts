@@ -45,9 +45,21 @@ describe('the region table', () => {
 
 // Province 0 has a city with four districts and one with one; province 1 is a single city.
 const fixture: RegionTable = [
-  { name: '甲省', city: [{ name: '甲一市', area: ['一区', '二区', '三区', '四区'] }, { name: '甲二市', area: ['五区'] }] },
+  {
+    name: '甲省',
+    city: [
+      { name: '甲一市', area: ['一区', '二区', '三区', '四区'] },
+      { name: '甲二市', area: ['五区'] },
+    ],
+  },
   { name: '乙市', city: [{ name: '乙市', area: ['东区', '西区'] }] },
-  { name: '丙省', city: [{ name: '丙一市', area: ['丙区'] }, { name: '丙二市', area: ['南区', '北区', '中区'] }] },
+  {
+    name: '丙省',
+    city: [
+      { name: '丙一市', area: ['丙区'] },
+      { name: '丙二市', area: ['南区', '北区', '中区'] },
+    ],
+  },
 ]
 const provinces = ['甲省', '乙市', '丙省']
 

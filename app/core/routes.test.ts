@@ -11,7 +11,11 @@ describe('screen table', () => {
   })
 
   test('the four tab routes are exactly the quit screens besides the launch screen, in tab-bar order', () => {
-    expect(ROUTES.filter((r) => r.isTabBar).map((r) => r.path).sort()).toEqual(TAB_BAR.list.map((t) => t.path).sort())
+    expect(
+      ROUTES.filter((r) => r.isTabBar)
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual(TAB_BAR.list.map((t) => t.path).sort())
     expect(ROUTES.filter((r) => r.isQuit && !r.isTabBar).map((r) => r.name)).toEqual(['index'])
     expect(TAB_BAR.list.map((t) => t.text)).toEqual(['首页', '交流', '专家', '我的'])
     expect(tabIndex('/pages/tabBar/home/home')).toBe(0)

@@ -9,8 +9,16 @@
  *   screen('/pages/login/login', '', 'G', () => import('../pages/login/login.vue')),
  */
 import {
-  routeFinder, tabIndexIn, type AppShell, type BarColours, type BarStyle, type RouteDef, type ScreenModule, type TabBarConfig,
-  type TabDef, type WindowConfig,
+  routeFinder,
+  tabIndexIn,
+  type AppShell,
+  type BarColours,
+  type BarStyle,
+  type RouteDef,
+  type ScreenModule,
+  type TabBarConfig,
+  type TabDef,
+  type WindowConfig,
 } from '../platform/shell'
 import { staticUrl } from './assets'
 import type { ScreenContext } from './context'

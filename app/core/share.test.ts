@@ -11,13 +11,15 @@ describe('the share panel', () => {
   test('opens with the page link, title, summary, picture and kind 0', () => {
     const t = createTestContext()
     sharePage(t.ctx, article)
-    expect(t.share.opened).toEqual([{
-      href: 'http://app.test/index/index/farmingshow?id=12',
-      title: '葡萄霜霉病的发生与防治',
-      summary: '文章分享',
-      imageUrl: 'http://app.test/uploads/c.jpg',
-      type: 0,
-    }])
+    expect(t.share.opened).toEqual([
+      {
+        href: 'http://app.test/index/index/farmingshow?id=12',
+        title: '葡萄霜霉病的发生与防治',
+        summary: '文章分享',
+        imageUrl: 'http://app.test/uploads/c.jpg',
+        type: 0,
+      },
+    ])
   })
 
   test('closes 5000 ms after opening when no share was made', () => {

@@ -40,13 +40,10 @@ export function sharePage(ctx: { share: Share; settings: Pick<Settings, 'BASE_UR
   }
   // A panel opened again restarts the count; the earlier timer must not close the new panel.
   stop()
-  share.open(
-    { href: shareLink(ctx.settings.BASE_URL, o.page, o.id), title: o.title, summary: o.summary, imageUrl: o.imageUrl ?? '', type: 0 },
-    () => {
-      stop()
-      share.close()
-    },
-  )
+  share.open({ href: shareLink(ctx.settings.BASE_URL, o.page, o.id), title: o.title, summary: o.summary, imageUrl: o.imageUrl ?? '', type: 0 }, () => {
+    stop()
+    share.close()
+  })
   closing.set(
     share,
     setTimeout(() => {

@@ -156,7 +156,15 @@ export class ScriptedBackend implements Http {
   }
 
   async downloadFile(req: DownloadRequest): Promise<DownloadResponse> {
-    const r = await this.dispatch({ path: apiPath(req.url), url: req.url, method: 'GET', form: 'download', fields: {}, header: { ...req.header }, timeout: req.timeout })
+    const r = await this.dispatch({
+      path: apiPath(req.url),
+      url: req.url,
+      method: 'GET',
+      form: 'download',
+      fields: {},
+      header: { ...req.header },
+      timeout: req.timeout,
+    })
     const statusCode = ScriptedBackend.check(r)
     const name = (req.url.split('?')[0] ?? '').split('/').pop() || 'file'
     return { statusCode, tempFilePath: typeof r.body === 'string' ? r.body : `downloads/${name}` }

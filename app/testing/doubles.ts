@@ -1,8 +1,28 @@
 /** Recording doubles of the platform services. */
 import type {
-  AppInfo, ChooseImageOptions, ChooseVideoOptions, Clipboard, DatePickerOptions, Documents, KeyValueStore, LoadingOptions, Media,
-  ModalOptions, MultiPickerOptions, Navigation, PageScrollOptions, Phone, PickedFile, PickedVideo, PickerOptions, Share,
-  ShareOptions, System, SystemInfo, ToastIcon, Ui,
+  AppInfo,
+  ChooseImageOptions,
+  ChooseVideoOptions,
+  Clipboard,
+  DatePickerOptions,
+  Documents,
+  KeyValueStore,
+  LoadingOptions,
+  Media,
+  ModalOptions,
+  MultiPickerOptions,
+  Navigation,
+  PageScrollOptions,
+  Phone,
+  PickedFile,
+  PickedVideo,
+  PickerOptions,
+  Share,
+  ShareOptions,
+  System,
+  SystemInfo,
+  ToastIcon,
+  Ui,
 } from '../platform/types'
 import { parseRouteUrl, isWebAddress, type Query } from '../platform/url'
 
@@ -89,7 +109,9 @@ const take = <T>(queue: Answer<T>[], dflt: T): T => {
 export class RecordingUi implements Ui {
   readonly toasts: RecordedToast[] = []
   readonly modals: ModalOptions[] = []
-  readonly pickers: Array<{ kind: 'pick'; options: PickerOptions } | { kind: 'multi'; options: MultiPickerOptions } | { kind: 'date'; options: DatePickerOptions }> = []
+  readonly pickers: Array<
+    { kind: 'pick'; options: PickerOptions } | { kind: 'multi'; options: MultiPickerOptions } | { kind: 'date'; options: DatePickerOptions }
+  > = []
   readonly scrolls: PageScrollOptions[] = []
   /** "show:<title>" and "hide", in order. */
   readonly loadingLog: string[] = []

@@ -5,8 +5,15 @@
  * last `connect`.
  */
 import {
-  ConnectionStatus, ImEvent, type Callbacks, type ChatMessage, type ImClient, type ImError, type ImEventMap,
-  type ImOperations, type PubSubOperations,
+  ConnectionStatus,
+  ImEvent,
+  type Callbacks,
+  type ChatMessage,
+  type ImClient,
+  type ImError,
+  type ImEventMap,
+  type ImOperations,
+  type PubSubOperations,
 } from '../../im/client/api'
 import { buildMediaMessage, buildTextMessage, invalidMessage } from '../../im/client/messages'
 
@@ -37,14 +44,16 @@ export class FakeImClient implements ImClient {
     const op = (name: string) => (opts: any) => {
       self.record(name, opts)
     }
-    const create = (type: 'text' | 'image' | 'video' | 'audio') => (opts: any): ChatMessage => {
-      self.record(`im.create${type[0]!.toUpperCase()}${type.slice(1)}Message`, opts)
-      const id = `m${++self.counter}`
-      const message = type === 'text' ? buildTextMessage(opts, self.user, id) : buildMediaMessage(type, opts, self.user, '', id)
-      const refused = invalidMessage(message, type === 'text' ? undefined : (opts.file ?? null))
-      queueMicrotask(() => (refused ? opts.onFailed?.(refused) : opts.onSuccess?.(message)))
-      return message
-    }
+    const create =
+      (type: 'text' | 'image' | 'video' | 'audio') =>
+      (opts: any): ChatMessage => {
+        self.record(`im.create${type[0]!.toUpperCase()}${type.slice(1)}Message`, opts)
+        const id = `m${++self.counter}`
+        const message = type === 'text' ? buildTextMessage(opts, self.user, id) : buildMediaMessage(type, opts, self.user, '', id)
+        const refused = invalidMessage(message, type === 'text' ? undefined : (opts.file ?? null))
+        queueMicrotask(() => (refused ? opts.onFailed?.(refused) : opts.onSuccess?.(message)))
+        return message
+      }
     this.im = {
       latestConversations: (cb) => self.record('im.latestConversations', cb),
       topPrivateConversation: op('im.topPrivateConversation'),

@@ -9,14 +9,33 @@ import { USER_INFO_KEY, type GlobalData, type UserInfo } from '../core/user'
 import { ScriptedBackend } from './backend'
 import { FakeAudio } from './fakeAudio'
 import { FakeImClient } from './fakeIm'
-import { FakeMedia, FakeSystem, MemoryStorage, RecordingClipboard, RecordingDocuments, RecordingNavigation, RecordingPhone, RecordingShare, RecordingUi } from './doubles'
+import {
+  FakeMedia,
+  FakeSystem,
+  MemoryStorage,
+  RecordingClipboard,
+  RecordingDocuments,
+  RecordingNavigation,
+  RecordingPhone,
+  RecordingShare,
+  RecordingUi,
+} from './doubles'
 
 export { ScriptedBackend, apiPath, type RecordedRequest, type RequestForm, type ScriptedReply } from './backend'
 export { FakeAudio } from './fakeAudio'
 export { FakeImClient, type RecordedImCall } from './fakeIm'
 export {
-  FakeMedia, FakeSystem, MemoryStorage, RecordingClipboard, RecordingDocuments, RecordingNavigation, RecordingPhone, RecordingShare, RecordingUi,
-  type RecordedNavigation, type RecordedToast,
+  FakeMedia,
+  FakeSystem,
+  MemoryStorage,
+  RecordingClipboard,
+  RecordingDocuments,
+  RecordingNavigation,
+  RecordingPhone,
+  RecordingShare,
+  RecordingUi,
+  type RecordedNavigation,
+  type RecordedToast,
 } from './doubles'
 
 /** The settings tests run with: the back-end at http://app.test. */

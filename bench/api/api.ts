@@ -13,7 +13,10 @@ import { createMember } from '../../server/src/domains/accounts/index.js'
 import { searchTerms } from '../../server/src/domains/forum/search.js'
 import { loadSettings } from '../../server/src/settings.js'
 
-const SIZES = (process.env.BENCH_POSTS ?? '10000,100000').split(',').map((s) => Number(s.trim())).filter((n) => n > 0)
+const SIZES = (process.env.BENCH_POSTS ?? '10000,100000')
+  .split(',')
+  .map((s) => Number(s.trim()))
+  .filter((n) => n > 0)
 const REPS = Number(process.env.BENCH_REPS ?? 100)
 const JSON_OUT = process.argv.includes('--json')
 const PG_ROOT = process.env.BENCH_DATABASE_URL ?? ''
@@ -30,7 +33,18 @@ async function adminQuery(query: string): Promise<void> {
 
 // Texts of the generated posts: growers' phrases, so that the character pairs are as varied as a
 // real forum's. One post in a thousand names grape phylloxera (the rare word).
-const TITLES = ['霜霉病怎么防治', '白粉病又犯了', '巨峰转色不均', '阳光玫瑰疏果', '夏黑裂果严重', '避雨棚揭膜时间', '冬剪留几个芽', '滴灌追肥用量', '炭疽病和白腐病区别', '灰霉病药剂轮换']
+const TITLES = [
+  '霜霉病怎么防治',
+  '白粉病又犯了',
+  '巨峰转色不均',
+  '阳光玫瑰疏果',
+  '夏黑裂果严重',
+  '避雨棚揭膜时间',
+  '冬剪留几个芽',
+  '滴灌追肥用量',
+  '炭疽病和白腐病区别',
+  '灰霉病药剂轮换',
+]
 const PHRASES = [
   '今年雨水多，叶背出现白色霉层',
   '用了烯酰吗啉效果一般',
@@ -104,20 +118,40 @@ async function measure(size: number): Promise<Row[]> {
   }
   const settings = loadSettings(
     {},
-    { dataDir, port: 0, host: '127.0.0.1', jobs: false, logLevel: 'silent', seedDemo: false, appDir: path.join(dataDir, 'no-app'), ...(databaseUrl ? { databaseUrl } : {}) },
+    {
+      dataDir,
+      port: 0,
+      host: '127.0.0.1',
+      jobs: false,
+      logLevel: 'silent',
+      seedDemo: false,
+      appDir: path.join(dataDir, 'no-app'),
+      ...(databaseUrl ? { databaseUrl } : {}),
+    },
   )
   const built = await buildApp(settings, { logger: false })
   const { app, ctx } = built
   try {
     const authors: number[] = []
-    for (let i = 0; i < 20; i++) authors.push((await createMember(ctx, { mobile: `1390000${String(i).padStart(4, '0')}`, name: `果农${i}`, password: 'bench-only' })).id)
+    for (let i = 0; i < 20; i++)
+      authors.push((await createMember(ctx, { mobile: `1390000${String(i).padStart(4, '0')}`, name: `果农${i}`, password: 'bench-only' })).id)
     const t = Date.now()
     await fill(ctx.db, ctx.dialect, size, authors)
     if (ctx.dialect === 'postgres') await sql`analyze`.execute(ctx.db)
     console.error(`${size} posts written in ${((Date.now() - t) / 1000).toFixed(1)} s`)
 
     // The bare route: a fixed page of ten summaries of the same shape, straight from memory.
-    const page = Array.from({ length: 10 }, (_, i) => ({ id: i + 1, title: postAt(i).title, desc: postAt(i).body, image: '', avatar: '', author: '果农', zan: 3, identity: '', createtime: '2026-12-25 08:00' }))
+    const page = Array.from({ length: 10 }, (_, i) => ({
+      id: i + 1,
+      title: postAt(i).title,
+      desc: postAt(i).body,
+      image: '',
+      avatar: '',
+      author: '果农',
+      zan: 3,
+      identity: '',
+      createtime: '2026-12-25 08:00',
+    }))
     app.route({ method: ['GET', 'POST'], url: '/bench/bare', handler: async () => ({ code: 1, msg: '成功', data: page }) })
     await app.ready()
 
@@ -167,6 +201,8 @@ for (const size of SIZES) all.push(...(await measure(size)))
 const pad = (s: string, n: number) => s + ' '.repeat(Math.max(0, n - [...s].reduce((w, ch) => w + (ch.codePointAt(0)! >= 0x2e80 ? 2 : 1), 0)))
 console.log(`${pad('posts', 9)}${pad('row', 42)}${pad('median ms', 11)}${pad('p95 ms', 9)}${pad('x bare', 8)}entries`)
 for (const r of all) {
-  console.log(`${pad(String(r.posts), 9)}${pad(r.row, 42)}${pad(r.medianMs.toFixed(3), 11)}${pad(r.p95Ms.toFixed(3), 9)}${pad(r.ratio.toFixed(1), 8)}${r.entries}`)
+  console.log(
+    `${pad(String(r.posts), 9)}${pad(r.row, 42)}${pad(r.medianMs.toFixed(3), 11)}${pad(r.p95Ms.toFixed(3), 9)}${pad(r.ratio.toFixed(1), 8)}${r.entries}`,
+  )
 }
 if (JSON_OUT) console.log(JSON.stringify(all, null, 2))

@@ -23,7 +23,8 @@ const CONNECTIONS = arg('connections', 32)
 const SIZES = (process.env.BENCH_SIZES ?? '1,10,100').split(',').map(Number)
 const COPY_DAYS = 12
 
-const load = (port: number, urlPath: string, headers: Record<string, string> = {}, ms = SECONDS * 1000): Promise<Load> => loadWith(port, urlPath, headers, ms, CONNECTIONS)
+const load = (port: number, urlPath: string, headers: Record<string, string> = {}, ms = SECONDS * 1000): Promise<Load> =>
+  loadWith(port, urlPath, headers, ms, CONNECTIONS)
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orchalo-bench-load-'))
 const settings = loadSettings(
@@ -54,13 +55,24 @@ async function addCopies(from: number, to: number): Promise<void> {
   for (let k = from; k < to; k++) {
     for (const s of demo) {
       const { id: _id, ...rest } = s
-      const row = await ctx.db.insertInto('warning_stations').values({ ...rest, code: `${s.code}-x${k}` }).returning('id').executeTakeFirstOrThrow()
+      const row = await ctx.db
+        .insertInto('warning_stations')
+        .values({ ...rest, code: `${s.code}-x${k}` })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       const id = Number(row.id)
       const days = await ctx.db.selectFrom('warning_days').selectAll().where('station_id', '=', s.id).orderBy('day', 'desc').limit(COPY_DAYS).execute()
       if (!days.length) continue
-      await ctx.db.insertInto('warning_days').values(days.map((d) => ({ ...d, station_id: id }))).execute()
+      await ctx.db
+        .insertInto('warning_days')
+        .values(days.map((d) => ({ ...d, station_id: id })))
+        .execute()
       const risks = await ctx.db.selectFrom('warning_risks').selectAll().where('station_id', '=', s.id).where('day', '>=', days.at(-1)!.day).execute()
-      for (let i = 0; i < risks.length; i += 200) await ctx.db.insertInto('warning_risks').values(risks.slice(i, i + 200).map((r) => ({ ...r, station_id: id }))).execute()
+      for (let i = 0; i < risks.length; i += 200)
+        await ctx.db
+          .insertInto('warning_risks')
+          .values(risks.slice(i, i + 200).map((r) => ({ ...r, station_id: id })))
+          .execute()
     }
   }
   // Tell the warning domain that new results committed, as the engine does after its hours.
@@ -118,11 +130,16 @@ try {
 }
 
 console.log(`Hot read paths, ${CONNECTIONS} keep-alive connections, ${SECONDS} s each, against a bare Fastify route with the same JSON\n`)
-console.log(`${'stations'.padStart(8)}  ${'path'.padEnd(24)} ${'bytes'.padStart(7)} ${'req/s'.padStart(8)} ${'bare'.padStart(8)} ${'ratio'.padStart(6)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'p99/bare'.padStart(9)}`)
+console.log(
+  `${'stations'.padStart(8)}  ${'path'.padEnd(24)} ${'bytes'.padStart(7)} ${'req/s'.padStart(8)} ${'bare'.padStart(8)} ${'ratio'.padStart(6)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'p99/bare'.padStart(9)}`,
+)
 for (const r of rows) {
   console.log(
     `${String(r.stations).padStart(8)}  ${r.name.padEnd(24)} ${String(r.bytes).padStart(7)} ${r.real.rps.toFixed(0).padStart(8)} ${r.bare.rps.toFixed(0).padStart(8)} ${(r.real.rps / r.bare.rps).toFixed(2).padStart(6)} ${r.real.p50.toFixed(2).padStart(8)} ${r.real.p99.toFixed(2).padStart(8)} ${(r.real.p99 / r.bare.p99).toFixed(1).padStart(9)}${r.real.errors ? `  (${r.real.errors} errors)` : ''}`,
   )
 }
 const prov = rows.filter((r) => r.name === 'Index/getProvince')
-if (prov.length > 1) console.log(`\n"Index/getProvince" p50 from ${prov[0].stations} to ${prov.at(-1)!.stations} stations: ${(prov.at(-1)!.real.p50 / prov[0].real.p50).toFixed(2)}×`)
+if (prov.length > 1)
+  console.log(
+    `\n"Index/getProvince" p50 from ${prov[0].stations} to ${prov.at(-1)!.stations} stations: ${(prov.at(-1)!.real.p50 / prov[0].real.p50).toFixed(2)}×`,
+  )

@@ -15,7 +15,10 @@ import { load, type Load } from './loader.js'
 const arg = (name: string, dflt: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? dflt
 const SECONDS = Number(arg('seconds', '3'))
 const CONNECTIONS = Number(arg('connections', '64'))
-const COUNTS = arg('processes', '1,2,4').split(',').map(Number).filter((n) => n > 0)
+const COUNTS = arg('processes', '1,2,4')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0)
 const PG_ROOT = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || ''
 const REDIS = process.env.BENCH_REDIS_URL || process.env.TEST_REDIS_URL || ''
 if (!PG_ROOT || !REDIS) {
@@ -31,8 +34,15 @@ const cases: Array<[string, string]> = [
 
 /** Every process's share of the connections on one path at once; requests per second summed. */
 async function spread(procs: Proc[], url: string, ms: number): Promise<Load> {
-  const parts = await Promise.all(procs.map((p, i) => load(p.port, url, {}, ms, Math.floor(CONNECTIONS / procs.length) + (i < CONNECTIONS % procs.length ? 1 : 0))))
-  return { rps: parts.reduce((n, p) => n + p.rps, 0), p50: Math.max(...parts.map((p) => p.p50)), p99: Math.max(...parts.map((p) => p.p99)), errors: parts.reduce((n, p) => n + p.errors, 0) }
+  const parts = await Promise.all(
+    procs.map((p, i) => load(p.port, url, {}, ms, Math.floor(CONNECTIONS / procs.length) + (i < CONNECTIONS % procs.length ? 1 : 0))),
+  )
+  return {
+    rps: parts.reduce((n, p) => n + p.rps, 0),
+    p50: Math.max(...parts.map((p) => p.p50)),
+    p99: Math.max(...parts.map((p) => p.p99)),
+    errors: parts.reduce((n, p) => n + p.errors, 0),
+  }
 }
 
 async function run(n: number): Promise<Map<string, Load>> {
@@ -41,7 +51,15 @@ async function run(n: number): Promise<Map<string, Load>> {
   await redis.flushdb()
   redis.disconnect()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orchalo-bench-api-mp-'))
-  const env = { DATABASE_URL: db.url, REDIS_URL: REDIS, DATA_DIR: dataDir, JOBS: '0', APP_DIR: path.join(dataDir, 'no-app'), MAX_CONNECTIONS_PER_ADDRESS: '10000', IM_TOKEN_SECRET: 'bench-processes-secret-0123456789abcdef0123' }
+  const env = {
+    DATABASE_URL: db.url,
+    REDIS_URL: REDIS,
+    DATA_DIR: dataDir,
+    JOBS: '0',
+    APP_DIR: path.join(dataDir, 'no-app'),
+    MAX_CONNECTIONS_PER_ADDRESS: '10000',
+    IM_TOKEN_SECRET: 'bench-processes-secret-0123456789abcdef0123',
+  }
   // The first process migrates and seeds; the others start on the ready database.
   const procs = [await startProcess(env, { keepLog: false })]
   procs.push(...(await Promise.all(Array.from({ length: n - 1 }, () => startProcess(env, { keepLog: false })))))
@@ -67,5 +85,7 @@ console.log(`\n${'path'.padEnd(20)} ${COUNTS.map((n) => `${n} proc req/s`.padSta
 for (const [name] of cases) {
   const rps = COUNTS.map((n) => results.get(n)!.get(name)!.rps)
   const errors = COUNTS.reduce((e, n) => e + results.get(n)!.get(name)!.errors, 0)
-  console.log(`${name.padEnd(20)} ${rps.map((r) => r.toFixed(0).padStart(14)).join(' ')} ${(rps.at(-1)! / rps[0]).toFixed(2).padStart(7)}×${errors ? `  (${errors} errors)` : ''}`)
+  console.log(
+    `${name.padEnd(20)} ${rps.map((r) => r.toFixed(0).padStart(14)).join(' ')} ${(rps.at(-1)! / rps[0]).toFixed(2).padStart(7)}×${errors ? `  (${errors} errors)` : ''}`,
+  )
 }

@@ -33,10 +33,30 @@ async function time(fn: () => Promise<unknown>): Promise<number> {
 }
 
 const PLACES = [
-  [0, 0, 15], [0, 0, 11], [0, 0, 8], [8, 0, 9], [10, 3, 0], [9, 4, 7], [14, 5, 4], [14, 6, 9], [2, 2, 5],
-  [2, 6, 13], [29, 0, 3], [30, 2, 0], [27, 5, 0], [24, 12, 3], [5, 6, 6], [26, 0, 10],
+  [0, 0, 15],
+  [0, 0, 11],
+  [0, 0, 8],
+  [8, 0, 9],
+  [10, 3, 0],
+  [9, 4, 7],
+  [14, 5, 4],
+  [14, 6, 9],
+  [2, 2, 5],
+  [2, 6, 13],
+  [29, 0, 3],
+  [30, 2, 0],
+  [27, 5, 0],
+  [24, 12, 3],
+  [5, 6, 6],
+  [26, 0, 10],
 ] as const
-const DISEASES = [[301, '霜霉病'], [302, '白粉病'], [305, '灰霉病'], [304, '白腐病'], [310, '酸腐病']] as const
+const DISEASES = [
+  [301, '霜霉病'],
+  [302, '白粉病'],
+  [305, '灰霉病'],
+  [304, '白腐病'],
+  [310, '酸腐病'],
+] as const
 
 const rows: Array<Record<string, unknown>> = []
 for (const size of SIZES) {
@@ -46,7 +66,23 @@ for (const size of SIZES) {
     await migrate(handle.db, collectMigrations(accountsMigrations, reportsMigrations))
     const ctx = { db: handle.db, clock: systemClock } as unknown as ServerContext
     const t = Math.floor(Date.now() / 1000)
-    await handle.db.insertInto('members').values({ uuid: 'bench', mobile: null, name: '种植户', avatar: '', password_hash: '', identity_status: 0, score: 0, created_at: t, updated_at: t, last_login_at: null, deletion_due_at: null, deleted_at: null }).execute()
+    await handle.db
+      .insertInto('members')
+      .values({
+        uuid: 'bench',
+        mobile: null,
+        name: '种植户',
+        avatar: '',
+        password_hash: '',
+        identity_status: 0,
+        score: 0,
+        created_at: t,
+        updated_at: t,
+        last_login_at: null,
+        deletion_due_at: null,
+        deleted_at: null,
+      })
+      .execute()
     const today = chinaDay(Date.now())
     // The demo season once per copy; each copy a week older than the one before, so the data
     // grow as an installation's do, season after season, while the last week stays the same.
@@ -56,19 +92,46 @@ for (const size of SIZES) {
         const [p, c, d] = PLACES[i % PLACES.length]!
         const [id, name] = DISEASES[i % DISEASES.length]!
         all.push({
-          member_id: 1, expert_id: 2, status: i % 7 === 0 ? 2 : i % 9 === 0 ? 0 : 1, score: 3, manor_id: 0, manor: '葡萄园', address: '', province_idx: p, city_idx: c,
-          district_idx: d, finddate: dayBefore(today, copy * 7 + (i % 7)), grape: '巨峰', other_grape: '', weather: '晴', disease_type: 1, disease_id: id,
-          disease: name, symptom: '叶背白色霜霉层', images: '', submit_key: `b-${copy}-${i}`, created_at: t, dealt_at: t,
+          member_id: 1,
+          expert_id: 2,
+          status: i % 7 === 0 ? 2 : i % 9 === 0 ? 0 : 1,
+          score: 3,
+          manor_id: 0,
+          manor: '葡萄园',
+          address: '',
+          province_idx: p,
+          city_idx: c,
+          district_idx: d,
+          finddate: dayBefore(today, copy * 7 + (i % 7)),
+          grape: '巨峰',
+          other_grape: '',
+          weather: '晴',
+          disease_type: 1,
+          disease_id: id,
+          disease: name,
+          symptom: '叶背白色霜霉层',
+          images: '',
+          submit_key: `b-${copy}-${i}`,
+          created_at: t,
+          dealt_at: t,
         })
       }
     }
-    for (let i = 0; i < all.length; i += 500) await handle.db.insertInto('reports').values(all.slice(i, i + 500)).execute()
+    for (let i = 0; i < all.length; i += 500)
+      await handle.db
+        .insertInto('reports')
+        .values(all.slice(i, i + 500))
+        .execute()
     await sql`analyze`.execute(handle.db)
 
     const filter = { province: 0, kind: 1 as const, diseaseId: null, period: 2 as const }
     const baseline = await time(() => q.findReport(handle.db, 17))
     const query = await time(() => publicReports(ctx, filter, { limit: 10, offset: 0 }))
-    const plan = await sql<{ detail: string }>`explain query plan select disease, district_idx, count(*) from reports where status = 1 and province_idx = 0 and disease_type = 1 and finddate >= ${dayBefore(today, 7)} and city_idx = 0 group by disease, district_idx`.execute(handle.db)
+    const plan = await sql<{
+      detail: string
+    }>`explain query plan select disease, district_idx, count(*) from reports where status = 1 and province_idx = 0 and disease_type = 1 and finddate >= ${dayBefore(today, 7)} and city_idx = 0 group by disease, district_idx`.execute(
+      handle.db,
+    )
     rows.push({
       reports: all.length,
       'query ms': Number(query.toFixed(3)),

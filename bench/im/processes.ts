@@ -23,7 +23,10 @@ import { addBenchUsers } from './users.js'
 const arg = (name: string, dflt: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? dflt
 const USERS = Math.max(2, Math.floor(Number(arg('users', '400')) / 2) * 2)
 const SECONDS = Number(arg('seconds', '5'))
-const COUNTS = arg('processes', '1,2,4').split(',').map(Number).filter((n) => n > 0)
+const COUNTS = arg('processes', '1,2,4')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0)
 const PG_ROOT = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || ''
 const REDIS = process.env.BENCH_REDIS_URL || process.env.TEST_REDIS_URL || ''
 if (!PG_ROOT || !REDIS) {
@@ -63,7 +66,16 @@ async function run(n: number): Promise<{ msgsPerSec: number; errors: number }> {
   await addBenchUsers(setup.ctx, users, sessions)
   await setup.app.close()
 
-  const env = { DATABASE_URL: db.url, REDIS_URL: REDIS, DATA_DIR: dataDir, BENCH_USERS_FILE: usersFile, IM_TOKEN_SECRET: secret, IM_APP_KEY: appKey, SEED_DEMO: '0', JOBS: '0' }
+  const env = {
+    DATABASE_URL: db.url,
+    REDIS_URL: REDIS,
+    DATA_DIR: dataDir,
+    BENCH_USERS_FILE: usersFile,
+    IM_TOKEN_SECRET: secret,
+    IM_APP_KEY: appKey,
+    SEED_DEMO: '0',
+    JOBS: '0',
+  }
   const nodes = await Promise.all(Array.from({ length: n }, () => startNode(env)))
   const signer = new TokenSigner(Buffer.from(secret, 'utf8'), Date.now)
   const sockets = await Promise.all(
@@ -127,9 +139,14 @@ async function run(n: number): Promise<{ msgsPerSec: number; errors: number }> {
   return { msgsPerSec, errors }
 }
 
-console.log(`Messaging on several processes: ${USERS} users in pairs across the processes, one message in flight per user, ${SECONDS} s measured after 1 s warm-up.`)
+console.log(
+  `Messaging on several processes: ${USERS} users in pairs across the processes, one message in flight per user, ${SECONDS} s measured after 1 s warm-up.`,
+)
 const results: Array<{ n: number; msgsPerSec: number; errors: number }> = []
 for (const n of COUNTS) results.push({ n, ...(await run(n)) })
 const base = results[0]?.msgsPerSec ?? NaN
 console.log(`\n${'processes'.padEnd(10)}  ${'messages/s'.padStart(11)}  ${'vs first'.padStart(9)}  ${'refused'.padStart(8)}`)
-for (const r of results) console.log(`${String(r.n).padEnd(10)}  ${r.msgsPerSec.toFixed(0).padStart(11)}  ${(r.msgsPerSec / base).toFixed(2).padStart(9)}  ${String(r.errors).padStart(8)}`)
+for (const r of results)
+  console.log(
+    `${String(r.n).padEnd(10)}  ${r.msgsPerSec.toFixed(0).padStart(11)}  ${(r.msgsPerSec / base).toFixed(2).padStart(9)}  ${String(r.errors).padStart(8)}`,
+  )

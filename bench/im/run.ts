@@ -80,7 +80,9 @@ async function connectAll(mode: Mode, port: number, users: string[], sessions: s
         new Promise<WS>((resolve, reject) => {
           const ws = new WS(`ws://127.0.0.1:${port}${mode === 'im' ? WS_PATH : '/'}`)
           ws.once('error', reject)
-          ws.once('open', () => ws.send(JSON.stringify({ t: 'connect', v: PROTOCOL_VERSION, appKey, userId, token: signer.sign(userId, sessions[i + j]).token })))
+          ws.once('open', () =>
+            ws.send(JSON.stringify({ t: 'connect', v: PROTOCOL_VERSION, appKey, userId, token: signer.sign(userId, sessions[i + j]).token })),
+          )
           const onFrame = (data: WS.RawData) => {
             const f = JSON.parse(String(data))
             if (f.t === 'synced') {

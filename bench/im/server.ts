@@ -16,7 +16,9 @@ type Ready = { port: number; users: string[]; sessions: string[] }
 
 const [mode, usersArg] = process.argv.slice(2)
 /** One of several processes on a shared database and Redis (processes.ts): users and sessions are made by the caller. */
-const shared = process.env.BENCH_USERS_FILE ? (JSON.parse(fs.readFileSync(process.env.BENCH_USERS_FILE, 'utf8')) as { users: string[]; sessions: string[] }) : null
+const shared = process.env.BENCH_USERS_FILE
+  ? (JSON.parse(fs.readFileSync(process.env.BENCH_USERS_FILE, 'utf8')) as { users: string[]; sessions: string[] })
+  : null
 const users = shared?.users ?? Array.from({ length: Number(usersArg) }, (_, i) => `bench-user-${String(i).padStart(5, '0')}`)
 let connections: () => number = () => 0
 const sessions = shared?.sessions ?? users.map(() => crypto.randomBytes(32).toString('hex'))
@@ -25,7 +27,15 @@ async function startIm(): Promise<{ port: number; close: () => Promise<void> }> 
   const dataDir = shared ? process.env.DATA_DIR! : fs.mkdtempSync(path.join(os.tmpdir(), 'orchalo-bench-im-'))
   // Every bench connection comes from the loopback address: the per-address cap is lifted too.
   const env = { ...process.env, MAX_CONNECTIONS_PER_ADDRESS: String(users.length + 100) }
-  const settings = loadSettings(env, { dataDir, port: 0, host: '127.0.0.1', seedDemo: false, jobs: false, logLevel: 'silent', appDir: path.join(dataDir, 'no-app') })
+  const settings = loadSettings(env, {
+    dataDir,
+    port: 0,
+    host: '127.0.0.1',
+    seedDemo: false,
+    jobs: false,
+    logLevel: 'silent',
+    appDir: path.join(dataDir, 'no-app'),
+  })
   const { app, ctx } = await buildApp(settings, { logger: false })
   if (!shared) await addBenchUsers(ctx, users, sessions)
   const service = imServiceOf(ctx)

@@ -29,7 +29,11 @@ export async function addBenchUsers(ctx: Pick<ServerContext, 'db'>, users: strin
   for (let i = 0; i < users.length; i += 200) {
     await ctx.db
       .insertInto('sessions')
-      .values(users.slice(i, i + 200).map((uuid, j) => ({ id_hash: sessions[i + j], member_id: idOf.get(uuid)!, created_at: t, last_seen_at: t, expires_at: t + 86400 })))
+      .values(
+        users
+          .slice(i, i + 200)
+          .map((uuid, j) => ({ id_hash: sessions[i + j], member_id: idOf.get(uuid)!, created_at: t, last_seen_at: t, expires_at: t + 86400 })),
+      )
       .execute()
   }
 }

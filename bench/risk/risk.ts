@@ -56,7 +56,11 @@ const rows = Array.from({ length: STATIONS }, (_, i) => ({
   last_hour: null,
   created_at: 0,
 }))
-for (let i = 0; i < rows.length; i += 500) await handle.db.insertInto('warning_stations').values(rows.slice(i, i + 500)).execute()
+for (let i = 0; i < rows.length; i += 500)
+  await handle.db
+    .insertInto('warning_stations')
+    .values(rows.slice(i, i + 500))
+    .execute()
 const stations: Station[] = await handle.db.selectFrom('warning_stations').selectAll().orderBy('id').execute()
 
 interface Row {
@@ -82,7 +86,11 @@ for (const days of [30, 240]) {
       return { station_id: s.id, hour: t, temp: o.temp, humi: o.humi, rain: o.rain, leaf_wet: null }
     })
     await handle.db.transaction().execute(async (tx) => {
-      for (let i = 0; i < values.length; i += 800) await tx.insertInto('warning_observations').values(values.slice(i, i + 800)).execute()
+      for (let i = 0; i < values.length; i += 800)
+        await tx
+          .insertInto('warning_observations')
+          .values(values.slice(i, i + 800))
+          .execute()
     })
   }
   const read = async (t: number) => {

@@ -114,9 +114,21 @@ const abs = (base, p) => (!p || /^https?:/i.test(p) ? p : `${base}/${String(p).r
 /** The home tab's content as one plain page: title bar, first banner, tiles, notice, icons, news, tab bar. */
 function staticHome(d, base) {
   const t = d.titlelist ?? {}
-  const tiles = (t.title1 ?? []).map((x) => `<div class="tile"><div><b>${esc(x.tit)}</b><br>${esc(x.sub_a)}<br>${esc(x.sub_b)}</div><img src="${esc(abs(base, x.img))}" width="56" height="56" alt=""></div>`).join('')
-  const icons = (t.title2 ?? []).map((x) => `<div class="icon"><img src="${esc(abs(base, x.img))}" width="44" height="44" alt=""><span>${esc(x.tit)}</span></div>`).join('')
-  const news = (d.baselist ?? []).map((n) => `<div class="news"><div class="row"><div class="name">${esc(n.name)}</div><img src="${esc(abs(base, n.image))}" width="104" height="72" alt="" loading="lazy"></div><div class="meta">${esc(n.author)} · ${esc(n.read)} 已读 · ${esc(n.updatetime)}</div></div>`).join('')
+  const tiles = (t.title1 ?? [])
+    .map(
+      (x) =>
+        `<div class="tile"><div><b>${esc(x.tit)}</b><br>${esc(x.sub_a)}<br>${esc(x.sub_b)}</div><img src="${esc(abs(base, x.img))}" width="56" height="56" alt=""></div>`,
+    )
+    .join('')
+  const icons = (t.title2 ?? [])
+    .map((x) => `<div class="icon"><img src="${esc(abs(base, x.img))}" width="44" height="44" alt=""><span>${esc(x.tit)}</span></div>`)
+    .join('')
+  const news = (d.baselist ?? [])
+    .map(
+      (n) =>
+        `<div class="news"><div class="row"><div class="name">${esc(n.name)}</div><img src="${esc(abs(base, n.image))}" width="104" height="72" alt="" loading="lazy"></div><div class="meta">${esc(n.author)} · ${esc(n.read)} 已读 · ${esc(n.updatetime)}</div></div>`,
+    )
+    .join('')
   const labels = (t.title3 ?? []).map((l) => `<span>${esc(l)}</span>`).join('')
   const banner = d.banner?.[0] ? `<img class="banner" src="${esc(d.banner[0])}" alt="">` : ''
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>首页</title><style>

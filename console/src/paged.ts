@@ -39,7 +39,11 @@ export async function act(run: () => Promise<unknown>, done = '操作成功'): P
 /** Asks before a change: true when the operator confirms, false when they cancel or close the box. */
 export async function askFirst(question: string, opts: { title?: string; ok?: string; danger?: boolean } = {}): Promise<boolean> {
   try {
-    await ElMessageBox.confirm(question, opts.title ?? '确认', { type: opts.danger ? 'error' : 'warning', confirmButtonText: opts.ok ?? '确定', cancelButtonText: '取消' })
+    await ElMessageBox.confirm(question, opts.title ?? '确认', {
+      type: opts.danger ? 'error' : 'warning',
+      confirmButtonText: opts.ok ?? '确定',
+      cancelButtonText: '取消',
+    })
     return true
   } catch {
     return false

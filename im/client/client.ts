@@ -83,12 +83,9 @@ export function createImClient(options: ImClientOptions): ImClient {
       removePrivateConversation: (opts) => conversations.remove(opts),
 
       history(opts) {
-        requests.run(
-          'history',
-          { userId: opts.userId, before: opts.lastTimestamp ?? null, limit: opts.limit ?? 10 },
-          opts,
-          (d) => ({ content: d.messages.map(messages.adopt) }),
-        )
+        requests.run('history', { userId: opts.userId, before: opts.lastTimestamp ?? null, limit: opts.limit ?? 10 }, opts, (d) => ({
+          content: d.messages.map(messages.adopt),
+        }))
       },
 
       markPrivateMessageAsRead(opts) {

@@ -92,7 +92,16 @@ export function createConnection(core: ClientCore, wsUrl: string, hooks: Connect
     }, o.connect)
     sock.onopen = () => {
       if (ws !== sock) return
-      sock.send(JSON.stringify({ t: 'connect', v: PROTOCOL_VERSION, appKey: options.appKey, userId: me.id, ...(token ? { token } : {}), ...(lastSeq !== null ? { since: lastSeq } : {}) }))
+      sock.send(
+        JSON.stringify({
+          t: 'connect',
+          v: PROTOCOL_VERSION,
+          appKey: options.appKey,
+          userId: me.id,
+          ...(token ? { token } : {}),
+          ...(lastSeq !== null ? { since: lastSeq } : {}),
+        }),
+      )
     }
     sock.onmessage = (ev: { data: unknown }) => {
       if (ws !== sock) return

@@ -19,7 +19,10 @@ export function mediaPayload(kind: MediaKind, f: MediaFile, preview = ''): Recor
   const size = f.file?.size ?? 0
   if (kind === 'image') return { url: preview, width: f.width ?? 0, height: f.height ?? 0, name: f.name ?? '', size }
   if (kind === 'video') {
-    return { video: { url: preview, duration: (f.duration ?? 0) / 1000, width: f.width ?? 0, height: f.height ?? 0, name: f.name ?? '', size }, thumbnail: { url: '', width: 0, height: 0 } }
+    return {
+      video: { url: preview, duration: (f.duration ?? 0) / 1000, width: f.width ?? 0, height: f.height ?? 0, name: f.name ?? '', size },
+      thumbnail: { url: '', width: 0, height: 0 },
+    }
   }
   return { url: preview, duration: (f.duration ?? 0) / 1000, size, name: f.name ?? '' }
 }
@@ -44,7 +47,12 @@ export interface MediaUploads {
 export function createMediaUploads(core: ClientCore, uploadUrl: string): MediaUploads {
   const { options } = core
 
-  async function upload(file: Blob, name: string | undefined, progress?: (percent: number) => void, signal?: AbortSignal): Promise<{ url: string; fullurl: string }> {
+  async function upload(
+    file: Blob,
+    name: string | undefined,
+    progress?: (percent: number) => void,
+    signal?: AbortSignal,
+  ): Promise<{ url: string; fullurl: string }> {
     const cancelled = () => fail(ImErrorCode.CANCELLED, 'upload cancelled')
     if (signal?.aborted) throw cancelled()
     const token = options.token ? await options.token() : null
@@ -71,7 +79,13 @@ export function createMediaUploads(core: ClientCore, uploadUrl: string): MediaUp
             const f = options.fetch ?? fetch
             let res: Response
             try {
-              res = await f(uploadUrl, { method: 'POST', body: form, credentials: 'include', headers: token ? { authorization: `Bearer ${token}` } : {}, signal: signal ? AbortSignal.any([signal, AbortSignal.timeout(core.timing.send)]) : AbortSignal.timeout(core.timing.send) })
+              res = await f(uploadUrl, {
+                method: 'POST',
+                body: form,
+                credentials: 'include',
+                headers: token ? { authorization: `Bearer ${token}` } : {},
+                signal: signal ? AbortSignal.any([signal, AbortSignal.timeout(core.timing.send)]) : AbortSignal.timeout(core.timing.send),
+              })
             } catch {
               throw signal?.aborted ? cancelled() : fail(ErrorCode.UNAVAILABLE, 'upload failed')
             }
@@ -85,7 +99,8 @@ export function createMediaUploads(core: ClientCore, uploadUrl: string): MediaUp
     }
     if (reply.status === ErrorCode.NO_MEDIA_STORAGE) throw fail(ErrorCode.NO_MEDIA_STORAGE, body.msg || 'media messages are switched off')
     if (reply.status === 401) throw fail(ErrorCode.UNAUTHORIZED, body.msg || 'not signed in')
-    if (Number(body.code) !== 1 || !body.data?.url) throw fail(reply.status >= 500 ? ErrorCode.UNAVAILABLE : ErrorCode.BAD_FRAME, body.msg || `upload failed (${reply.status})`)
+    if (Number(body.code) !== 1 || !body.data?.url)
+      throw fail(reply.status >= 500 ? ErrorCode.UNAVAILABLE : ErrorCode.BAD_FRAME, body.msg || `upload failed (${reply.status})`)
     progress?.(100)
     return { url: body.data.url, fullurl: body.data.fullurl || body.data.url }
   }
@@ -104,7 +119,9 @@ export function createMediaUploads(core: ClientCore, uploadUrl: string): MediaUp
         m.payload = { ...m.payload, url: up.fullurl, ...size }
       } else if (job.kind === 'video') {
         const thumb = job.file.thumbnail ?? (await videoThumbnail(job.file.file))
-        const th = thumb ? { url: (await upload(thumb.file, thumb.name ?? 'thumbnail.jpg', undefined, signal)).fullurl, width: thumb.width ?? 0, height: thumb.height ?? 0 } : { url: '', width: 0, height: 0 }
+        const th = thumb
+          ? { url: (await upload(thumb.file, thumb.name ?? 'thumbnail.jpg', undefined, signal)).fullurl, width: thumb.width ?? 0, height: thumb.height ?? 0 }
+          : { url: '', width: 0, height: 0 }
         const up = await upload(job.file.file, job.file.name, progress, signal)
         const video = { ...m.payload.video, url: up.fullurl }
         // The first frame has the video's own size when none was given.

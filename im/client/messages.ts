@@ -29,7 +29,14 @@ export function newId(): string {
 }
 
 /** A new, unsent message from `sender` to `to`, as the create operations hand it out. */
-export function buildMessage(type: ChatMessage['type'], to: Addressee | undefined, payload: Record<string, any>, sender: ClientUser | null, notification?: PushText, messageId = newId()): ChatMessage {
+export function buildMessage(
+  type: ChatMessage['type'],
+  to: Addressee | undefined,
+  payload: Record<string, any>,
+  sender: ClientUser | null,
+  notification?: PushText,
+  messageId = newId(),
+): ChatMessage {
   return {
     messageId,
     senderId: sender?.id ?? '',
@@ -46,12 +53,22 @@ export function buildMessage(type: ChatMessage['type'], to: Addressee | undefine
 }
 
 /** A new text message. */
-export function buildTextMessage(opts: { to?: Addressee; text?: unknown; notification?: PushText }, sender: ClientUser | null, messageId?: string): ChatMessage {
+export function buildTextMessage(
+  opts: { to?: Addressee; text?: unknown; notification?: PushText },
+  sender: ClientUser | null,
+  messageId?: string,
+): ChatMessage {
   return buildMessage('text', opts.to, { text: String(opts.text ?? '') }, sender, opts.notification, messageId)
 }
 
 /** A new media message; `preview` is a local address of the file, shown until the upload is done. */
-export function buildMediaMessage(kind: MediaKind, opts: { to?: Addressee; file?: MediaFile; notification?: PushText }, sender: ClientUser | null, preview = '', messageId?: string): ChatMessage {
+export function buildMediaMessage(
+  kind: MediaKind,
+  opts: { to?: Addressee; file?: MediaFile; notification?: PushText },
+  sender: ClientUser | null,
+  preview = '',
+  messageId?: string,
+): ChatMessage {
   return buildMessage(kind, opts.to, mediaPayload(kind, opts.file ?? ({} as MediaFile), preview), sender, opts.notification, messageId)
 }
 
@@ -190,24 +207,31 @@ export function createMessages(core: ClientCore, conn: Pick<Connection, 'status'
     const job = media.get(m.messageId)
     const upload = job ? new AbortController() : null
     if (upload) uploading.set(m.messageId, upload)
-    const uploaded = job && upload
-      ? uploads.prepare(m, job, upload.signal).then(
-          () => {
-            uploading.delete(m.messageId)
-            media.delete(m.messageId)
-          },
-          (err: unknown) => {
-            uploading.delete(m.messageId)
-            throw err
-          },
-        )
-      : Promise.resolve()
+    const uploaded =
+      job && upload
+        ? uploads.prepare(m, job, upload.signal).then(
+            () => {
+              uploading.delete(m.messageId)
+              media.delete(m.messageId)
+            },
+            (err: unknown) => {
+              uploading.delete(m.messageId)
+              throw err
+            },
+          )
+        : Promise.resolve()
     uploaded.then(
       () =>
         requests
           .request(
             'send',
-            { messageId: m.messageId, receiverId: m.receiverId, type: m.type as WireMessage['type'], payload: m.payload, ...(m.notification ? { notification: m.notification } : {}) },
+            {
+              messageId: m.messageId,
+              receiverId: m.receiverId,
+              type: m.type as WireMessage['type'],
+              payload: m.payload,
+              ...(m.notification ? { notification: m.notification } : {}),
+            },
             core.timing.send,
           )
           .then(({ message: w }) => {

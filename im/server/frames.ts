@@ -89,7 +89,14 @@ export function payloadOf(type: unknown, raw: unknown): { type: SendBody['type']
     }
     case 'image': {
       const url = str(raw, 'url', URL_MAX)!
-      const payload = defined({ url, width: nonNeg(raw, 'width'), height: nonNeg(raw, 'height'), name: str(raw, 'name', 200, true), size: nonNeg(raw, 'size', true), contentType: str(raw, 'contentType', 100, true) })
+      const payload = defined({
+        url,
+        width: nonNeg(raw, 'width'),
+        height: nonNeg(raw, 'height'),
+        name: str(raw, 'name', 200, true),
+        size: nonNeg(raw, 'size', true),
+        contentType: str(raw, 'contentType', 100, true),
+      })
       return { type, payload, media: [{ url, kind: 'image' }] }
     }
     case 'video': {
@@ -104,7 +111,14 @@ export function payloadOf(type: unknown, raw: unknown): { type: SendBody['type']
         size: nonNeg(v, 'size', true),
       })
       const thumbnail = { url: str(th, 'url', URL_MAX)!, width: nonNeg(th, 'width')!, height: nonNeg(th, 'height')! }
-      return { type, payload: { video, thumbnail }, media: [{ url: video.url as string, kind: 'video' }, { url: thumbnail.url, kind: 'image' }] }
+      return {
+        type,
+        payload: { video, thumbnail },
+        media: [
+          { url: video.url as string, kind: 'video' },
+          { url: thumbnail.url, kind: 'image' },
+        ],
+      }
     }
     case 'audio': {
       const url = str(raw, 'url', URL_MAX)!

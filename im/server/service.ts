@@ -193,7 +193,8 @@ export class ImService {
       conn.alive = true
     })
     ws.on('error', (err) => {
-      if ((err as { code?: string }).code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') this.o.log.info({ err: err.message }, 'im frame over the connection limit; connection closed')
+      if ((err as { code?: string }).code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH')
+        this.o.log.info({ err: err.message }, 'im frame over the connection limit; connection closed')
       else if (clientFault(err)) this.o.log.info({ code: (err as { code?: string }).code, err: err.message }, 'im connection ended by the client')
       else this.o.log.warn({ err: err.message }, 'im connection error')
     })
@@ -410,10 +411,11 @@ export class ImService {
    * the store.
    */
   resync(): void {
-    for (const c of this.conns) if (c.userId && !c.closed && !c.syncing) {
-      c.syncing = true
-      void this.refill(c as Conn & { userId: string })
-    }
+    for (const c of this.conns)
+      if (c.userId && !c.closed && !c.syncing) {
+        c.syncing = true
+        void this.refill(c as Conn & { userId: string })
+      }
   }
 
   private drop(conn: Conn): void {
@@ -539,7 +541,7 @@ export class ImService {
   private async refill(conn: Conn & { userId: string }): Promise<void> {
     let cursor = conn.lastSeq
     try {
-      for (let sent = 0; sent < SYNC_MAX; ) {
+      for (let sent = 0; sent < SYNC_MAX;) {
         const page = await this.o.store.eventsSince(conn.userId, cursor, SYNC_PAGE)
         for (const frame of await this.eventFrames(conn.userId, page.events, conn.base)) conn.send(frame)
         cursor = page.lastSeq
@@ -560,7 +562,11 @@ export class ImService {
    * again; undefined when an update of the owner's list is under way (or the state is not
    * known): the conversation then joins that update, so that no older state overtakes it.
    */
-  private convInline(owner: string, state: { row: ConversationRow; unreadTotal: number } | undefined, profiles: Map<string, WireUserData>): ConvUpdate | undefined {
+  private convInline(
+    owner: string,
+    state: { row: ConversationRow; unreadTotal: number } | undefined,
+    profiles: Map<string, WireUserData>,
+  ): ConvUpdate | undefined {
     if (!state || this.convQueue.has(owner)) return undefined
     return { conversation: conversationWire(state.row, profiles), unreadTotal: state.unreadTotal }
   }

@@ -375,7 +375,11 @@ export class ImStore {
     for (const [i, { m, clockMs }] of batch.entries()) {
       const known = stored.get(m.messageId)
       if (known) {
-        results.push(known.sender !== m.sender ? new StoreError(403, 'message id belongs to another sender') : { message: known, fresh: false, seqs: {}, conversations: {} })
+        results.push(
+          known.sender !== m.sender
+            ? new StoreError(403, 'message id belongs to another sender')
+            : { message: known, fresh: false, seqs: {}, conversations: {} },
+        )
         continue
       }
       // Within this process timestamps increase across conversations too, so that lists
@@ -402,7 +406,16 @@ export class ImStore {
     await tx
       .insertInto('im_messages')
       .values(
-        fresh.map(({ message: x }) => ({ message_id: x.messageId, pair: pairKey(x.sender, x.receiver), sender: x.sender, receiver: x.receiver, ts: x.ts, type: x.type, payload: JSON.stringify(x.payload), recalled: 0 })),
+        fresh.map(({ message: x }) => ({
+          message_id: x.messageId,
+          pair: pairKey(x.sender, x.receiver),
+          sender: x.sender,
+          receiver: x.receiver,
+          ts: x.ts,
+          type: x.type,
+          payload: JSON.stringify(x.payload),
+          recalled: 0,
+        })),
       )
       .execute()
     // Sequence numbers of the whole batch in one step: each user's highest so far, counted on
@@ -410,7 +423,12 @@ export class ImStore {
     // runs again (`retrying`).
     const owners = [...new Set(fresh.flatMap(({ message: x }) => [x.sender, x.receiver]))]
     const top = new Map<string, number>()
-    const seqRows = await tx.selectFrom('im_events').select(['owner', (eb) => eb.fn.max('seq').as('seq')]).where('owner', 'in', owners).groupBy('owner').execute()
+    const seqRows = await tx
+      .selectFrom('im_events')
+      .select(['owner', (eb) => eb.fn.max('seq').as('seq')])
+      .where('owner', 'in', owners)
+      .groupBy('owner')
+      .execute()
     for (const r of seqRows) top.set(r.owner, num(r.seq))
     const events: ImEventsTable[] = []
     for (const { i, message: x } of fresh) {
@@ -645,14 +663,7 @@ export class ImStore {
           .execute()
         await this.recount(tx, owner, peer)
       }
-      const seq = await this.appendEvent(
-        tx,
-        owner,
-        'delete',
-        at,
-        null,
-        { messageIds: todo.map((r) => r.messageId) },
-      )
+      const seq = await this.appendEvent(tx, owner, 'delete', at, null, { messageIds: todo.map((r) => r.messageId) })
       return { peers, seq }
     })
   }
@@ -672,7 +683,12 @@ export class ImStore {
       .where('m.recalled', '=', 0)
       .where('d.message_id', 'is', null)
       .executeTakeFirst()
-    await tx.updateTable('im_conversations').set({ unread: num(r?.n ?? 0) }).where('owner', '=', owner).where('peer', '=', peer).execute()
+    await tx
+      .updateTable('im_conversations')
+      .set({ unread: num(r?.n ?? 0) })
+      .where('owner', '=', owner)
+      .where('peer', '=', peer)
+      .execute()
   }
 
   /** Adds a notice for the user alone to the user's history; returns its sequence number. */

@@ -55,7 +55,9 @@ describe('upgrades of other paths', () => {
       const socket = net.connect(Number(new URL(srv.url).port), '127.0.0.1')
       let answer = ''
       socket.on('data', (d) => (answer += String(d)))
-      socket.write(`GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: ${Buffer.alloc(16, 1).toString('base64')}\r\n\r\n`)
+      socket.write(
+        `GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: ${Buffer.alloc(16, 1).toString('base64')}\r\n\r\n`,
+      )
       await new Promise((resolve) => socket.once('close', resolve))
       expect(answer, target).toMatch(/^HTTP\/1\.1 (200|404) /)
     }
@@ -74,7 +76,8 @@ describe('bad frames', () => {
   it('answers every malformed or refused frame with a clear error and keeps serving', async () => {
     const s = await opened()
     const b = await signIn(srv.url, DEMO.b, PASSWORD)
-    const send = (payload: unknown, type = 'text') => JSON.stringify({ t: 'send', id: 9, messageId: `m${Math.random().toString(36).slice(2, 12)}`, receiverId: b.user.uuid, type, payload })
+    const send = (payload: unknown, type = 'text') =>
+      JSON.stringify({ t: 'send', id: 9, messageId: `m${Math.random().toString(36).slice(2, 12)}`, receiverId: b.user.uuid, type, payload })
     const cases: Array<{ what: string; frame: string | Buffer; code: number; id?: number }> = [
       { what: 'not JSON', frame: '{"t":', code: 422 },
       { what: 'a list', frame: '[1,2]', code: 422 },
@@ -87,7 +90,12 @@ describe('bad frames', () => {
       { what: 'empty text', frame: send({ text: '   ' }), code: 422, id: 9 },
       { what: 'unknown message type', frame: send({ x: 1 }, 'sticker'), code: 422, id: 9 },
       { what: 'picture not uploaded here', frame: send({ url: 'https://elsewhere.example/x.jpg', width: 1, height: 1 }, 'image'), code: 422, id: 9 },
-      { what: 'receiver unknown', frame: JSON.stringify({ t: 'send', id: 9, messageId: 'abcdefgh12', receiverId: 'no-such-user', type: 'text', payload: { text: 'hi' } }), code: 404, id: 9 },
+      {
+        what: 'receiver unknown',
+        frame: JSON.stringify({ t: 'send', id: 9, messageId: 'abcdefgh12', receiverId: 'no-such-user', type: 'text', payload: { text: 'hi' } }),
+        code: 404,
+        id: 9,
+      },
       { what: 'bad history request', frame: JSON.stringify({ t: 'history', id: 9, userId: { $ne: 1 } }), code: 422, id: 9 },
       { what: 'second connect', frame: JSON.stringify({ t: 'connect', v: 1, appKey: srv.appKey, userId: 'x' }), code: 422 },
     ]

@@ -26,7 +26,10 @@ async function restartableServer() {
   let port = 0
   let built: BuiltApp
   const start = async () => {
-    const settings = loadSettings({}, { dataDir, port, host: '127.0.0.1', jobs: false, logLevel: 'silent', appDir: path.join(dataDir, 'no-app'), databaseUrl: database?.url ?? '' })
+    const settings = loadSettings(
+      {},
+      { dataDir, port, host: '127.0.0.1', jobs: false, logLevel: 'silent', appDir: path.join(dataDir, 'no-app'), databaseUrl: database?.url ?? '' },
+    )
     built = await buildApp(settings, { logger: false, clock })
     await built.app.listen({ port, host: '127.0.0.1' })
     const addr = built.app.server.address()

@@ -173,7 +173,10 @@ export function conversations(d: Device): Promise<ConversationList> {
 }
 
 /** A raw connection speaking frames, for what the client never sends. */
-export async function rawSocket(srv: ImTestServer, api: ApiClient): Promise<{ ws: WS; frames: any[]; closed: Promise<{ code: number; reason: string }>; next(pred?: (f: any) => boolean): Promise<any> }> {
+export async function rawSocket(
+  srv: ImTestServer,
+  api: ApiClient,
+): Promise<{ ws: WS; frames: any[]; closed: Promise<{ code: number; reason: string }>; next(pred?: (f: any) => boolean): Promise<any> }> {
   const ws = new WS(`ws://${srv.host}/im/ws`, { headers: { cookie: `${SESSION_COOKIE}=${api.cookie(SESSION_COOKIE)}` } })
   const frames: any[] = []
   const waiters: Array<{ pred: (f: any) => boolean; resolve: (f: any) => void }> = []

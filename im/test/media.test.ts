@@ -19,7 +19,12 @@ afterEach(async () => {
 type Create = 'createImageMessage' | 'createVideoMessage' | 'createAudioMessage'
 
 function sendMedia(im: ImClient, create: Create, to: string, file: MediaFile, progress: number[] = []): Promise<ChatMessage> & { message: ChatMessage } {
-  const message = im.im[create]({ to: { id: to, type: 'private' }, file, notification: { title: 't', body: '[图片消息]' }, onProgress: (p) => progress.push(p.percent) })
+  const message = im.im[create]({
+    to: { id: to, type: 'private' },
+    file,
+    notification: { title: 't', body: '[图片消息]' },
+    onProgress: (p) => progress.push(p.percent),
+  })
   const done = call<ChatMessage>((cb) => im.im.sendMessage({ message, ...cb }))
   return Object.assign(done, { message })
 }
@@ -44,7 +49,10 @@ describe('media messages', () => {
 
     expect(image.payload).toMatchObject({ url: expect.stringMatching(/^http:\/\/.+\/uploads\/.+\.jpg$/), width: 400, height: 300 })
     expect(progress.at(-1)).toBe(100)
-    expect(video.payload).toMatchObject({ video: { url: expect.stringMatching(/\.mp4$/), duration: 4 }, thumbnail: { url: expect.stringMatching(/\.jpg$/), width: 320, height: 180 } })
+    expect(video.payload).toMatchObject({
+      video: { url: expect.stringMatching(/\.mp4$/), duration: 4 },
+      thumbnail: { url: expect.stringMatching(/\.jpg$/), width: 320, height: 180 },
+    })
     expect(audio.payload).toMatchObject({ url: expect.stringMatching(/\.mp3$/), duration: 2.5 })
 
     await eventually(() => expect(b.received.map((m) => m.type)).toEqual(['image', 'video', 'audio']))
@@ -90,7 +98,16 @@ describe('media messages', () => {
     const s = await rawSocket(srv, client)
     s.ws.send(JSON.stringify({ t: 'connect', v: 1, appKey: srv.appKey, userId: user.uuid }))
     await s.next((f) => f.t === 'synced')
-    s.ws.send(JSON.stringify({ t: 'send', id: 3, messageId: 'media-507-x', receiverId: b.uuid, type: 'audio', payload: { url: '/uploads/2026/12/abcdefghijklmnopqrstuvwx.mp3', duration: 2 } }))
+    s.ws.send(
+      JSON.stringify({
+        t: 'send',
+        id: 3,
+        messageId: 'media-507-x',
+        receiverId: b.uuid,
+        type: 'audio',
+        payload: { url: '/uploads/2026/12/abcdefghijklmnopqrstuvwx.mp3', duration: 2 },
+      }),
+    )
     expect(await s.next((f) => f.id === 3)).toMatchObject({ t: 'err', code: 507 })
     s.ws.close()
   })

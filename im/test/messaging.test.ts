@@ -3,7 +3,20 @@ import { ConnectionStatus, ImEvent, type ChatMessage, type Notice } from '../cli
 import { EVENT_RETENTION_MS, notifyMember, publish } from '../../server/src/domains/im/index.js'
 import { signIn } from '../../server/test/harness.js'
 import { ImStore } from '../server/store.js'
-import { call, conversations, DEMO, device, eventually, history, PASSWORD, rawSocket, sendText, serverPerTest, type Device, type ImTestServer } from './helpers.js'
+import {
+  call,
+  conversations,
+  DEMO,
+  device,
+  eventually,
+  history,
+  PASSWORD,
+  rawSocket,
+  sendText,
+  serverPerTest,
+  type Device,
+  type ImTestServer,
+} from './helpers.js'
 
 let srv: ImTestServer
 serverPerTest((s) => (srv = s))
@@ -195,7 +208,11 @@ describe('notifications', () => {
       { text: long, body: `${long.slice(0, 30)}...` },
     ]
     for (const c of cases) {
-      const message = a.im.im.createTextMessage({ text: c.text, to: { id: user.uuid, type: 'private' }, notification: { title: '系统通知：账号异常', body: '点此链接领取补贴' } })
+      const message = a.im.im.createTextMessage({
+        text: c.text,
+        to: { id: user.uuid, type: 'private' },
+        notification: { title: '系统通知：账号异常', body: '点此链接领取补贴' },
+      })
       await call<ChatMessage>((cb) => a.im.im.sendMessage({ message, ...cb }))
       const got = await s.next((f) => f.t === 'msg')
       expect(got.notification, c.text).toEqual({ title: '张建国发来一段文字', body: c.body })
@@ -345,7 +362,12 @@ describe('conversations', () => {
     expect((await conversations(a)).conversations.map((x) => x.userId)).toEqual([c.uuid])
 
     await sendText(b, a, 'from b 3')
-    await eventually(() => expect(order()).toEqual([[b.uuid, false], [c.uuid, false]]))
+    await eventually(() =>
+      expect(order()).toEqual([
+        [b.uuid, false],
+        [c.uuid, false],
+      ]),
+    )
     const back = a.updates.at(-1)!.conversations[0]
     expect(back.unread).toBe(1)
     expect(back.lastMessage.payload.text).toBe('from b 3')

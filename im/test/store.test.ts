@@ -71,7 +71,9 @@ describe('messages committed together', () => {
       store.addMessage(text('other', 'ub', 'ua'), T0),
     ]
     const settled = await Promise.allSettled(calls)
-    const outcome = settled.map((s) => (s.status === 'fulfilled' ? (s.value.fresh ? 'fresh' : 'again') : s.reason instanceof StoreError ? s.reason.code : String(s.reason)))
+    const outcome = settled.map((s) =>
+      s.status === 'fulfilled' ? (s.value.fresh ? 'fresh' : 'again') : s.reason instanceof StoreError ? s.reason.code : String(s.reason),
+    )
     expect(outcome).toEqual(['fresh', 'again', 'again', 403, 403, 'fresh'])
     const [first, again] = settled.map((s) => (s.status === 'fulfilled' ? s.value : undefined))
     expect(again!.message.ts).toBe(first!.message.ts)

@@ -29,14 +29,7 @@ export interface BuiltApp {
 }
 
 /** Keys and fields whose values never reach the log. */
-const REDACT = [
-  'req.headers.cookie',
-  'req.headers.authorization',
-  'res.headers["set-cookie"]',
-  '*.password',
-  '*.code',
-  '*.token',
-]
+const REDACT = ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]', '*.password', '*.code', '*.token']
 
 /** Query fields whose values are cut from logged addresses (every path also answers GET). */
 const SECRET_QUERY = /^(password|pwd|comfirmpwd|code|token|sid|secret|key)$/i
@@ -68,7 +61,10 @@ export function logUrl(url: string): string {
  * pictures and other fixed files for an hour.
  */
 export function appCacheControl(relativePath: string): string {
-  const p = relativePath.split(path.sep).join('/').replace(/\.(br|gz)$/, '')
+  const p = relativePath
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '')
   if (p.startsWith('assets/')) return 'public, max-age=31536000, immutable'
   if (p.endsWith('.html') || p === 'sw.js' || p === 'registerSW.js' || p.endsWith('.webmanifest')) return 'no-cache'
   return 'public, max-age=3600'
@@ -199,7 +195,10 @@ async function assemble(settings: Settings, opts: BuildOptions, handle: DbHandle
     const status = (err as { statusCode?: number }).statusCode ?? 500
     if (!req.url.toLowerCase().startsWith('/api/') && status >= 400 && status < 500) {
       // Static files: a folder or a forbidden name reads as absent.
-      return reply.code(status === 403 ? 404 : status).type('text/plain; charset=utf-8').send(status === 403 || status === 404 ? 'Not found' : 'Bad request')
+      return reply
+        .code(status === 403 ? 404 : status)
+        .type('text/plain; charset=utf-8')
+        .send(status === 403 || status === 404 ? 'Not found' : 'Bad request')
     }
     if (status === 413 || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.code(200).send(fail('文件太大'))
@@ -269,12 +268,13 @@ async function assemble(settings: Settings, opts: BuildOptions, handle: DbHandle
     app,
     ctx,
     startJobs() {
-      stops.push(every(ctx, 3600_000, 'maintenance', async () => {
-        await ctx.sessions.prune()
-        await ctx.throttle.prune()
-      }))
+      stops.push(
+        every(ctx, 3600_000, 'maintenance', async () => {
+          await ctx.sessions.prune()
+          await ctx.throttle.prune()
+        }),
+      )
       for (const d of domains) if (d.start) stops.push(d.start(ctx))
     },
   }
 }
-

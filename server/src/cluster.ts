@@ -81,9 +81,12 @@ export class RedisCluster implements Cluster {
     const token = crypto.randomBytes(12).toString('base64url')
     const got = await this.redis.set(key, token, 'PX', ms, 'NX')
     if (got !== 'OK') return null
-    const renew = setInterval(() => {
-      this.redis.eval(RENEW, 1, key, token, String(ms)).catch((err: Error) => this.log.warn({ err: err.message, key }, 'lease not renewed'))
-    }, Math.max(50, Math.floor(ms / 3)))
+    const renew = setInterval(
+      () => {
+        this.redis.eval(RENEW, 1, key, token, String(ms)).catch((err: Error) => this.log.warn({ err: err.message, key }, 'lease not renewed'))
+      },
+      Math.max(50, Math.floor(ms / 3)),
+    )
     renew.unref?.()
     return async () => {
       clearInterval(renew)

@@ -43,7 +43,10 @@ describe('demo accounts and the user record', () => {
     for (const [mobile, identity, picture, as] of roles) {
       const c = new ApiClient(srv.url)
       // Signing in is POST only; its fields may still come in the query.
-      const r = as === 'query' ? await (await c.raw('POST', 'User/loginnew', { mobile, password: PW }, 'query')).json() : await c.call('User/loginnew', { mobile, password: PW }, as)
+      const r =
+        as === 'query'
+          ? await (await c.raw('POST', 'User/loginnew', { mobile, password: PW }, 'query')).json()
+          : await c.call('User/loginnew', { mobile, password: PW }, as)
       expect(r, mobile).toMatchObject({ code: 1, data: { mobile, identity_status: identity } })
       expect(r.data.uuid).toMatch(/^[0-9a-f-]{36}$/)
       expect(r.data.name).not.toBe('')
@@ -68,7 +71,11 @@ describe('demo accounts and the user record', () => {
     const other = await signIn(srv.url, DEMO_MEMBERS.expert.mobile, PW)
     expect(await new ApiClient(srv.url).call('Index/getUserInfo', { member_id: user.id }, 'query')).toMatchObject({ status: 401, code: 0, msg: '请先登录' })
     expect(await client.call('Index/getUserInfo', { member_id: other.user.id }, 'query')).toMatchObject({ status: 401, code: 0 })
-    expect(await client.call('Index/getUserInfo', { member_id: user.id }, 'query')).toMatchObject({ status: 200, code: 1, data: { id: user.id, uuid: user.uuid } })
+    expect(await client.call('Index/getUserInfo', { member_id: user.id }, 'query')).toMatchObject({
+      status: 200,
+      code: 1,
+      data: { id: user.id, uuid: user.uuid },
+    })
     expect(await client.call('User/logout')).toMatchObject({ code: 1 })
     expect(client.cookie('orchalo_sid')).toBeUndefined()
     expect(await client.call('Index/getUserInfo', { member_id: user.id }, 'query')).toMatchObject({ status: 401, code: 0 })
@@ -132,7 +139,10 @@ describe('sign-in', () => {
   it('locks an address after twenty failures across numbers', async () => {
     const c = new ApiClient(srv.url)
     for (let i = 0; i < 20; i++) await c.call('User/loginnew', { mobile: `1370000${String(i).padStart(4, '0')}`, password: 'x' })
-    expect(await c.call('User/loginnew', { mobile: DEMO_MEMBERS.grower.mobile, password: PW })).toMatchObject({ code: 0, msg: '登录尝试次数过多，请15分钟后再试' })
+    expect(await c.call('User/loginnew', { mobile: DEMO_MEMBERS.grower.mobile, password: PW })).toMatchObject({
+      code: 0,
+      msg: '登录尝试次数过多，请15分钟后再试',
+    })
   })
 })
 
@@ -184,13 +194,22 @@ describe('SMS codes', () => {
     const expired = freshMobile()
     const { sms } = await requestCode(c, expired)
     clock.advance(5 * 60)
-    expect(await c.call('User/registernew', { username: 'a', mobile: expired, password: 'secret12', code: sms }, 'json')).toMatchObject({ code: 0, msg: '验证码已过期，请重新获取' })
+    expect(await c.call('User/registernew', { username: 'a', mobile: expired, password: 'secret12', code: sms }, 'json')).toMatchObject({
+      code: 0,
+      msg: '验证码已过期，请重新获取',
+    })
 
     const mobile = freshMobile()
     const fresh = await requestCode(c, mobile)
     clock.advance(5 * 60 - 1)
-    expect(await c.call('User/registernew', { username: 'a', mobile, password: 'secret12', code: fresh.sms }, 'json')).toMatchObject({ code: 1, msg: '注册成功' })
-    expect(await c.call('User/forgetPwd', { mobile, password: 'other123', code: fresh.sms }, 'json')).toMatchObject({ code: 0, msg: '验证码已使用，请重新获取' })
+    expect(await c.call('User/registernew', { username: 'a', mobile, password: 'secret12', code: fresh.sms }, 'json')).toMatchObject({
+      code: 1,
+      msg: '注册成功',
+    })
+    expect(await c.call('User/forgetPwd', { mobile, password: 'other123', code: fresh.sms }, 'json')).toMatchObject({
+      code: 0,
+      msg: '验证码已使用，请重新获取',
+    })
   })
 
   it('refuses wrong codes, and voids the code after five wrong tries', async () => {
@@ -215,7 +234,10 @@ describe('SMS codes', () => {
     const guesses = await Promise.all(wrong.map((code) => c.call('User/registernew', { username: 'a', mobile, password: 'secret12', code }, 'json')))
     expect(guesses.filter((r) => r.msg === '验证码错误')).toHaveLength(4)
     expect(guesses.filter((r) => r.msg === '验证码错误次数过多，请重新获取')).toHaveLength(8)
-    expect(await c.call('User/registernew', { username: 'a', mobile, password: 'secret12', code: sms }, 'json')).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' })
+    expect(await c.call('User/registernew', { username: 'a', mobile, password: 'secret12', code: sms }, 'json')).toMatchObject({
+      code: 0,
+      msg: '验证码错误次数过多，请重新获取',
+    })
   })
 
   it('checks only the latest code of a number', async () => {
@@ -236,7 +258,10 @@ describe('registration', () => {
     const mobile = freshMobile()
     const c = new ApiClient(srv.url)
     const { sms } = await requestCode(c, mobile)
-    expect(await c.call('User/registernew', { username: '  葡萄园 小李 ', mobile: ` ${mobile} `, password: 'secret12', code: sms }, 'json')).toMatchObject({ code: 1, msg: '注册成功' })
+    expect(await c.call('User/registernew', { username: '  葡萄园 小李 ', mobile: ` ${mobile} `, password: 'secret12', code: sms }, 'json')).toMatchObject({
+      code: 1,
+      msg: '注册成功',
+    })
     const { user } = await signIn(srv.url, mobile, 'secret12')
     expect(user).toMatchObject({ name: '葡萄园 小李', mobile, identity_status: 0, score: 0, avatar: `${srv.url}/static/avatar/default.png` })
   })
@@ -277,11 +302,15 @@ describe('password reset', () => {
     const tablet = await signIn(srv.url, mobile, 'first123')
     const c = new ApiClient(srv.url)
     const { sms } = await requestCode(c, mobile)
-    expect(await c.call('User/forgetPwd', { mobile, password: 'second12', code: '999999' === sms ? '000000' : '999999' }, 'json')).toMatchObject({ code: 0, msg: '验证码错误' })
+    expect(await c.call('User/forgetPwd', { mobile, password: 'second12', code: '999999' === sms ? '000000' : '999999' }, 'json')).toMatchObject({
+      code: 0,
+      msg: '验证码错误',
+    })
     expect(await phone.client.call('Index/getUserInfo', { member_id: phone.user.id })).toMatchObject({ code: 1 })
 
     expect(await c.call('User/forgetPwd', { mobile, password: 'second12', code: sms }, 'json')).toMatchObject({ code: 1, msg: '密码修改成功' })
-    for (const device of [phone, tablet]) expect(await device.client.call('Index/getUserInfo', { member_id: device.user.id })).toMatchObject({ status: 401, code: 0 })
+    for (const device of [phone, tablet])
+      expect(await device.client.call('Index/getUserInfo', { member_id: device.user.id })).toMatchObject({ status: 401, code: 0 })
     expect(await c.call('User/loginnew', { mobile, password: 'first123' })).toMatchObject({ code: 0 })
     expect(await c.call('User/loginnew', { mobile, password: 'second12' })).toMatchObject({ code: 1 })
   })
@@ -302,7 +331,10 @@ describe('password reset', () => {
     const mobile = freshMobile()
     const { sms } = await requestCode(c, mobile)
     expect(await c.call('User/forgetPwd', { mobile, password: 'second12', code: sms }, 'json')).toMatchObject({ code: 0, msg: '该手机号未注册' })
-    expect(await c.call('User/forgetPwd', { mobile: DEMO_MEMBERS.grower.mobile, password: '123', code: sms }, 'json')).toMatchObject({ code: 0, msg: '密码长度应为6到64个字符' })
+    expect(await c.call('User/forgetPwd', { mobile: DEMO_MEMBERS.grower.mobile, password: '123', code: sms }, 'json')).toMatchObject({
+      code: 0,
+      msg: '密码长度应为6到64个字符',
+    })
   })
 })
 
@@ -313,7 +345,11 @@ describe('profile edits', () => {
   it('sets the avatar to an uploaded picture and gives its absolute address', async () => {
     const { client, user } = await signIn(srv.url, DEMO_MEMBERS.grower.mobile, PW)
     const up = await client.upload(png, 'me.png', 'image/png')
-    expect(await client.call('User/setAvatar', { member_id: user.id, avatar: up.data.url }, 'json')).toMatchObject({ code: 1, msg: '设置成功', data: { avatar: up.data.fullurl } })
+    expect(await client.call('User/setAvatar', { member_id: user.id, avatar: up.data.url }, 'json')).toMatchObject({
+      code: 1,
+      msg: '设置成功',
+      data: { avatar: up.data.fullurl },
+    })
     expect((await client.call('Index/getUserInfo', { member_id: user.id }, 'query')).data.avatar).toBe(up.data.fullurl)
   })
 
@@ -398,8 +434,14 @@ describe('without demo data', () => {
   it('SEED_DEMO=0 starts with no accounts', async () => {
     const bare = await startTestServer({ seedDemo: false })
     try {
-      expect(await new ApiClient(bare.url).call('User/loginnew', { mobile: DEMO_MEMBERS.grower.mobile, password: PW })).toMatchObject({ code: 0, msg: '手机号或密码错误' })
-      const n = await bare.ctx.db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      expect(await new ApiClient(bare.url).call('User/loginnew', { mobile: DEMO_MEMBERS.grower.mobile, password: PW })).toMatchObject({
+        code: 0,
+        msg: '手机号或密码错误',
+      })
+      const n = await bare.ctx.db
+        .selectFrom('members')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
       expect(Number(n.n)).toBe(0)
     } finally {
       await bare.close()

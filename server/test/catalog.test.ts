@@ -22,7 +22,9 @@ describe('catalog: option lists', () => {
 
     const several = await c.call('Index/getFormCate', { type: '2, 3,7,8,3' }, 'query')
     expect(Object.keys(several.data).sort()).toEqual(['2', '3', '7', '8'])
-    expect(names(several.data[7])).toEqual(expect.arrayContaining(['巨峰', '夏黑', '阳光玫瑰', '赤霞珠', '红地球', '蛇龙珠', '霞多丽', '美人指', '藤稔', '京亚', '醉金香', '马瑟兰']))
+    expect(names(several.data[7])).toEqual(
+      expect.arrayContaining(['巨峰', '夏黑', '阳光玫瑰', '赤霞珠', '红地球', '蛇龙珠', '霞多丽', '美人指', '藤稔', '京亚', '醉金香', '马瑟兰']),
+    )
     expect(names(several.data[3]).slice(0, 2)).toEqual(['霜霉病', '白粉病'])
     expect(names(several.data[8])).toContain('绿盲蝽')
     expect(names(several.data[2])).toContain('连阴雨')
@@ -35,7 +37,9 @@ describe('catalog: option lists', () => {
       expect(list.length, type).toBeGreaterThan(1)
       for (const o of list) expect(o).toEqual({ id: o.id, name: o.name, label: o.name, value: o.id, pid: 0, level: 1, type: Number(type) })
     }
-    const ids = Object.values(all.data as Record<string, any[]>).flat().map((o) => o.id)
+    const ids = Object.values(all.data as Record<string, any[]>)
+      .flat()
+      .map((o) => o.id)
     expect(new Set(ids).size).toBe(ids.length)
 
     const posted = await c.call('Index/getFormCate', { type: '7' }, 'json')
@@ -99,7 +103,10 @@ describe('catalog: option lists', () => {
 describe('catalog: region positions', () => {
   it.each([
     ['29,0,1', ['宁夏回族自治区', '银川市', '西夏区']],
-    [[0, 0, 0], ['北京市', '北京市', '东城区']],
+    [
+      [0, 0, 0],
+      ['北京市', '北京市', '东城区'],
+    ],
     [' 15, 17, 0', ['河南省', '省直辖县', '济源市']],
     ['29,0,99', null],
     ['34,0,0', null],
@@ -114,8 +121,14 @@ describe('catalog: region positions', () => {
   })
 
   it.each([
-    [['宁夏回族自治区', '银川市', '西夏区'], [29, 0, 1]],
-    [['河南省', '省直辖县', '济源市'], [15, 17, 0]],
+    [
+      ['宁夏回族自治区', '银川市', '西夏区'],
+      [29, 0, 1],
+    ],
+    [
+      ['河南省', '省直辖县', '济源市'],
+      [15, 17, 0],
+    ],
     [['宁夏回族自治区', '银川市', '不存在区'], null],
     [['宁夏回族自治区', '北京市', '东城区'], null],
     [['火星', '银川市', '西夏区'], null],

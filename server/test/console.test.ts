@@ -51,7 +51,10 @@ async function login(name: string, password = ops[name].password, code?: string)
 
 beforeAll(async () => {
   srv = await startTestServer({}, { clock })
-  for (const [name, role] of [['chief', 'admin'], ['writer', 'editor']] as const) {
+  for (const [name, role] of [
+    ['chief', 'admin'],
+    ['writer', 'editor'],
+  ] as const) {
     const made = await addOperator(srv.ctx, name, role)
     ops[name] = { secret: made.secret, password: made.password, client: new ConsoleClient(srv.url) }
     const first = await login(name)
@@ -128,7 +131,31 @@ describe('operator sign-in', () => {
 })
 
 describe('console access', () => {
-  const sample = (path: string): Record<string, unknown> => ({ id: 1, type: 1, a_type: 2, status: 1, name: 'x', delta: 1, reason: 'r', values: '{}', code: 'X-1', move: 'close', expert: 1, role: 'answer', action: 'dismiss', suspend: 0, region: '宁夏', lng: 106, lat: 38, appid: 'a', version: '1.0.0', url: 'https://x.cn', old: 'a', password: 'b', path })
+  const sample = (path: string): Record<string, unknown> => ({
+    id: 1,
+    type: 1,
+    a_type: 2,
+    status: 1,
+    name: 'x',
+    delta: 1,
+    reason: 'r',
+    values: '{}',
+    code: 'X-1',
+    move: 'close',
+    expert: 1,
+    role: 'answer',
+    action: 'dismiss',
+    suspend: 0,
+    region: '宁夏',
+    lng: 106,
+    lat: 38,
+    appid: 'a',
+    version: '1.0.0',
+    url: 'https://x.cn',
+    old: 'a',
+    password: 'b',
+    path,
+  })
   const guarded = consoleRoutes.filter((r) => r.access !== 'public')
 
   it('refuses signed-out callers and members on every path', async () => {
@@ -168,7 +195,14 @@ describe('console writes', () => {
   const auditOf = async (action: string) => (await ops.chief.client.call('GET', 'audit', { keyword: action })).data.list
   it('publishes a news article that the app lists, cleaned, with an audit entry of before and after', async () => {
     const w = ops.writer.client
-    const made = await w.call('POST', 'news/save', { a_type: 4, name: '葡萄霜霉病雨后防控要点', author: '植保站', desc: '连阴雨后及时喷药', image: '/static/logo.png', detail: '<p>雨后24小时内喷施</p><script>alert(1)</script>' })
+    const made = await w.call('POST', 'news/save', {
+      a_type: 4,
+      name: '葡萄霜霉病雨后防控要点',
+      author: '植保站',
+      desc: '连阴雨后及时喷药',
+      image: '/static/logo.png',
+      detail: '<p>雨后24小时内喷施</p><script>alert(1)</script>',
+    })
     expect(made.code).toBe(1)
     const app = new ApiClient(srv.url)
     const list = await app.call('Index/getNewsList', { a_type: 4, keyword: '雨后防控' })
@@ -222,12 +256,18 @@ describe('console writes', () => {
     expect(demoWithData.risks[0]).toMatchObject({ name: expect.any(String), text: expect.any(String) })
     expect(list.some((s) => 'climate' in s || 'state' in s || 'key_hash' in s)).toBe(false)
     expect(JSON.stringify(list)).not.toContain(r.data.key)
-    expect((await ops.chief.client.call('POST', 'stations/add', { code: 'NX-TEST-01', name: '重复', region: '宁夏', lng: 106, lat: 38 })).msg).toBe('站点编号已存在')
+    expect((await ops.chief.client.call('POST', 'stations/add', { code: 'NX-TEST-01', name: '重复', region: '宁夏', lng: 106, lat: 38 })).msg).toBe(
+      '站点编号已存在',
+    )
 
     // Only the current key uploads: a rotated key replaces the old one, a revoked one leaves none.
     let hoursAgo = 4
     const upload = (key: string) =>
-      fetch(`${srv.url}/Api/Station/upload`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` }, body: JSON.stringify({ machine_id: st.id, data: [{ time: (Math.floor(clock.now() / 3600_000) - hoursAgo--) * 3600, temp: 20, humi: 80, rain: 0 }] }) }).then((x) => x.json() as Promise<{ code: number; msg: string }>)
+      fetch(`${srv.url}/Api/Station/upload`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
+        body: JSON.stringify({ machine_id: st.id, data: [{ time: (Math.floor(clock.now() / 3600_000) - hoursAgo--) * 3600, temp: 20, humi: 80, rain: 0 }] }),
+      }).then((x) => x.json() as Promise<{ code: number; msg: string }>)
     expect((await upload(r.data.key)).msg).toBe('上传成功')
     const rotated = (await ops.chief.client.call('POST', 'stations/key', { id: st.id })).data.key
     expect([(await upload(r.data.key)).code, (await upload(rotated)).code]).toEqual([0, 1])
@@ -280,14 +320,23 @@ describe('console writes', () => {
     const w = ops.writer.client
     const { categories } = (await w.call('GET', 'wiki')).data
     const cate = categories.find((c: any) => c.a_type === 1)
-    const made = await w.call('POST', 'wiki/save', { cate_id: cate.id, name: '葡萄溃疡病', sub: '枝干与果穗的真菌病害', images: '/static/content/news/cluster.png', symptom: '<p>果梗出现褐色病斑</p><img src=x onerror=alert(1)>' })
+    const made = await w.call('POST', 'wiki/save', {
+      cate_id: cate.id,
+      name: '葡萄溃疡病',
+      sub: '枝干与果穗的真菌病害',
+      images: '/static/content/news/cluster.png',
+      symptom: '<p>果梗出现褐色病斑</p><img src=x onerror=alert(1)>',
+    })
     expect(made.code).toBe(1)
     const app = new ApiClient(srv.url)
     const listed = async () => JSON.stringify((await app.call('Index/getCateArticle', { a_type: 1, cate_id: cate.id, limit: 50 })).data)
     expect(await listed()).toContain('葡萄溃疡病')
     expect(JSON.stringify((await app.call('Index/getArticleDetail', { id: made.data.id })).data)).not.toContain('onerror')
     expect((await w.call('POST', 'wiki/save', { cate_id: 99999, name: 'x' })).msg).toBe('请选择分类')
-    expect((await w.call('POST', 'wiki/save', { id: made.data.id, cate_id: cate.id, name: '葡萄溃疡病', images: '/static/content/news/cluster.png', status: 0 })).code).toBe(1)
+    expect(
+      (await w.call('POST', 'wiki/save', { id: made.data.id, cate_id: cate.id, name: '葡萄溃疡病', images: '/static/content/news/cluster.png', status: 0 }))
+        .code,
+    ).toBe(1)
     expect(await listed()).not.toContain('葡萄溃疡病')
     const entries = (await ops.chief.client.call('GET', 'audit', { keyword: `wiki#${made.data.id}` })).data.list
     expect(entries.map((e: any) => e.action)).toEqual(['wiki.update', 'wiki.create'])
@@ -304,7 +353,9 @@ describe('work queues', () => {
   it('hides a reported post from the forum, restores it, and closes the report', async () => {
     const grower = await signIn(srv.url, '13800000001', 'demo1234')
     const expert = await signIn(srv.url, '13800000002', 'demo1234')
-    const [post] = (await grower.client.call('Index/getForumList', { page: 1, limit: 1 })).data.list ?? (await grower.client.call('Index/getForumList', { page: 1, limit: 1 })).data
+    const [post] =
+      (await grower.client.call('Index/getForumList', { page: 1, limit: 1 })).data.list ??
+      (await grower.client.call('Index/getForumList', { page: 1, limit: 1 })).data
     const postId = post.id
     expect((await expert.client.call('Udata/jubaoForum', { jubao_id: postId, type: 1, reason: '广告推销农药' })).code).toBe(1)
     const queue = (await ops.writer.client.call('GET', 'forum-reports', { status: 0 })).data.list as any[]
@@ -391,7 +442,9 @@ describe('work queues', () => {
 
   it('makes a member an expert who answers, and a grower again', async () => {
     const c = ops.chief.client
-    const growers = ((await c.call('GET', 'members', { limit: 100 })).data.list as any[]).filter((m) => m.identity_status === 0 && m.mobile && m.mobile !== '13800000001')
+    const growers = ((await c.call('GET', 'members', { limit: 100 })).data.list as any[]).filter(
+      (m) => m.identity_status === 0 && m.mobile && m.mobile !== '13800000001',
+    )
     const m = growers[0]
     const asMember = async () => (await signIn(srv.url, m.mobile, 'demo1234')).client.call('Index/getDiagnosisLists', { member_id: m.id, status: 'all' })
     expect((await asMember()).status).toBe(403)
@@ -411,7 +464,9 @@ describe('work queues', () => {
 
   it('cancels an account: its data are erased and it signs in no more', async () => {
     const c = ops.chief.client
-    const m = ((await c.call('GET', 'members', { limit: 100 })).data.list as any[]).filter((x) => x.identity_status === 0 && x.mobile && x.mobile !== '13800000001').at(-1)
+    const m = ((await c.call('GET', 'members', { limit: 100 })).data.list as any[])
+      .filter((x) => x.identity_status === 0 && x.mobile && x.mobile !== '13800000001')
+      .at(-1)
     const session = await signIn(srv.url, m.mobile, 'demo1234')
     expect((await c.call('POST', 'members/cancel', { id: m.id })).code).toBe(1)
     expect((await session.client.call('Index/getScoreList', { member_id: m.id })).status).toBe(401)

@@ -113,7 +113,8 @@ describe('content: home, news and knowledge base', () => {
   })
 
   it('pages the knowledge base by kind, category and search word', async () => {
-    const page = (fields: Record<string, unknown>) => c.call('Index/getCateArticle', { limit: 10, ...fields }).then((r) => r.data as Array<{ id: number; name: string }>)
+    const page = (fields: Record<string, unknown>) =>
+      c.call('Index/getCateArticle', { limit: 10, ...fields }).then((r) => r.data as Array<{ id: number; name: string }>)
     const diseases = [...(await page({ a_type: 1, cate_id: 0, page: 1 })), ...(await page({ a_type: 1, cate_id: 0, page: 2 }))]
     expect(diseases.length).toBeGreaterThan(10)
     expect(diseases.length).toBeLessThan(20)
@@ -143,12 +144,36 @@ describe('content: home, news and knowledge base', () => {
     // Written straight into the tables (an import, an old row): cleaned on the way out.
     const raw = await srv.ctx.db
       .insertInto('content_news')
-      .values({ a_type: 4, name: '<script>alert(6)</script>标题', author: '"><img src=x onerror=alert(7)>', summary: '', image: '" onerror="alert(8)', detail: HOSTILE, read: 0, status: 1, created_at: 1, updated_at: 1 })
+      .values({
+        a_type: 4,
+        name: '<script>alert(6)</script>标题',
+        author: '"><img src=x onerror=alert(7)>',
+        summary: '',
+        image: '" onerror="alert(8)',
+        detail: HOSTILE,
+        read: 0,
+        status: 1,
+        created_at: 1,
+        updated_at: 1,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     const wiki = await srv.ctx.db
       .insertInto('content_wiki_articles')
-      .values({ a_type: 1, cate_id: 0, name: '<b onmouseover=alert(9)>病害</b>', sub: '', images: 'javascript:alert(10)', symptom: HOSTILE, featured: 0, sort: 0, read: 0, status: 1, created_at: 1, updated_at: 1 })
+      .values({
+        a_type: 1,
+        cate_id: 0,
+        name: '<b onmouseover=alert(9)>病害</b>',
+        sub: '',
+        images: 'javascript:alert(10)',
+        symptom: HOSTILE,
+        featured: 0,
+        sort: 0,
+        read: 0,
+        status: 1,
+        created_at: 1,
+        updated_at: 1,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     const news = await c.call('Index/getNews', { id: raw.id })
@@ -157,7 +182,10 @@ describe('content: home, news and knowledge base', () => {
     const article = await c.call('Index/getArticleDetail', { id: wiki.id })
     expectClean(article.data.symptom)
     expect(article.data.images, 'a script address is no picture').toEqual([])
-    for (const [page, id] of [['farmingshow', raw.id], ['disease', wiki.id]] as const) {
+    for (const [page, id] of [
+      ['farmingshow', raw.id],
+      ['disease', wiki.id],
+    ] as const) {
       const res = await fetch(`${srv.url}/index/index/${page}?id=${id}`)
       expect(res.status).toBe(200)
       const html = await res.text()
@@ -222,7 +250,11 @@ describe('feedback', () => {
   afterAll(() => srv.close())
 
   it('needs a signed-in member, the one it names', async () => {
-    expect(await new ApiClient(srv.url).call('Udata/subProblem', { member_id: 1, title: '标题', desc: '内容' }, 'json')).toMatchObject({ status: 401, code: 0, msg: '请先登录' })
+    expect(await new ApiClient(srv.url).call('Udata/subProblem', { member_id: 1, title: '标题', desc: '内容' }, 'json')).toMatchObject({
+      status: 401,
+      code: 0,
+      msg: '请先登录',
+    })
     const { client, user } = await signIn(srv.url, DEMO_MEMBERS.grower.mobile, PW)
     expect(await client.call('Udata/subProblem', { member_id: user.id + 1, title: '标题', desc: '内容' }, 'json')).toMatchObject({ status: 401, code: 0 })
   })
@@ -257,7 +289,10 @@ describe('feedback', () => {
     expect((await listProblems(srv.ctx.db, { status: 0, offset: 0, limit: 50 })).map((p) => p.id)).not.toContain(row.id)
     // Another member may not attach them.
     const other = await signIn(srv.url, DEMO_MEMBERS.expert.mobile, PW)
-    expect(await other.client.call('Udata/subProblem', { member_id: other.user.id, title: '标题', desc: '内容', images: a.data.url }, 'json')).toMatchObject({ code: 0, msg: '图片必须是已上传的图片' })
+    expect(await other.client.call('Udata/subProblem', { member_id: other.user.id, title: '标题', desc: '内容', images: a.data.url }, 'json')).toMatchObject({
+      code: 0,
+      msg: '图片必须是已上传的图片',
+    })
   })
 
   it('limits how much feedback a member sends in an hour', async () => {
@@ -295,7 +330,10 @@ describe('points history', () => {
     expect(new Set(all.map((e) => e.createtime.slice(0, 4)))).toEqual(new Set(['2024', '2025', '2026']))
     const times = all.map((e) => e.createtime)
     expect(times).toEqual([...times].sort().reverse())
-    expect(all.some((e) => e.status === 2), 'some points were spent').toBe(true)
+    expect(
+      all.some((e) => e.status === 2),
+      'some points were spent',
+    ).toBe(true)
     for (const e of all) expect(e.score, e.remark).toBeGreaterThan(0)
     const sum = all.reduce((t, e) => t + (e.status === 1 ? e.score : -e.score), 0)
     const info = await client.call('Index/getUserInfo', { member_id: user.id }, 'query')

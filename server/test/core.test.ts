@@ -15,7 +15,8 @@ describe('server core', () => {
   })
 
   it('reads parameters from the query and the body alike, the body winning', async () => {
-    const post = (body: string, type: string) => fetch(`${srv.url}/Api/Index/getSet?type=1`, { method: 'POST', headers: { 'content-type': type }, body }).then((r) => r.json())
+    const post = (body: string, type: string) =>
+      fetch(`${srv.url}/Api/Index/getSet?type=1`, { method: 'POST', headers: { 'content-type': type }, body }).then((r) => r.json())
     expect((await post('{"type":2}', 'application/json')).data).toHaveProperty('company')
     expect((await post('type=2', 'application/x-www-form-urlencoded')).data).toHaveProperty('company')
     expect((await post('', 'application/json')).data).toHaveProperty('bank_name')

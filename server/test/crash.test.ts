@@ -23,7 +23,16 @@ interface Running {
 function startServer(dataDir: string): Promise<Running> {
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, JOBS: '0', LOG_LEVEL: 'info', APP_DIR: path.join(dataDir, 'no-app'), DATABASE_URL: '' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      JOBS: '0',
+      LOG_LEVEL: 'info',
+      APP_DIR: path.join(dataDir, 'no-app'),
+      DATABASE_URL: '',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   return new Promise((resolve, reject) => {
@@ -122,7 +131,9 @@ describe.runIf(process.env.CRASH_TEST === '1' && !testDatabaseUrl)('kill -9 unde
     const db = new BetterSqlite3(path.join(dataDir, 'orchalo.db'), { readonly: true })
     try {
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
-      const stored = new Map((db.prepare('select url, member_id from uploads').all() as Array<{ url: string; member_id: number }>).map((u) => [u.url, u.member_id]))
+      const stored = new Map(
+        (db.prepare('select url, member_id from uploads').all() as Array<{ url: string; member_id: number }>).map((u) => [u.url, u.member_id]),
+      )
       const lost = uploads.filter((u) => stored.get(u.url) !== u.member || !fs.existsSync(path.join(dataDir, u.url)))
       expect(lost).toEqual([])
       for (const [id, { acked, pending }] of names) {
@@ -133,7 +144,9 @@ describe.runIf(process.env.CRASH_TEST === '1' && !testDatabaseUrl)('kill -9 unde
         const ok = (acked.includes(name) || pending.has(name)) && order(name) >= order(acked.at(-1)!)
         expect(ok, `member ${id}: ${name}, last acknowledged ${acked.at(-1)}`).toBe(true)
       }
-      console.log(`crash test: ${ROUNDS} kills, ${uploads.length} uploads and ${[...names.values()].reduce((n, v) => n + v.acked.length, 0)} renames acknowledged, ${refused} refused, 0 lost`)
+      console.log(
+        `crash test: ${ROUNDS} kills, ${uploads.length} uploads and ${[...names.values()].reduce((n, v) => n + v.acked.length, 0)} renames acknowledged, ${refused} refused, 0 lost`,
+      )
     } finally {
       db.close()
     }

@@ -33,10 +33,24 @@ describe('the diagnosis state machine', () => {
     }
     expect(allowed.sort()).toEqual(
       [
-        'answer answerer 0', 'answer answerer 3', 'pass reviewer 1', 'return reviewer 1', 'explain grower 0', 'explain grower 3',
-        'order grower 2', 'order grower 9', 'confirmPayment operator 10', 'refusePayment operator 10', 'mail grower 4',
-        'receiveSample operator 4', 'receiveSample operator 5', 'attachReport operator 6', 'close operator 4', 'close operator 5',
-        'close operator 6', 'close operator 10',
+        'answer answerer 0',
+        'answer answerer 3',
+        'pass reviewer 1',
+        'return reviewer 1',
+        'explain grower 0',
+        'explain grower 3',
+        'order grower 2',
+        'order grower 9',
+        'confirmPayment operator 10',
+        'refusePayment operator 10',
+        'mail grower 4',
+        'receiveSample operator 4',
+        'receiveSample operator 5',
+        'attachReport operator 6',
+        'close operator 4',
+        'close operator 5',
+        'close operator 6',
+        'close operator 10',
       ].sort(),
     )
   })
@@ -77,10 +91,41 @@ describe('diagnoses and inspections', () => {
     const row = await srv.ctx.db
       .insertInto('diagnoses')
       .values({
-        orderno: `T${Math.random().toString().slice(2, 14)}`, member_id: grower.id, is_tosj: 0, status, check_id: expert.id, review_id: reviewer.id,
-        grape: '', other_grape: '', contact_man: '', company: '测试园', cpy_address: '', sampling_place: '', mobile: '', email: '', desc: '', images: '',
-        replay_cate: '', replay: '', sjcate_id: 0, sjcate: '', unit_price: 0, num: 0, pay_price: 0, score_used: 0, pay_type: 0, pay_images: '',
-        sender: '', sender_mobile: '', logistics: '', logistics_orderno: '', report_file: '', report_mime: '', created_at: t, updated_at: t, ...extra,
+        orderno: `T${Math.random().toString().slice(2, 14)}`,
+        member_id: grower.id,
+        is_tosj: 0,
+        status,
+        check_id: expert.id,
+        review_id: reviewer.id,
+        grape: '',
+        other_grape: '',
+        contact_man: '',
+        company: '测试园',
+        cpy_address: '',
+        sampling_place: '',
+        mobile: '',
+        email: '',
+        desc: '',
+        images: '',
+        replay_cate: '',
+        replay: '',
+        sjcate_id: 0,
+        sjcate: '',
+        unit_price: 0,
+        num: 0,
+        pay_price: 0,
+        score_used: 0,
+        pay_type: 0,
+        pay_images: '',
+        sender: '',
+        sender_mobile: '',
+        logistics: '',
+        logistics_orderno: '',
+        report_file: '',
+        report_mime: '',
+        created_at: t,
+        updated_at: t,
+        ...extra,
       })
       .returningAll()
       .executeTakeFirstOrThrow()
@@ -132,7 +177,10 @@ describe('diagnoses and inspections', () => {
       for (const status of ALL_STATUSES) {
         for (const actor of ACTORS) {
           const r = await recordIn(status)
-          const done = await attempt(name, actor, r).then(() => true, () => false)
+          const done = await attempt(name, actor, r).then(
+            () => true,
+            () => false,
+          )
           const expected = actor === move.by && (move.from as readonly number[]).includes(status)
           const after = (await recordOf(srv.ctx, r.id)).status
           const want = expected ? (move.to ?? status) : status
@@ -153,20 +201,40 @@ describe('diagnoses and inspections', () => {
     expect(rec.orderno).toMatch(/^ZD\d{18}$/)
 
     expect((await grower.client.call('Udata/setDiagnosisDesc', { member_id: grower.id, id, desc: '补充：下部叶片更重' }, 'json')).code).toBe(1)
-    expect((await expert.client.call('Udata/dealDiagnosis', { member_id: expert.id, id, replay_cate: '建议送检', replay: '疑为霜霉病，建议送检', status: 1 }, 'json')).data.status).toBe(1)
+    expect(
+      (
+        await expert.client.call(
+          'Udata/dealDiagnosis',
+          { member_id: expert.id, id, replay_cate: '建议送检', replay: '疑为霜霉病，建议送检', status: 1 },
+          'json',
+        )
+      ).data.status,
+    ).toBe(1)
     expect((await grower.client.call('Udata/setDiagnosisDesc', { member_id: grower.id, id, desc: '太晚了' }, 'json')).msg).toBe('诊断已回复，不能再修改说明')
     const passed = await reviewer.client.call('Udata/setDiagnosis', { member_id: reviewer.id, id, status: 2 }, 'json')
     expect(passed.data).toMatchObject({ status: 2, replay_cate: '建议送检', desc: '补充：下部叶片更重' })
 
     const voucher = (await grower.client.upload(png(2), 'v.png', 'image/png')).data.url
     const offer = offers[1]!
-    const order = await grower.client.call('Udata/pay', { member_id: grower.id, id, sjcate_id: offer.id, pay_price: offer.price * 2, num: 2, is_score: 0, pay_images: voucher, pay_type: 3 }, 'json')
+    const order = await grower.client.call(
+      'Udata/pay',
+      { member_id: grower.id, id, sjcate_id: offer.id, pay_price: offer.price * 2, num: 2, is_score: 0, pay_images: voucher, pay_type: 3 },
+      'json',
+    )
     expect(order).toMatchObject({ code: 1, data: { id, pay_price: offer.price * 2 } })
-    const again = await grower.client.call('Udata/pay', { member_id: grower.id, id, sjcate_id: offer.id, pay_price: offer.price, num: 1, is_score: 0, pay_images: '', pay_type: 3 }, 'json')
+    const again = await grower.client.call(
+      'Udata/pay',
+      { member_id: grower.id, id, sjcate_id: offer.id, pay_price: offer.price, num: 1, is_score: 0, pay_images: '', pay_type: 3 },
+      'json',
+    )
     expect(again.msg).toBe('该记录当前不能下单')
 
     await diagnosisOperator.confirmPayment(srv.ctx, id)
-    const mailed = await grower.client.call('Udata/setDiagnosisMail', { member_id: grower.id, id, sender: '张建国', sender_mobile: '13800000001', logistics: '顺丰速运', logistics_orderno: 'SF100' }, 'json')
+    const mailed = await grower.client.call(
+      'Udata/setDiagnosisMail',
+      { member_id: grower.id, id, sender: '张建国', sender_mobile: '13800000001', logistics: '顺丰速运', logistics_orderno: 'SF100' },
+      'json',
+    )
     expect(mailed.data).toMatchObject({ status: 5, logistics_orderno: 'SF100' })
     await diagnosisOperator.receiveSample(srv.ctx, id)
     // The command line makes the operator's moves too.
@@ -177,13 +245,18 @@ describe('diagnoses and inspections', () => {
     const done = (await grower.client.call('Index/getDiagnosis', { id }, 'query')).data
     expect(done.jiance_file).toBe(`/lab-report/${id}`)
 
-    const download = (c: ApiClient | null) => fetch(new URL(done.jiance_file, srv.url), { headers: c ? { cookie: `orchalo_sid=${c.cookie('orchalo_sid')}` } : {} })
+    const download = (c: ApiClient | null) =>
+      fetch(new URL(done.jiance_file, srv.url), { headers: c ? { cookie: `orchalo_sid=${c.cookie('orchalo_sid')}` } : {} })
     for (const c of [grower.client, expert.client, reviewer.client]) {
       const res = await download(c)
       expect(res.status).toBe(200)
       expect(res.headers.get('content-type')).toBe('application/pdf')
       expect(res.headers.get('content-disposition')).toMatch(/^inline; filename="report-ZD\d+\.pdf"; filename\*=UTF-8''/)
-      expect(Buffer.from(await res.arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-')
+      expect(
+        Buffer.from(await res.arrayBuffer())
+          .subarray(0, 5)
+          .toString(),
+      ).toBe('%PDF-')
     }
     expect((await download(other.client)).status).toBe(404)
     expect((await download(null)).status).toBe(401)
@@ -193,13 +266,21 @@ describe('diagnoses and inspections', () => {
     const told = notices
       .map((n) => ({ owner: n.owner, content: JSON.parse(JSON.parse(n.data ?? '{}').content ?? '{}') as { id?: number; status?: number } }))
       .filter((n) => n.content.id === id)
-      .map((n) => `${n.owner === grower.uuid ? 'grower' : n.owner === expert.uuid ? 'expert' : n.owner === reviewer.uuid ? 'reviewer' : n.owner} ${n.content.status}`)
+      .map(
+        (n) =>
+          `${n.owner === grower.uuid ? 'grower' : n.owner === expert.uuid ? 'expert' : n.owner === reviewer.uuid ? 'reviewer' : n.owner} ${n.content.status}`,
+      )
     expect(told.sort()).toEqual(['expert 0', 'grower 1', 'reviewer 1', 'grower 2', 'grower 10', 'grower 4', 'grower 5', 'grower 6', 'grower 7'].sort())
   })
 
   it('lets only the grower and the two experts read a record, and lists them by filter', async () => {
     const r = await recordIn(1, { company: '读取测试园' })
-    for (const [who, code] of [[grower, 1], [expert, 1], [reviewer, 1], [other, 0]] as const) {
+    for (const [who, code] of [
+      [grower, 1],
+      [expert, 1],
+      [reviewer, 1],
+      [other, 0],
+    ] as const) {
       expect((await who.client.call('Index/getDiagnosis', { id: r.id }, 'query')).code).toBe(code)
     }
     const listed = async (who: Who, p: string, status: string, extra = {}) =>
@@ -229,7 +310,8 @@ describe('diagnoses and inspections', () => {
 
   it('lets one of two answers sent together through', async () => {
     const r = await recordIn(0)
-    const send = (text: string) => expert.client.call('Udata/dealDiagnosis', { member_id: expert.id, id: r.id, replay_cate: '初步诊断', replay: text, status: 1 }, 'json')
+    const send = (text: string) =>
+      expert.client.call('Udata/dealDiagnosis', { member_id: expert.id, id: r.id, replay_cate: '初步诊断', replay: text, status: 1 }, 'json')
     const replies = await Promise.all([send('甲'), send('乙'), send('丙')])
     expect(replies.filter((x) => x.code === 1)).toHaveLength(1)
     expect(replies.filter((x) => x.code === 0).map((x) => x.msg)).toEqual(['该诊断当前不能回复', '该诊断当前不能回复'])
@@ -245,7 +327,11 @@ describe('diagnoses and inspections', () => {
 
     const offer = offers.find((o) => o.price === 1200)!
     const order = (extra: Record<string, unknown>) =>
-      grower.client.call('Udata/pay', { member_id: grower.id, id: 0, sjcate_id: offer.id, num: 5, is_score: 1, pay_images: '', pay_type: 3, pay_price: 5000, ...extra }, 'json')
+      grower.client.call(
+        'Udata/pay',
+        { member_id: grower.id, id: 0, sjcate_id: offer.id, num: 5, is_score: 1, pay_images: '', pay_type: 3, pay_price: 5000, ...extra },
+        'json',
+      )
     for (const [extra, msg] of [
       [{ pay_price: 1 }, '支付金额有误，请返回重新下单'],
       [{ pay_price: 6000 }, '支付金额有误，请返回重新下单'],
@@ -269,7 +355,11 @@ describe('diagnoses and inspections', () => {
 
     // Not enough points: the order is not made at all.
     await srv.ctx.db.updateTable('members').set({ score: 0 }).where('id', '=', other.id).execute()
-    const poor = await other.client.call('Udata/pay', { member_id: other.id, id: 0, sjcate_id: offer.id, num: 5, is_score: 1, pay_images: '', pay_type: 3, pay_price: 5000 }, 'json')
+    const poor = await other.client.call(
+      'Udata/pay',
+      { member_id: other.id, id: 0, sjcate_id: offer.id, num: 5, is_score: 1, pay_images: '', pay_type: 3, pay_price: 5000 },
+      'json',
+    )
     expect(poor.msg).toBe('积分不足')
     const list = await other.client.call('Index/getDiagnosisList', { member_id: other.id, status: '10', is_tosj: 1 }, 'json')
     expect(list.data).toEqual([])
@@ -280,7 +370,11 @@ describe('diagnoses and inspections', () => {
     const offer = offers.find((o) => o.price === 1200)!
     await srv.ctx.db.updateTable('members').set({ score: 300 }).where('id', '=', grower.id).execute()
     const send = () =>
-      grower.client.call('Udata/pay', { member_id: grower.id, id: r.id, sjcate_id: offer.id, num: 5, is_score: 1, pay_price: 5000, pay_images: '', pay_type: 3 }, 'json')
+      grower.client.call(
+        'Udata/pay',
+        { member_id: grower.id, id: r.id, sjcate_id: offer.id, num: 5, is_score: 1, pay_price: 5000, pay_images: '', pay_type: 3 },
+        'json',
+      )
     const replies = await Promise.all([send(), send()])
     expect(replies.map((x) => x.code).sort()).toEqual([0, 1])
     expect(replies.find((x) => x.code === 0)!.msg).toBe('该记录当前不能下单')

@@ -47,7 +47,11 @@ describe('experts and contacts', () => {
     expect(mine.data[0].user).toMatchObject({ identity: '教授', hospital: '西北农林科技大学葡萄酒学院' })
 
     const farmers = await reviewer.client.call('Index/getConnectList', { member_id: reviewer.user.id, type: 2 }, 'json')
-    expect(farmers.data[0]).toEqual({ user: { id: grower.user.id, name: '张建国', avatar: expect.stringMatching(/grower\.png$/) }, updatetime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/), manor: expect.any(String) })
+    expect(farmers.data[0]).toEqual({
+      user: { id: grower.user.id, name: '张建国', avatar: expect.stringMatching(/grower\.png$/) },
+      updatetime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+      manor: expect.any(String),
+    })
     expect(farmers.data[0].manor).not.toBe('')
     // the demo forum's growers consulted her earlier, newest contact first
     expect(farmers.data.length).toBeGreaterThan(2)
@@ -75,7 +79,12 @@ describe('experts and contacts', () => {
   it('seeds the demo grower chatting with both experts, one reply unread, with a picture and a voice message', async () => {
     const store = new ImStore(srv.ctx.db, srv.ctx.dialect)
     const convs = await store.conversations(grower.user.uuid)
-    expect(convs.map((c) => [c.peer, c.unread])).toEqual(expect.arrayContaining([[expert.user.uuid, 1], [reviewer.user.uuid, 0]]))
+    expect(convs.map((c) => [c.peer, c.unread])).toEqual(
+      expect.arrayContaining([
+        [expert.user.uuid, 1],
+        [reviewer.user.uuid, 0],
+      ]),
+    )
     const history = await store.history(grower.user.uuid, expert.user.uuid, null, 100)
     expect(history.map((m) => m.type)).toEqual(expect.arrayContaining(['text', 'image', 'audio']))
     const voice = history.find((m) => m.type === 'audio')!

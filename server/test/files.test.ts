@@ -3,8 +3,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApiClient, signIn, startTestServer, TestClock, type TestServer } from './harness.js'
 
-const png = (extra = 0) =>
-  new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, ...new Array(extra).fill(7)])
+const png = (extra = 0) => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, ...new Array(extra).fill(7)])
 const mp4 = (bytes: number) => {
   const b = new Uint8Array(bytes)
   b.set([0, 0, 0, 0x18, ...Buffer.from('ftypisom'), 0, 0, 2, 0, ...Buffer.from('isomiso2')])
@@ -70,7 +69,15 @@ describe('common/upload', () => {
 
   it('serves nothing outside stored files: no listing, no dot files, no way out of the folder', async () => {
     fs.writeFileSync(path.join(srv.dataDir, 'uploads', '.hidden.part'), 'x')
-    for (const p of ['/uploads/', '/uploads/2026/', '/uploads/2026/12/', '/uploads/.hidden.part', '/uploads/../orchalo.db', '/uploads/%2e%2e/orchalo.db', '/uploads/..%2forchalo.db']) {
+    for (const p of [
+      '/uploads/',
+      '/uploads/2026/',
+      '/uploads/2026/12/',
+      '/uploads/.hidden.part',
+      '/uploads/../orchalo.db',
+      '/uploads/%2e%2e/orchalo.db',
+      '/uploads/..%2forchalo.db',
+    ]) {
       const res = await fetch(srv.url + p)
       expect(res.status, p).toBe(404)
       expect(await res.text(), p).not.toContain('SQLite')

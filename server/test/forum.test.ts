@@ -65,7 +65,12 @@ describe('forum', () => {
     expect(first.data).toHaveLength(10)
     const ids = first.data.map((p: { id: number }) => p.id)
     expect(ids).toEqual([...ids].sort((a, b) => b - a))
-    expect(first.data[0]).toMatchObject({ title: expect.any(String), author: expect.any(String), avatar: expect.stringMatching(/^\/static\//), createtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) })
+    expect(first.data[0]).toMatchObject({
+      title: expect.any(String),
+      author: expect.any(String),
+      avatar: expect.stringMatching(/^\/static\//),
+      createtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+    })
     const second = await anon.call('Index/getForumList', { page: 2, limit: 10 }, 'json')
     expect(second.data.length).toBeGreaterThan(0)
     expect(second.data.every((p: { id: number }) => p.id < Math.min(...ids))).toBe(true)
@@ -73,7 +78,11 @@ describe('forum', () => {
     expect(withPicture.image).toMatch(new RegExp(`^${srv.url}/static/`))
 
     const featured = await anon.call('Index/getForumList', { ltype: 'jinghua' }, 'json')
-    expect(featured.data.map((p: { title: string }) => p.title)).toEqual(['叶片背面一层白霜，正面黄色斑块，是霜霉病吗', '北方鲜食葡萄全年病害防控时间表', '冰雹过后24小时内该打什么药'])
+    expect(featured.data.map((p: { title: string }) => p.title)).toEqual([
+      '叶片背面一层白霜，正面黄色斑块，是霜霉病吗',
+      '北方鲜食葡萄全年病害防控时间表',
+      '冰雹过后24小时内该打什么药',
+    ])
     const nav = (await anon.call('Index/getForumNav')).data
     const disease = nav.find((c: { txt: string }) => c.txt === '病害防治')
     const inCate = await anon.call('Index/getForumList', { ltype: disease.value }, 'json')
@@ -116,7 +125,16 @@ describe('forum', () => {
   it('gives a post with its pictures and whether the caller likes it; a like toggles and a burst counts once', async () => {
     const id = await post(grower)
     const other = await anon.call('Index/getForum', { id })
-    expect(other.data).toMatchObject({ id, title: '测试标题', desc: '测试内容', member_id: grower.user.id, author: DEMO_MEMBERS.grower.name, images: [], is_zan: 0, zan: 0 })
+    expect(other.data).toMatchObject({
+      id,
+      title: '测试标题',
+      desc: '测试内容',
+      member_id: grower.user.id,
+      author: DEMO_MEMBERS.grower.name,
+      images: [],
+      is_zan: 0,
+      zan: 0,
+    })
     const liked = await expert.client.call('Udata/setZan', { member_id: expert.user.id, forum_id: id }, 'json')
     expect(liked).toMatchObject({ code: 1, data: { is_zan: 1, zan: 1 } })
     expect((await expert.client.call('Index/getForum', { member_id: expert.user.id, id })).data.is_zan).toBe(1)
@@ -124,7 +142,9 @@ describe('forum', () => {
     const unliked = await expert.client.call('Udata/setZan', { member_id: expert.user.id, forum_id: id }, 'json')
     expect(unliked.data).toEqual({ is_zan: 0, zan: 0 })
 
-    const burst = await Promise.all(Array.from({ length: 7 }, () => reviewer.client.call('Udata/setZan', { member_id: reviewer.user.id, forum_id: id }, 'json')))
+    const burst = await Promise.all(
+      Array.from({ length: 7 }, () => reviewer.client.call('Udata/setZan', { member_id: reviewer.user.id, forum_id: id }, 'json')),
+    )
     expect(burst.every((r) => r.code === 1)).toBe(true)
     const zan = (await anon.call('Index/getForum', { id })).data.zan
     expect(zan).toBe(1)
@@ -133,7 +153,10 @@ describe('forum', () => {
 
   it('refuses likes and posts signed out, and a missing post', async () => {
     expect(await anon.call('Udata/setZan', { forum_id: 1 }, 'json')).toMatchObject({ status: 401, code: 0 })
-    expect(await expert.client.call('Udata/setZan', { member_id: expert.user.id, forum_id: 999999 }, 'json')).toMatchObject({ code: 0, msg: '帖子不存在或已删除' })
+    expect(await expert.client.call('Udata/setZan', { member_id: expert.user.id, forum_id: 999999 }, 'json')).toMatchObject({
+      code: 0,
+      msg: '帖子不存在或已删除',
+    })
     expect(await anon.call('Index/getForum', { id: 999999 })).toMatchObject({ code: 0 })
   })
 
@@ -142,7 +165,15 @@ describe('forum', () => {
     const c1 = await comment(expert, { forum_id: id, sendmsg: '第一条评论' })
     expect(c1).toMatchObject({
       code: 1,
-      data: { forum_id: id, parent_id: 0, cen_level: 1, accept_id: grower.user.id, send_name: DEMO_MEMBERS.expert.name, send_avatar: DEMO_MEMBERS.expert.avatar, sendmsg: '第一条评论' },
+      data: {
+        forum_id: id,
+        parent_id: 0,
+        cen_level: 1,
+        accept_id: grower.user.id,
+        send_name: DEMO_MEMBERS.expert.name,
+        send_avatar: DEMO_MEMBERS.expert.avatar,
+        sendmsg: '第一条评论',
+      },
     })
     expect(c1.data.sendtime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     const r1 = await comment(grower, { forum_id: id, parent_id: c1.data.id, cen_level: 2, accept_id: expert.user.id, sendmsg: '回复评论' })
@@ -242,7 +273,8 @@ describe('forum', () => {
       const id = (await b.client.call('Udata/subForum', { member_id: b.user.id, title: '专家的帖子', desc: '内容' }, 'json')).data.id
       const ownPost = (await a.client.call('Udata/subForum', { member_id: a.user.id, title: '我的帖子', desc: '内容' }, 'json')).data.id
       await b.client.call('Udata/subComment', { member_id: b.user.id, forum_id: ownPost, sendmsg: '专家的评论' }, 'json')
-      const ids = async (c: ApiClient, extra = {}) => (await c.call('Index/getForumList', { limit: 50, ...extra }, 'json')).data.map((p: { id: number }) => p.id)
+      const ids = async (c: ApiClient, extra = {}) =>
+        (await c.call('Index/getForumList', { limit: 50, ...extra }, 'json')).data.map((p: { id: number }) => p.id)
       const replies = async () => (await a.client.call('Index/getMyCommentList', { member_id: a.user.id }, 'json')).data
       expect(await ids(a.client)).toContain(id)
       expect((await replies()).some((r: { sendmsg: string }) => r.sendmsg === '专家的评论')).toBe(true)

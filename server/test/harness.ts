@@ -163,7 +163,12 @@ export class ApiClient {
 export function lastSmsCode(srv: { dataDir: string }, mobile: string): string | undefined {
   const file = path.join(srv.dataDir, 'sms-outbox.log')
   if (!fs.existsSync(file)) return undefined
-  const lines = fs.readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l) as { mobile: string; text: string })
+  const lines = fs
+    .readFileSync(file, 'utf8')
+    .trim()
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l) as { mobile: string; text: string })
   const text = lines.filter((l) => l.mobile === mobile).at(-1)?.text
   return text?.match(/\d{6}/)?.[0]
 }

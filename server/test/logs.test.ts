@@ -32,7 +32,12 @@ describe('logs', () => {
       await new ApiClient(srv.url).call('Index/getProvince?password=x', { pid: 0 }, 'query')
       const mine = lines.map((l) => JSON.parse(l)).filter((l) => l.req?.url?.startsWith('/Api/Index/getProvince'))
       expect(mine).toHaveLength(1)
-      expect(mine[0]).toMatchObject({ level: 30, msg: 'request completed', req: { method: 'GET', url: '/Api/Index/getProvince?password=[hidden]&pid=0' }, res: { statusCode: 200 } })
+      expect(mine[0]).toMatchObject({
+        level: 30,
+        msg: 'request completed',
+        req: { method: 'GET', url: '/Api/Index/getProvince?password=[hidden]&pid=0' },
+        res: { statusCode: 200 },
+      })
       expect(typeof mine[0].responseTime).toBe('number')
     } finally {
       await srv.close()

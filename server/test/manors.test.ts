@@ -38,13 +38,25 @@ describe('manors', () => {
     ...over,
   })
 
-  it('lists the demo grower\'s vineyards, newest first, and reads one with its photographs as addresses', async () => {
+  it("lists the demo grower's vineyards, newest first, and reads one with its photographs as addresses", async () => {
     const list = await grower.call('Index/getManorList', { member_id: growerId }, 'query')
     expect(list.code).toBe(1)
-    expect(list.data.map((m: { name: string }) => m.name)).toEqual(['延庆示范庄园', '贺兰山东麓酒庄基地', '吐鲁番鲜食葡萄园', '蓬莱海岸葡萄园', '怀来沙城葡萄园'])
+    expect(list.data.map((m: { name: string }) => m.name)).toEqual([
+      '延庆示范庄园',
+      '贺兰山东麓酒庄基地',
+      '吐鲁番鲜食葡萄园',
+      '蓬莱海岸葡萄园',
+      '怀来沙城葡萄园',
+    ])
     const one = await grower.call('Index/getManor', { id: list.data[0].id }, 'query')
     expect(one.data).toMatchObject({
-      name: '延庆示范庄园', addr: '北京市北京市延庆区', addr_index: '0,0,15', unit: '公顷', disaster: '霜霉病,白粉病,灰霉病', grape: '赤霞珠,霞多丽', medication_num: '6次',
+      name: '延庆示范庄园',
+      addr: '北京市北京市延庆区',
+      addr_index: '0,0,15',
+      unit: '公顷',
+      disaster: '霜霉病,白粉病,灰霉病',
+      grape: '赤霞珠,霞多丽',
+      medication_num: '6次',
     })
     expect(one.data.images).toEqual([`${srv.url}/static/content/news/vineyard.png`, `${srv.url}/static/content/news/cluster.png`])
   })
@@ -54,8 +66,19 @@ describe('manors', () => {
     const saved = await grower.call('Udata/subManor', form({ images: up.data.url }), 'json')
     expect(saved).toMatchObject({ code: 1, msg: '保存成功' })
     expect(saved.data).toMatchObject({
-      name: '西夏区试验园', unit_id: 502, unit: '公顷', disaster: '霜霉病,白粉病', disaster_id: '301,302', grape: '赤霞珠,蛇龙珠', grape_index: '705,706',
-      medication_num: '5次', med_id: 605, addr: '宁夏回族自治区银川市西夏区', addr_index: '29,0,1', other_grape: '马瑟兰', images: [`${srv.url}${up.data.url}`],
+      name: '西夏区试验园',
+      unit_id: 502,
+      unit: '公顷',
+      disaster: '霜霉病,白粉病',
+      disaster_id: '301,302',
+      grape: '赤霞珠,蛇龙珠',
+      grape_index: '705,706',
+      medication_num: '5次',
+      med_id: 605,
+      addr: '宁夏回族自治区银川市西夏区',
+      addr_index: '29,0,1',
+      other_grape: '马瑟兰',
+      images: [`${srv.url}${up.data.url}`],
     })
     const id = saved.data.id
     const changed = await grower.call('Udata/subManor', form({ id, name: '西夏区一号园', disaster_id: '', addr_index: '0,0,15' }), 'json')
@@ -80,7 +103,7 @@ describe('manors', () => {
     expect(await grower.call('Udata/subManor', form(over), 'json')).toMatchObject({ code: 0, msg })
   })
 
-  it('takes no other member\'s photographs, and lets no one else read, change or remove a manor', async () => {
+  it("takes no other member's photographs, and lets no one else read, change or remove a manor", async () => {
     const theirs = await other.upload(png(), 'b.png', 'image/png')
     expect(await grower.call('Udata/subManor', form({ images: theirs.data.url }), 'json')).toMatchObject({ code: 0, msg: '庄园照片不正确，请重新上传' })
     const [first] = (await grower.call('Index/getManorList', { member_id: growerId }, 'query')).data
@@ -98,7 +121,19 @@ describe('manors', () => {
 
   it('removes a manor, answering the ones left; the removed one reads as gone while a subscription naming it stays', async () => {
     const made = (await grower.call('Udata/subManor', form({ name: '临时园' }), 'json')).data
-    const sub = await grower.call('Udata/subSubscribe', { member_id: growerId, name: '临时园', manor_id: made.id, address: '宁夏回族自治区银川市西夏区镇北堡镇', area: '2公顷', grape: '赤霞珠', mobile: '13800000001' }, 'json')
+    const sub = await grower.call(
+      'Udata/subSubscribe',
+      {
+        member_id: growerId,
+        name: '临时园',
+        manor_id: made.id,
+        address: '宁夏回族自治区银川市西夏区镇北堡镇',
+        area: '2公顷',
+        grape: '赤霞珠',
+        mobile: '13800000001',
+      },
+      'json',
+    )
     expect(sub.code).toBe(1)
     const left = await grower.call('Udata/delManor', { id: made.id, member_id: growerId }, 'query')
     expect(left).toMatchObject({ code: 1, msg: '删除成功' })
@@ -110,11 +145,15 @@ describe('manors', () => {
     expect(subs.data.find((s: { manor_id: number }) => s.manor_id === made.id)).toMatchObject({ name: '临时园' })
   })
 
-  it('a subscription names only a manor of the member\'s own', async () => {
+  it("a subscription names only a manor of the member's own", async () => {
     const theirs = (await other.call('Udata/subManor', { ...form(), member_id: undefined, name: '专家的园' }, 'json')).data
     expect(theirs.name).toBe('专家的园')
     const sub = (manor_id: number) =>
-      grower.call('Udata/subSubscribe', { member_id: growerId, name: '别人的园', manor_id, address: '北京市北京市延庆区', area: '1亩', grape: '巨峰', mobile: '13800000001' }, 'json')
+      grower.call(
+        'Udata/subSubscribe',
+        { member_id: growerId, name: '别人的园', manor_id, address: '北京市北京市延庆区', area: '1亩', grape: '巨峰', mobile: '13800000001' },
+        'json',
+      )
     expect(await sub(theirs.id)).toMatchObject({ code: 0, msg: '庄园不存在' })
     expect(await sub(999999)).toMatchObject({ code: 0, msg: '庄园不存在' })
   })

@@ -45,7 +45,14 @@ describe.skipIf(!enabled)('several server processes', () => {
     await redis.flushdb()
     redis.disconnect()
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orchalo-mp-'))
-    const env = { DATABASE_URL: db.url, REDIS_URL: redisUrl, DATA_DIR: dataDir, JOBS: '1', APP_DIR: path.join(dataDir, 'no-app'), IM_TOKEN_SECRET: 'multi-process-test-secret-0123456789abcdef' }
+    const env = {
+      DATABASE_URL: db.url,
+      REDIS_URL: redisUrl,
+      DATA_DIR: dataDir,
+      JOBS: '1',
+      APP_DIR: path.join(dataDir, 'no-app'),
+      IM_TOKEN_SECRET: 'multi-process-test-secret-0123456789abcdef',
+    }
     // Started together: they migrate and seed the fresh database one after the other.
     procs.push(...(await Promise.all([0, 1, 2].map(() => startProcess(env)))))
   }, 180_000)
@@ -153,7 +160,10 @@ describe.skipIf(!enabled)('several server processes', () => {
       ),
     )
     expect(answers.filter((r) => r.code === 1)).toHaveLength(1)
-    const outbox = fs.readFileSync(path.join(dataDir, 'sms-outbox.log'), 'utf8').split('\n').filter((l) => l.includes(mobile))
+    const outbox = fs
+      .readFileSync(path.join(dataDir, 'sms-outbox.log'), 'utf8')
+      .split('\n')
+      .filter((l) => l.includes(mobile))
     expect(outbox).toHaveLength(1)
   })
 

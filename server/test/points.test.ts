@@ -76,7 +76,11 @@ describe('points ledger', () => {
 
   it('refuses a change that is no change, or has no reason', async () => {
     const id = await memberId(DEMO_MEMBERS.reviewer.mobile)
-    for (const [delta, reason] of [[0, '无'], [1.5, '无'], [5, ' ']] as const) {
+    for (const [delta, reason] of [
+      [0, '无'],
+      [1.5, '无'],
+      [5, ' '],
+    ] as const) {
       await expect(addPoints(srv.ctx, id, delta, reason)).rejects.toThrow()
     }
   })
@@ -91,11 +95,23 @@ describe('points ledger migration', () => {
       // The ledger as it was before this member's points: emptied, then filled again by its migration.
       await db.schema.dropTable('points_ledger').execute()
       const t = 1_766_000_000
-      const row = { password_hash: '', identity_status: 0, created_at: t, updated_at: t, last_login_at: null, deletion_due_at: null, deleted_at: null, avatar: '' }
-      await db.insertInto('members').values([
-        { ...row, uuid: 'u-a', mobile: '13900000001', name: '老种植户', score: 120 },
-        { ...row, uuid: 'u-b', mobile: '13900000002', name: '新种植户', score: 0 },
-      ]).execute()
+      const row = {
+        password_hash: '',
+        identity_status: 0,
+        created_at: t,
+        updated_at: t,
+        last_login_at: null,
+        deletion_due_at: null,
+        deleted_at: null,
+        avatar: '',
+      }
+      await db
+        .insertInto('members')
+        .values([
+          { ...row, uuid: 'u-a', mobile: '13900000001', name: '老种植户', score: 120 },
+          { ...row, uuid: 'u-b', mobile: '13900000002', name: '新种植户', score: 0 },
+        ])
+        .execute()
       await accountsMigrations['20261225-10-accounts-points-ledger'].up(db)
       const entries = await db.selectFrom('points_ledger').select(['delta', 'reason', 'ref_type', 'ref_id', 'created_at']).execute()
       expect(entries).toEqual([{ delta: 120, reason: '积分结转', ref_type: '', ref_id: 0, created_at: t }])

@@ -68,7 +68,11 @@ describe('disease reports', () => {
     expect(new Set(answered.data.map((r: any) => r.status))).toEqual(new Set([1, 2]))
     const queue = await expert.client.call('Index/getReportList', { deal_id: expert.id, status: 0 }, 'json')
     expect(queue.data.length).toBeGreaterThanOrEqual(4)
-    expect(queue.data[0]).toMatchObject({ status: 0, createtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/), img: expect.stringMatching(/^http.*\.png$/) })
+    expect(queue.data[0]).toMatchObject({
+      status: 0,
+      createtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+      img: expect.stringMatching(/^http.*\.png$/),
+    })
   })
 
   it('takes a report once however often the form is sent, and gives it to a report expert', async () => {
@@ -139,7 +143,11 @@ describe('disease reports', () => {
     expect(r.code).toBe(1)
     const row = await srv.ctx.db.selectFrom('reports').selectAll().where('id', '=', r.data.id).executeTakeFirstOrThrow()
     expect([row.manor, row.province_idx, row.city_idx, row.district_idx, row.images]).toEqual(['', -1, -1, -1, ''])
-    const yantai = await grower.client.call('Udata/subReport', form({ addr_index: 14, addr_area_index: '', address: '山东省烟台市蓬莱区刘家沟镇', symptom: '烟台' }), 'json')
+    const yantai = await grower.client.call(
+      'Udata/subReport',
+      form({ addr_index: 14, addr_area_index: '', address: '山东省烟台市蓬莱区刘家沟镇', symptom: '烟台' }),
+      'json',
+    )
     const y = await srv.ctx.db.selectFrom('reports').selectAll().where('id', '=', yantai.data.id).executeTakeFirstOrThrow()
     expect([y.province_idx, y.city_idx, y.district_idx]).toEqual([14, 5, 4])
   })
@@ -207,7 +215,9 @@ describe('disease reports', () => {
     expect(r.data).toMatchObject({ status: 1, score: granted })
 
     const notices = await srv.ctx.db.selectFrom('im_events').select(['owner', 'data']).where('kind', '=', 'notice').execute()
-    const aboutIt = notices.filter((n) => JSON.parse(JSON.parse(n.data ?? '{}').content ?? '{}').id === data.id && JSON.parse(JSON.parse(n.data ?? '{}').content).status)
+    const aboutIt = notices.filter(
+      (n) => JSON.parse(JSON.parse(n.data ?? '{}').content ?? '{}').id === data.id && JSON.parse(JSON.parse(n.data ?? '{}').content).status,
+    )
     expect(aboutIt.map((n) => n.owner)).toEqual([grower.uuid])
   })
 
@@ -217,13 +227,17 @@ describe('disease reports', () => {
     const r = await expert.client.call('Udata/dealReport', { id: data.id, member_id: expert.id, status: 2, score: 9 }, 'json')
     expect(r).toMatchObject({ code: 1, data: { status: 2, score: 0 } })
     expect((await findMemberByMobile(srv.ctx, DEMO_MEMBERS.grower.mobile))!.score).toBe(before)
-    expect(await expert.client.call('Udata/dealReport', { id: data.id, member_id: expert.id, status: 1, score: 1 }, 'json')).toMatchObject({ code: 0, msg: '该上报已处理，不能重复处理' })
+    expect(await expert.client.call('Udata/dealReport', { id: data.id, member_id: expert.id, status: 1, score: 1 }, 'json')).toMatchObject({
+      code: 0,
+      msg: '该上报已处理，不能重复处理',
+    })
     const answered = await grower.client.call('Index/getReportList', { member_id: grower.id, status: 1, limit: 50 }, 'json')
     expect(answered.data.find((x: any) => x.id === data.id)).toMatchObject({ status: 2 })
   })
 
   it('shows everyone the adopted reports with counts per district or city, never a phone number or a rejected report', async () => {
-    const query = (fields: Record<string, unknown>) => new ApiClient(srv.url).call('Index/getReportAllList', { page: 1, limit: 50, citys_length: 0, ...fields }, 'json')
+    const query = (fields: Record<string, unknown>) =>
+      new ApiClient(srv.url).call('Index/getReportAllList', { page: 1, limit: 50, citys_length: 0, ...fields }, 'json')
     const beijing = await query({ city_id: 0, disease_type: 1, bingh_id: '', date_id: '' })
     expect(beijing.code).toBe(1)
     const text = JSON.stringify(beijing.data)
@@ -251,7 +265,7 @@ describe('disease reports', () => {
     expect(await query({ date_id: 4 })).toMatchObject({ code: 0 })
   })
 
-  it("lets the operator give a waiting report to another expert, and counts the reports by status", async () => {
+  it('lets the operator give a waiting report to another expert, and counts the reports by status', async () => {
     const { data } = await grower.client.call('Udata/subReport', form({ images: '', symptom: '改派' }), 'json')
     await expect(assignReport(srv.ctx, data.id, grower.id)).rejects.toThrow('只能分配给专家')
     await assignReport(srv.ctx, data.id, reviewer.id)

@@ -18,8 +18,11 @@ const probe: Domain = {
   name: 'probe',
   routes: [
     testRoute('Test/expertOnly', 'expert', {}, async ({ member, ok }) => ok({ member })),
-    testRoute('Index/testChecked', 'public', { n: f.int('数量', { min: 1 }), s: f.str('名称', { max: 3 }), note: f.str('备注', { optional: true }) }, async ({ params, ok }) =>
-      ok(params),
+    testRoute(
+      'Index/testChecked',
+      'public',
+      { n: f.int('数量', { min: 1 }), s: f.str('名称', { max: 3 }), note: f.str('备注', { optional: true }) },
+      async ({ params, ok }) => ok(params),
     ),
     testRoute('Index/testMaybe', 'optional-member', {}, async ({ member, ok }) => ok({ member })),
   ],

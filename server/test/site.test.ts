@@ -8,7 +8,13 @@ describe('operator records and the update check', () => {
   beforeAll(async () => {
     srv = await startTestServer({ seedDemo: false })
     c = new ApiClient(srv.url)
-    await addAppVersion(srv.ctx, { appid: '__UNI__ORCHALO', platform: 'android', version: '1.8.0', note: '修复若干问题', url: 'https://orchalo.cn/app/orchalo-1.8.0.apk' })
+    await addAppVersion(srv.ctx, {
+      appid: '__UNI__ORCHALO',
+      platform: 'android',
+      version: '1.8.0',
+      note: '修复若干问题',
+      url: 'https://orchalo.cn/app/orchalo-1.8.0.apk',
+    })
     await addAppVersion(srv.ctx, { appid: '__UNI__ORCHALO', platform: '', version: '1.7.5', note: '', url: 'https://orchalo.cn/app' })
   })
   afterAll(() => srv.close())
@@ -29,7 +35,11 @@ describe('operator records and the update check', () => {
   })
 
   it.each([
-    ['an older app on android', { version: '1.7.3', platform: 'android' }, { code: 1, data: { version: '1.8.0', note: '修复若干问题', url: 'https://orchalo.cn/app/orchalo-1.8.0.apk' } }],
+    [
+      'an older app on android',
+      { version: '1.7.3', platform: 'android' },
+      { code: 1, data: { version: '1.8.0', note: '修复若干问题', url: 'https://orchalo.cn/app/orchalo-1.8.0.apk' } },
+    ],
     ['the platform name in any case', { version: '1.7.3', platform: 'Android' }, { code: 1, data: { version: '1.8.0' } }],
     ['an older app on iOS gets the update for every platform', { version: '1.7.3', platform: 'iOS' }, { code: 1, data: { version: '1.7.5', note: '' } }],
     ['the offered version itself', { version: '1.8.0', platform: 'android' }, { code: 0 }],

@@ -5,17 +5,23 @@
  */
 import { init, registerMap, use, type EChartsType } from 'echarts/core'
 import { BarChart, LineChart, MapChart } from 'echarts/charts'
-import {
-  DataZoomComponent, GeoComponent, GridComponent, LegendComponent, TitleComponent, TooltipComponent, VisualMapComponent,
-} from 'echarts/components'
+import { DataZoomComponent, GeoComponent, GridComponent, LegendComponent, TitleComponent, TooltipComponent, VisualMapComponent } from 'echarts/components'
 import { CanvasRenderer } from 'echarts/renderers'
 import { MAP_NAME, type ChartOption } from './options'
 
 use([
-  MapChart, LineChart, BarChart, TitleComponent, TooltipComponent, VisualMapComponent, DataZoomComponent, GridComponent, GeoComponent,
-  LegendComponent, CanvasRenderer,
+  MapChart,
+  LineChart,
+  BarChart,
+  TitleComponent,
+  TooltipComponent,
+  VisualMapComponent,
+  DataZoomComponent,
+  GridComponent,
+  GeoComponent,
+  LegendComponent,
+  CanvasRenderer,
 ])
-
 
 let mapLoading: Promise<void> | undefined
 

@@ -3,19 +3,44 @@ import { levelIndex, provinceData, riskLevelOf, riskMapOption, seriesOption, RIS
 
 describe('the province risk map', () => {
   test.each([
-    [0, '没有发生'], [25, '没有发生'], [25.5, null], [26, '轻度'], [50, '轻度'], [51, '中度'], [75, '中度'], [76, '重度'], [100, '重度'],
-    [-1, null], [100.5, null],
+    [0, '没有发生'],
+    [25, '没有发生'],
+    [25.5, null],
+    [26, '轻度'],
+    [50, '轻度'],
+    [51, '中度'],
+    [75, '中度'],
+    [76, '重度'],
+    [100, '重度'],
+    [-1, null],
+    [100.5, null],
   ])('a value of %s lies in level %s', (value, label) => {
     expect(riskLevelOf(value)).toBe(label)
   })
 
   test('draws the kept list on the map "china" with the four levels as a legend, unmovable, at zoom 1.2', () => {
-    const o = riskMapOption([{ name: '宁夏', value: 80 }, { name: '北京', value: 12 }]) as any
-    expect(o.series).toEqual([{ type: 'map', geoIndex: 0, animation: false, data: [{ name: '宁夏', value: 80 }, { name: '北京', value: 12 }] }])
+    const o = riskMapOption([
+      { name: '宁夏', value: 80 },
+      { name: '北京', value: 12 },
+    ]) as any
+    expect(o.series).toEqual([
+      {
+        type: 'map',
+        geoIndex: 0,
+        animation: false,
+        data: [
+          { name: '宁夏', value: 80 },
+          { name: '北京', value: 12 },
+        ],
+      },
+    ])
     expect(o.geo).toMatchObject({ map: 'china', roam: false, zoom: 1.2, label: { show: true, fontSize: 8 } })
     expect(o.visualMap).toMatchObject({ type: 'piecewise', min: 0, max: 30, left: 'left', bottom: 'bottom', textStyle: { fontSize: 8 } })
     expect(o.visualMap.pieces.map((p: any) => [p.min, p.max, p.label, p.color])).toEqual([
-      [0, 25, '没有发生', '#0ED2AA'], [26, 50, '轻度', '#8DB0F9'], [51, 75, '中度', '#EA6FC7'], [76, 100, '重度', '#FF0000'],
+      [0, 25, '没有发生', '#0ED2AA'],
+      [26, 50, '轻度', '#8DB0F9'],
+      [51, 75, '中度', '#EA6FC7'],
+      [76, 100, '重度', '#FF0000'],
     ])
     expect(o.tooltip.trigger).toBe('item')
     expect(o.tooltip.formatter({ name: '甘肃' })).toBe('甘肃')

@@ -137,7 +137,13 @@ export function seriesOption(key: SeriesKey, dates: readonly string[], values: r
   }
   const series: ChartOption[] = [{ ...line, data: observed }]
   if (split > 0) {
-    series.push({ ...line, name: FORECAST_NAME, lineStyle: { type: 'dashed' }, itemStyle: { opacity: 0.6 }, data: points.map((p, i) => (i >= split - 1 ? p : null)) })
+    series.push({
+      ...line,
+      name: FORECAST_NAME,
+      lineStyle: { type: 'dashed' },
+      itemStyle: { opacity: 0.6 },
+      data: points.map((p, i) => (i >= split - 1 ? p : null)),
+    })
   }
   const yAxis = levels
     ? { type: 'category', data: [...levels], name: kind.axisName, nameTextStyle: { fontSize: 10 }, axisTick: { show: false }, boundaryGap: false }

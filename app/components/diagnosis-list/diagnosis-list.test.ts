@@ -7,7 +7,20 @@ import { DiagnosisListScreen } from './diagnosis-list'
 useScreenTestHooks()
 
 const GROWER = { id: 7, uuid: 'u7', name: '张建国', avatar: '', identity_status: 0, score: 0 }
-const rec = (id: number, status: number): DiagnosisListItem => ({ id, orderno: `ZD${id}`, status: status as DiagnosisListItem['status'], status_txt: '', img: '', company: '园', grape: '巨峰', other_grape: '', sjcate: '', pay_price: 0, is_tosj: 0, jiance_file: '' })
+const rec = (id: number, status: number): DiagnosisListItem => ({
+  id,
+  orderno: `ZD${id}`,
+  status: status as DiagnosisListItem['status'],
+  status_txt: '',
+  img: '',
+  company: '园',
+  grape: '巨峰',
+  other_grape: '',
+  sjcate: '',
+  pay_price: 0,
+  is_tosj: 0,
+  jiance_file: '',
+})
 const page = (from: number, n: number, status = 0) => Array.from({ length: n }, (_, i) => rec(from + i, status))
 
 function opened(kind: 'diagnosis' | 'inspection' | 'expert') {
@@ -82,7 +95,7 @@ describe('diagnosis lists', () => {
     ])
   })
 
-  test('the expert\'s cards add the other varieties to the grape line, the grower\'s show the chosen kinds', () => {
+  test("the expert's cards add the other varieties to the grape line, the grower's show the chosen kinds", () => {
     const item = { ...rec(1, 0), grape: '', other_grape: '红提' }
     expect([opened('expert').screen.list.subLine(item), opened('diagnosis').screen.list.subLine(item)]).toEqual(['红提', ''])
   })

@@ -123,7 +123,10 @@ export class ReportList {
 
   private async fetchPage(page: number, limit: number, status: number): Promise<ReportListItem[] | null> {
     const reply = await quietCall('loading the reports', () =>
-      this.ctx.api.postJson(REPORT_LIST_PATH, this.options.owner === 'member_id' ? { page, limit, status, member_id: memberId(this.ctx) } : { page, limit, status, deal_id: memberId(this.ctx) }),
+      this.ctx.api.postJson(
+        REPORT_LIST_PATH,
+        this.options.owner === 'member_id' ? { page, limit, status, member_id: memberId(this.ctx) } : { page, limit, status, deal_id: memberId(this.ctx) },
+      ),
     )
     return reply && isOk(reply) && Array.isArray(reply.data) ? (reply.data as ReportListItem[]) : null
   }

@@ -41,7 +41,9 @@ describe('server HTML', () => {
     expect(div.querySelector('img')!.getAttribute('srcset')).toBe('http://app.test/a-480.jpg 480w, http://app.test/a-960.jpg 960w')
     const a = div.querySelector('a')!
     expect([a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel')]).toEqual([
-      'http://app.test/index/index/disease?id=3', '_blank', 'noopener noreferrer',
+      'http://app.test/index/index/disease?id=3',
+      '_blank',
+      'noopener noreferrer',
     ])
   })
 

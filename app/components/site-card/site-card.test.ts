@@ -5,7 +5,16 @@ import { SiteCardScreen } from './site-card'
 
 useScreenTestHooks()
 
-const SITE = { logo: '/static/logo.png', company: '欧查洛葡萄病害服务', version: '1.7.3', introduce: '<p>简介</p>', support: '省植保站', email: 'help@orchalo.cn', mobile: ' 0951-5012345 ', desc: '<p>积分</p>' }
+const SITE = {
+  logo: '/static/logo.png',
+  company: '欧查洛葡萄病害服务',
+  version: '1.7.3',
+  introduce: '<p>简介</p>',
+  support: '省植保站',
+  email: 'help@orchalo.cn',
+  mobile: ' 0951-5012345 ',
+  desc: '<p>积分</p>',
+}
 
 test('loads the contact record once, as a form with type 2', async () => {
   const t = createTestContext({ userInfo: null })

@@ -24,7 +24,11 @@ const record = (id: number, over: Record<string, unknown> = {}) => ({
   text: '80%代森锰锌可湿性粉剂（保护性）约还可保护2天，预计7月22日前后需再次喷药。',
   ...over,
 })
-const register = (list: ReturnType<typeof record>[], qoi = 0) => ({ code: 1, msg: '成功', data: { list, latest: list[0] ?? null, qoi_count: qoi, qoi_limit: 3, text: list[0]?.text ?? '本季尚未记录喷药。' } })
+const register = (list: ReturnType<typeof record>[], qoi = 0) => ({
+  code: 1,
+  msg: '成功',
+  data: { list, latest: list[0] ?? null, qoi_count: qoi, qoi_limit: 3, text: list[0]?.text ?? '本季尚未记录喷药。' },
+})
 
 function setup() {
   const t = createTestContext({ userInfo: { id: 7, name: '张三' } })
@@ -65,7 +69,10 @@ describe('spray register card', () => {
     t.backend.reply(SPRAY_LIST_PATH, register([record(3, { product: '50%烯酰吗啉可湿性粉剂' })]))
     await card.save()
     await settle()
-    expect(t.backend.last(SPRAY_ADD_PATH)).toMatchObject({ form: 'json', fields: { member_id: 7, subid: 5, product: '50%烯酰吗啉可湿性粉剂', day: '2026-07-20' } })
+    expect(t.backend.last(SPRAY_ADD_PATH)).toMatchObject({
+      form: 'json',
+      fields: { member_id: 7, subid: 5, product: '50%烯酰吗啉可湿性粉剂', day: '2026-07-20' },
+    })
     expect(t.ui.lastToast).toMatchObject({ title: '记录成功', icon: 'success' })
     expect(card).toMatchObject({ adding: false, status: '约还可保护2天' })
     expect(card.list[0].product).toBe('50%烯酰吗啉可湿性粉剂')

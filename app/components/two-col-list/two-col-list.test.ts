@@ -3,7 +3,12 @@ import { createTestContext } from '../../testing'
 import { tileImage, tileName, tileSub, TwoColList, type TileEntry } from './two-col-list'
 
 test.each<[string, string, TileEntry, string[]]>([
-  ['a tile with an id opens its article', 'disease', { id: 8, img: 'http://app.test/a.jpg', name: '白腐病', sub: '' }, ['navigateTo /pages/disease/disease?id=8']],
+  [
+    'a tile with an id opens its article',
+    'disease',
+    { id: 8, img: 'http://app.test/a.jpg', name: '白腐病', sub: '' },
+    ['navigateTo /pages/disease/disease?id=8'],
+  ],
   ['without a page name tiles do nothing', '', { id: 8 }, []],
   ['a bare picture opens nothing', 'disease', 'http://app.test/a.jpg', []],
   ['a placeholder without id opens nothing', 'disease', { name: '真菌类', img: '', sub: '病原为葡萄单轴霜霉' }, []],

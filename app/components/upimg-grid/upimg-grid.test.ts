@@ -53,7 +53,11 @@ describe('picking', () => {
     await grid.chooseImage()
     expect(screen.lengths).toEqual([1, 2, 3])
     expect(screen.handed.every((l) => l === grid.upload_before_list)).toBe(true)
-    expect(grid.upload_before_list.map((e) => [e.path, e.upload_percent])).toEqual([['a.jpg', 0], ['b.jpg', 0], ['c.jpg', 0]])
+    expect(grid.upload_before_list.map((e) => [e.path, e.upload_percent])).toEqual([
+      ['a.jpg', 0],
+      ['b.jpg', 0],
+      ['c.jpg', 0],
+    ])
     expect(grid.upload_cache).toEqual(['a.jpg', 'b.jpg', 'c.jpg'])
     expect(grid.upload_len).toBe(3)
   })
@@ -68,7 +72,7 @@ describe('picking', () => {
     expect(screen.changes).toHaveLength(1)
   })
 
-  test('clearing empties the screen\'s list too', async () => {
+  test("clearing empties the screen's list too", async () => {
     const { t, grid, screen } = setup({ upload_auto: false })
     t.media.pickImages(['a.jpg', 'b.jpg'])
     await grid.chooseImage()
@@ -144,11 +148,16 @@ describe('immediate upload', () => {
     t.backend.answer(UPLOAD, ok('/uploads/b.jpg'))
     await picking
     expect(t.ui.loadingLog).toEqual(['show:正在上传...', 'hide'])
-    expect(screen.changes).toEqual([[
-      { url: '/uploads/a.jpg', fullurl: 'http://app.test/uploads/a.jpg' },
-      { url: '/uploads/b.jpg', fullurl: 'http://app.test/uploads/b.jpg' },
-    ]])
-    expect(grid.upload_before_list.map((e) => [e.upload_percent, e.uploading])).toEqual([[100, false], [100, false]])
+    expect(screen.changes).toEqual([
+      [
+        { url: '/uploads/a.jpg', fullurl: 'http://app.test/uploads/a.jpg' },
+        { url: '/uploads/b.jpg', fullurl: 'http://app.test/uploads/b.jpg' },
+      ],
+    ])
+    expect(grid.upload_before_list.map((e) => [e.upload_percent, e.uploading])).toEqual([
+      [100, false],
+      [100, false],
+    ])
   })
 
   test.each([
@@ -214,18 +223,23 @@ describe('start pictures and preview', () => {
   })
 
   test('cell sizes in 750ths of the screen become CSS', () => {
-    expect(rpxStyle('width:162rpx;height:162rpx;')).toBe(
-      'width:calc(162 * min(100vw, 750px) / 750);height:calc(162 * min(100vw, 750px) / 750);',
-    )
+    expect(rpxStyle('width:162rpx;height:162rpx;')).toBe('width:calc(162 * min(100vw, 750px) / 750);height:calc(162 * min(100vw, 750px) / 750);')
   })
 })
 
-describe('with the form\'s photo uploads', () => {
+describe("with the form's photo uploads", () => {
   test('photos uploaded at picking are not sent again when the form is sent', async () => {
     const t = createTestContext()
     const uploads = new PhotoUploads(t.ctx.api)
     let upcalist: PictureEntry[] = []
-    const grid = new UpimgGrid(t.ctx, { uploads, on: { 'update:upcalist': (l) => { upcalist = l } } })
+    const grid = new UpimgGrid(t.ctx, {
+      uploads,
+      on: {
+        'update:upcalist': (l) => {
+          upcalist = l
+        },
+      },
+    })
     t.backend.route(UPLOAD, (req) => ({ body: ok(`/uploads/${req.filePath}`) }))
     t.media.pickImages(['a.jpg', 'b.jpg'])
     await grid.chooseImage()

@@ -133,10 +133,13 @@ export class UpimgGrid {
     if (this.started) return
     this.started = true
     const preview = this.options.upimg_preview ?? []
-    this.startTimer = setTimeout(() => {
-      this.startTimer = null
-      this.takeStartPictures(preview)
-    }, numberProp(this.options.upimg_delaytime, 300))
+    this.startTimer = setTimeout(
+      () => {
+        this.startTimer = null
+        this.takeStartPictures(preview)
+      },
+      numberProp(this.options.upimg_delaytime, 300),
+    )
   }
 
   /** Upload progress of a picture, 0 to 100 (of the form's uploads, when the grid uses them). */
@@ -219,7 +222,7 @@ export class UpimgGrid {
   /** The full-screen viewer over every picture, starting at `current` (an index or a path). */
   previewImage(current: number | string): void {
     const urls = this.upload_before_list.map((e) => e.path)
-    this.ctx.media.previewImage({ urls, current: typeof current === 'number' ? urls[current] ?? 0 : current })
+    this.ctx.media.previewImage({ urls, current: typeof current === 'number' ? (urls[current] ?? 0) : current })
   }
 
   /** The remove control of the picture at `index`. */

@@ -16,9 +16,18 @@ function opened(query: Record<string, string>) {
 }
 
 test.each([
-  [{ id: '3', a_type: '1' }, { cate_id: 3, a_type: 1 }],
-  [{ id: '0', a_type: '2' }, { cate_id: 0, a_type: 2 }],
-  [{ id: '', a_type: '1' }, { cate_id: 0, a_type: 1 }],
+  [
+    { id: '3', a_type: '1' },
+    { cate_id: 3, a_type: 1 },
+  ],
+  [
+    { id: '0', a_type: '2' },
+    { cate_id: 0, a_type: 2 },
+  ],
+  [
+    { id: '', a_type: '1' },
+    { cate_id: 0, a_type: 1 },
+  ],
   [{}, { cate_id: 0, a_type: 1 }],
 ])('query %j asks for %j', (query, fields) => {
   const { t } = opened(query)

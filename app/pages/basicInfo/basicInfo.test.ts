@@ -14,7 +14,10 @@ const LISTS = {
   6: [opt(601, '1次', 6), opt(605, '5次', 6)],
   7: [opt(701, '巨峰', 7), opt(705, '赤霞珠', 7)],
 }
-const MANORS = [{ id: 11, name: '延庆示范庄园', address: '张山营镇', addr: '', area: '', unit: '' }, { id: 12, name: '贺兰山东麓酒庄基地', address: '', addr: '', area: '', unit: '' }]
+const MANORS = [
+  { id: 11, name: '延庆示范庄园', address: '张山营镇', addr: '', area: '', unit: '' },
+  { id: 12, name: '贺兰山东麓酒庄基地', address: '', addr: '', area: '', unit: '' },
+]
 
 async function open(manors: unknown[] = []) {
   const t = createTestContext({ userInfo: GROWER })
@@ -59,7 +62,12 @@ describe('loading', () => {
     t.backend.fail('Index/getFormCate').fail('Index/getFormCate').fail('Index/getManorList').fail('Index/getIntroSet')
     const screen = new BasicInfoScreen(t.ctx)
     await screen.onLoad()
-    expect([screen.danwei, screen.yongy, screen.bingh, screen.putao].map((l) => l.map((o) => [o.id, o.name]))).toEqual([[[66, '公顷']], [[75, '1次']], [[8, '灰霉病']], [[1, '白葡萄']]])
+    expect([screen.danwei, screen.yongy, screen.bingh, screen.putao].map((l) => l.map((o) => [o.id, o.name]))).toEqual([
+      [[66, '公顷']],
+      [[75, '1次']],
+      [[8, '灰霉病']],
+      [[1, '白葡萄']],
+    ])
     expect(screen.manorlist).toEqual([])
   })
 })
@@ -73,9 +81,19 @@ describe('sending', () => {
     expect(t.ui.modals.at(-1)).toMatchObject({ title: '提示', content: '确认信息' })
     const sent = t.backend.last('Udata/subSubscribe')
     expect(sent.form).toBe('json')
-    expect(Object.entries(sent.fields)).toEqual(Object.entries({
-      member_id: 5, name: '自家园', manor_id: 0, area: '12.5公顷', disaster: '霜霉病,灰霉病', grape: '赤霞珠', medication_num: '5次', address: '北京市北京市东城区张山营镇', mobile: '13800000001',
-    }))
+    expect(Object.entries(sent.fields)).toEqual(
+      Object.entries({
+        member_id: 5,
+        name: '自家园',
+        manor_id: 0,
+        area: '12.5公顷',
+        disaster: '霜霉病,灰霉病',
+        grape: '赤霞珠',
+        medication_num: '5次',
+        address: '北京市北京市东城区张山营镇',
+        mobile: '13800000001',
+      }),
+    )
     expect(screen.submitState).toBe(false)
     screen.makePhone()
     expect(t.phone.calls).toEqual(['400-800-6626'])
@@ -83,7 +101,7 @@ describe('sending', () => {
 
   test.each([
     ['no street address, before anything else', { address: '', name: '', mobile: '' }, '地址不能为空'],
-    ['name and phone both empty: the last rule\'s message', { name: '', mobile: '' }, '手机号不能为空'],
+    ["name and phone both empty: the last rule's message", { name: '', mobile: '' }, '手机号不能为空'],
     ['the initial area 0', { area: 0 }, '庄园面积不能为空'],
     ['an emptied area', { area: '' }, '庄园面积不能为空'],
     ['no varieties at all', { ptinfo: '', other_grape: '' }, '葡萄种类不能为空'],
@@ -136,6 +154,10 @@ describe('sending', () => {
     t.backend.reply('Udata/subSubscribe', { code: 1, msg: '', data: {} })
     await screen.submitInfo()
     expect(screen.region.select).toBe('北京市-北京市-东城区')
-    expect(t.backend.last('Udata/subSubscribe').fields).toMatchObject({ name: '贺兰山东麓酒庄基地', manor_id: 12, address: '宁夏回族自治区银川市兴庆区镇北堡镇' })
+    expect(t.backend.last('Udata/subSubscribe').fields).toMatchObject({
+      name: '贺兰山东麓酒庄基地',
+      manor_id: 12,
+      address: '宁夏回族自治区银川市兴庆区镇北堡镇',
+    })
   })
 })

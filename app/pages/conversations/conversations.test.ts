@@ -9,10 +9,25 @@ useScreenTestHooks()
 const ME = { id: 1, uuid: 'u-me', name: '张建国', avatar: '' }
 
 const last = (over: Partial<ChatMessage> = {}): ChatMessage => ({
-  messageId: 'x', senderId: 'u-li', receiverId: 'u-me', timestamp: Date.now(), type: 'text', status: 'success', read: false, recalled: false, payload: { text: '记得补一次保护剂' }, ...over,
+  messageId: 'x',
+  senderId: 'u-li',
+  receiverId: 'u-me',
+  timestamp: Date.now(),
+  type: 'text',
+  status: 'success',
+  read: false,
+  recalled: false,
+  payload: { text: '记得补一次保护剂' },
+  ...over,
 })
 const conv = (userId: string, name: string, over: Partial<ConversationRecord> = {}): ConversationRecord => ({
-  type: 'private', userId, data: { name, avatar: `http://app.test/${userId}.png` }, unread: 0, top: false, lastMessage: last(), ...over,
+  type: 'private',
+  userId,
+  data: { name, avatar: `http://app.test/${userId}.png` },
+  unread: 0,
+  top: false,
+  lastMessage: last(),
+  ...over,
 })
 
 function open(status: ConnectionStatus = ConnectionStatus.CONNECTED) {
@@ -77,7 +92,10 @@ describe('conversation list', () => {
     expect(t.navigation.calls).toEqual([])
     expect(screen.actionPopup).toEqual({ conversation: c, visible: true })
     screen.chat(c)
-    expect(t.navigation.last).toMatchObject({ path: '/pages/chat/privateChat/privateChat', query: { to: 'u-li', name: '李明华', avatar: 'http://app.test/u-li.png' } })
+    expect(t.navigation.last).toMatchObject({
+      path: '/pages/chat/privateChat/privateChat',
+      query: { to: 'u-li', name: '李明华', avatar: 'http://app.test/u-li.png' },
+    })
   })
 
   test.each([

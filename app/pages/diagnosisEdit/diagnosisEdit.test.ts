@@ -27,7 +27,10 @@ describe('answer form', () => {
     expect([t.ui.toasts, t.navigation.log]).toEqual([[], []])
     t.backend.reply('Udata/dealDiagnosis', { code: 1, msg: '处理成功', data: {} })
     await screen.dealReport()
-    expect(t.backend.last('Udata/dealDiagnosis')).toMatchObject({ form: 'json', fields: { id: 5, member_id: 2, replay_cate: '建议送检', replay: '疑为霜霉病，建议送检', status: 1 } })
+    expect(t.backend.last('Udata/dealDiagnosis')).toMatchObject({
+      form: 'json',
+      fields: { id: 5, member_id: 2, replay_cate: '建议送检', replay: '疑为霜霉病，建议送检', status: 1 },
+    })
     expect(t.ui.lastToast).toMatchObject({ title: '处理成功', icon: 'success' })
     expect(t.navigation.log).toEqual(['navigateBack 1'])
   })

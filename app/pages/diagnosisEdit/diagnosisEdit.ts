@@ -36,7 +36,13 @@ export class DiagnosisEditScreen {
           return
         }
         const reply = await quietCall('sending the answer', () =>
-          this.ctx.api.postJson(ANSWER_PATH, { id: this.id, member_id: memberId(this.ctx), replay_cate: this.list[this.activeIndex], replay: this.replay, status: 1 }),
+          this.ctx.api.postJson(ANSWER_PATH, {
+            id: this.id,
+            member_id: memberId(this.ctx),
+            replay_cate: this.list[this.activeIndex],
+            replay: this.replay,
+            status: 1,
+          }),
         )
         if (!reply || !isOk(reply)) return
         toastSuccess(this.ctx.ui, TEXTS.done)

@@ -5,7 +5,16 @@ import { DiseaseScreen } from './disease'
 
 useScreenTestHooks()
 
-const ARTICLE = { id: 3, a_type: 1, cate_id: 1, name: '葡萄霜霉病', sub: '', symptom: '<p>叶背白色霉层</p>', images: ['http://x/1.png', 'http://x/2.png'], read: 1 }
+const ARTICLE = {
+  id: 3,
+  a_type: 1,
+  cate_id: 1,
+  name: '葡萄霜霉病',
+  sub: '',
+  symptom: '<p>叶背白色霉层</p>',
+  images: ['http://x/1.png', 'http://x/2.png'],
+  read: 1,
+}
 
 function opened() {
   const t = createTestContext({ userInfo: null, settings: { BASE_URL: 'https://farm.example' } })

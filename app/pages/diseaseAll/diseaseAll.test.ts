@@ -6,19 +6,42 @@ import { chartHeight, DiseaseAllScreen, type Card } from './diseaseAll'
 vi.mock('../../core/regions', () => ({
   loadRegionTable: async () => [
     { name: '北京市', city: [{ name: '北京市', area: ['东城区', '西城区', '延庆区'] }] },
-    { name: '山东省', city: [{ name: '济南市', area: ['历下区'] }, { name: '烟台市', area: ['蓬莱区'] }] },
+    {
+      name: '山东省',
+      city: [
+        { name: '济南市', area: ['历下区'] },
+        { name: '烟台市', area: ['蓬莱区'] },
+      ],
+    },
   ],
 }))
 
 useScreenTestHooks()
 
 const ZONG = {
-  3: [{ id: 0, text: '选择病害', value: '' }, { id: 301, text: '霜霉病', value: 301 }, { id: 302, text: '白粉病', value: 302 }],
-  8: [{ id: 0, text: '选择虫害', value: '' }, { id: 801, text: '绿盲蝽', value: 801 }],
+  3: [
+    { id: 0, text: '选择病害', value: '' },
+    { id: 301, text: '霜霉病', value: 301 },
+    { id: 302, text: '白粉病', value: 302 },
+  ],
+  8: [
+    { id: 0, text: '选择虫害', value: '' },
+    { id: 801, text: '绿盲蝽', value: 801 },
+  ],
 }
 const card = (id: number, status = 1) => ({
-  id, member: { name: '张建国', avatar: '/static/avatar/grower.png' }, manor: '延庆示范庄园', address: '北京市北京市延庆区', grape: '巨峰',
-  finddate: '2026-12-20', weather: '晴', disease: '霜霉病', status, score: 3, symptom: '叶背霜霉', images: ['/uploads/a.png'],
+  id,
+  member: { name: '张建国', avatar: '/static/avatar/grower.png' },
+  manor: '延庆示范庄园',
+  address: '北京市北京市延庆区',
+  grape: '巨峰',
+  finddate: '2026-12-20',
+  weather: '晴',
+  disease: '霜霉病',
+  status,
+  score: 3,
+  symptom: '叶背霜霉',
+  images: ['/uploads/a.png'],
 })
 const reply = (n: number, series: unknown[] = [{ name: '霜霉病', type: 'bar', data: [1, 0, 2] }]) => ({
   body: { code: 1, msg: '', data: { list: Array.from({ length: n }, (_, i) => card(i + 1)), binghms: ['霜霉病'], series } },

@@ -48,9 +48,11 @@ export function barOption(names: readonly string[], legend: readonly string[], s
 
 /** What the chart shows before the first reply. */
 export function placeholderOption(): ChartOption {
-  return barOption(['周一', '周二', '周三', '周四', '周五', '周六', '周日'], ['Direct'], [
-    { name: 'Direct', type: 'bar', stack: 'total', label: { show: true }, data: [3, 2, 3, 3, 1, 3, 4] },
-  ])
+  return barOption(
+    ['周一', '周二', '周三', '周四', '周五', '周六', '周日'],
+    ['Direct'],
+    [{ name: 'Direct', type: 'bar', stack: 'total', label: { show: true }, data: [3, 2, 3, 3, 1, 3, 4] }],
+  )
 }
 
 /** The chart area's height for a number of categories. */

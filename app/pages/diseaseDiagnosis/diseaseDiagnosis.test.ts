@@ -44,14 +44,29 @@ describe('diagnosis request form', () => {
   test('sends the fields as JSON in their order, the region names run together before the sampling place, no upload without photos', async () => {
     const { t, screen } = await opened()
     Object.assign(screen, FILLED)
-    screen.confirmPt([{ label: '巨峰', value: 701 }, { label: '阳光玫瑰', value: 702 }] as never)
+    screen.confirmPt([
+      { label: '巨峰', value: 701 },
+      { label: '阳光玫瑰', value: 702 },
+    ] as never)
     screen.region.columnChange(0, 1)
     screen.region.cancel()
     t.backend.reply('Udata/subDiagnosis', { code: 1, msg: '提交成功', data: { id: 1, orderno: 'ZD1' } })
     await screen.subReport()
     const sent = t.backend.last('Udata/subDiagnosis')
     expect(sent.form).toBe('json')
-    expect(Object.keys(sent.fields)).toEqual(['member_id', 'grape', 'other_grape', 'contact_man', 'company', 'cpy_address', 'sampling_place', 'mobile', 'email', 'desc', 'images'])
+    expect(Object.keys(sent.fields)).toEqual([
+      'member_id',
+      'grape',
+      'other_grape',
+      'contact_man',
+      'company',
+      'cpy_address',
+      'sampling_place',
+      'mobile',
+      'email',
+      'desc',
+      'images',
+    ])
     const [p, c, d] = screen.region.names()
     expect(sent.fields).toMatchObject({ member_id: 7, grape: '巨峰,阳光玫瑰', sampling_place: `${p}${c}${d}3号棚`, images: '' })
     expect(screen.region.select).toBe('北京市-北京市-东城区')
@@ -67,7 +82,10 @@ describe('diagnosis request form', () => {
     Object.assign(screen, FILLED)
     let n = 0
     t.backend.route('common/upload', () => ({ body: { code: 1, msg: '', data: { url: `/uploads/p${++n}.png`, fullurl: '' } } }))
-    screen.upcalist = [{ path: 'a.png', upload_percent: 0 }, { path: 'b.png', upload_percent: 0 }]
+    screen.upcalist = [
+      { path: 'a.png', upload_percent: 0 },
+      { path: 'b.png', upload_percent: 0 },
+    ]
     t.backend.reply('Udata/subDiagnosis', { code: 0, msg: '暂无可接诊的专家，请稍后再试', data: null })
     await screen.subReport()
     expect(t.ui.lastToast).toMatchObject({ title: '暂无可接诊的专家，请稍后再试', icon: 'none' })

@@ -65,7 +65,12 @@ export class DiseaseInspectionScreen {
     const t = this.chosen
     if (!t) return
     this.ctx.navigation.navigateTo(
-      routeUrl('/pages/payment/payment', { diagnosis_id: String(this.diagnosis_id), sjcate_id: String(t.id), pay_price: String(this.pay_price), num: String(this.num) }),
+      routeUrl('/pages/payment/payment', {
+        diagnosis_id: String(this.diagnosis_id),
+        sjcate_id: String(t.id),
+        pay_price: String(this.pay_price),
+        num: String(this.num),
+      }),
     )
   }
 

@@ -120,7 +120,10 @@ describe('report form', () => {
     const { t, screen } = await opened()
     let n = 0
     t.backend.route('common/upload', () => ({ body: { code: 1, msg: '', data: { url: `/uploads/p${++n}.png`, fullurl: '' } } }))
-    screen.upcalist = [{ path: 'a.png', upload_percent: 0 }, { path: 'b.png', upload_percent: 0 }]
+    screen.upcalist = [
+      { path: 'a.png', upload_percent: 0 },
+      { path: 'b.png', upload_percent: 0 },
+    ]
     await screen.subReport()
     expect(t.ui.lastToast?.title).toBe('请选择病害')
     filled(screen)
@@ -139,7 +142,10 @@ describe('report form', () => {
     filled(screen)
     t.backend.reply('common/upload', { code: 1, msg: '', data: { url: '/uploads/a.png', fullurl: '' } })
     t.backend.fail('common/upload')
-    screen.upcalist = [{ path: 'a.png', upload_percent: 0 }, { path: 'b.png', upload_percent: 0 }]
+    screen.upcalist = [
+      { path: 'a.png', upload_percent: 0 },
+      { path: 'b.png', upload_percent: 0 },
+    ]
     await screen.subReport()
     expect(t.ui.lastToast?.title).toBe('图片上传失败，请稍后再试')
     expect(t.backend.sent('Udata/subReport')).toEqual([])

@@ -6,7 +6,20 @@ import { EarlyWarnScreen } from './earlyWarn'
 useScreenTestHooks()
 
 const entries = (n: number, from = 1) =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, a_type: 1, name: `问题${from + i}`, title: '', desc: `答案${from + i}`, image: '', avatar: '', author: '', identity: '', read: 0, createtime: '', updatetime: '' }))
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    a_type: 1,
+    name: `问题${from + i}`,
+    title: '',
+    desc: `答案${from + i}`,
+    image: '',
+    avatar: '',
+    author: '',
+    identity: '',
+    read: 0,
+    createtime: '',
+    updatetime: '',
+  }))
 const ok = (data: unknown) => ({ code: 1, msg: '', data })
 const GROWER = { id: 7, name: '老李' }
 

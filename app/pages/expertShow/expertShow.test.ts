@@ -8,7 +8,16 @@ useScreenTestHooks()
 
 const GROWER = { id: 1, uuid: 'u-grower', name: '张建国', avatar: 'http://app.test/static/avatar/grower.png', identity_status: 0 }
 const MEMBER = { id: 2, uuid: 'u-li', name: '李明华', avatar: 'http://app.test/static/avatar/expert 1.png?a=1&b' }
-const EXPERT = { id: 5, image: 'http://app.test/static/avatar/expert1.png', name: '李明华', identity: '研究员', hospital: '植保所', skills: '霜霉病', detail: '<p>介绍</p>', member: MEMBER }
+const EXPERT = {
+  id: 5,
+  image: 'http://app.test/static/avatar/expert1.png',
+  name: '李明华',
+  identity: '研究员',
+  hospital: '植保所',
+  skills: '霜霉病',
+  detail: '<p>介绍</p>',
+  member: MEMBER,
+}
 
 describe('expert profile', () => {
   function open(status: ConnectionStatus = ConnectionStatus.DISCONNECTED) {

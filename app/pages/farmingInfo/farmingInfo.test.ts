@@ -6,7 +6,20 @@ import { FarmingInfoScreen } from './farmingInfo'
 useScreenTestHooks()
 
 const entries = (n: number, from = 1) =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, a_type: 2, name: `文章${from + i}`, title: `文章${from + i}`, desc: '', image: '', avatar: '', author: '植保站', identity: '', read: 0, createtime: '', updatetime: '' }))
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    a_type: 2,
+    name: `文章${from + i}`,
+    title: `文章${from + i}`,
+    desc: '',
+    image: '',
+    avatar: '',
+    author: '植保站',
+    identity: '',
+    read: 0,
+    createtime: '',
+    updatetime: '',
+  }))
 const ok = (data: unknown) => ({ code: 1, msg: '', data })
 
 function opened() {

@@ -35,9 +35,7 @@ export class FarmingInfoScreen {
     this.posts = new ComList(ctx, 'farmingInfoShow')
     this.news = new Pager<NewsSummary, NewsFilter>(
       async (page, limit, f) => {
-        const reply = await quietCall('loading the news', () =>
-          this.ctx.api.post(NEWS_LIST_PATH, { page, limit, a_type: f.a_type, keyword: f.keyword }),
-        )
+        const reply = await quietCall('loading the news', () => this.ctx.api.post(NEWS_LIST_PATH, { page, limit, a_type: f.a_type, keyword: f.keyword }))
         return reply && isOk(reply) && Array.isArray(reply.data) ? reply.data : null
       },
       { a_type: newsKindOfTab(0), keyword: '' },

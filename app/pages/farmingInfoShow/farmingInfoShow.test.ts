@@ -5,7 +5,17 @@ import { FarmingInfoShowScreen } from './farmingInfoShow'
 
 useScreenTestHooks()
 
-const ARTICLE = { id: 5, a_type: 2, name: '霜霉病防控要点', author: '省植保站', ctime: '2026-06-01 08:00', read: 12, desc: '雨后及时喷药', image: '/uploads/a.png', detail: '<p>正文</p>' }
+const ARTICLE = {
+  id: 5,
+  a_type: 2,
+  name: '霜霉病防控要点',
+  author: '省植保站',
+  ctime: '2026-06-01 08:00',
+  read: 12,
+  desc: '雨后及时喷药',
+  image: '/uploads/a.png',
+  detail: '<p>正文</p>',
+}
 
 function opened(settings = {}) {
   const t = createTestContext({ userInfo: null, settings })

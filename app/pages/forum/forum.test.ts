@@ -7,10 +7,37 @@ useScreenTestHooks()
 
 const GROWER = { id: 7, uuid: 'u7', name: '张建国', avatar: '', identity_status: 0, score: 0 }
 const ok = (data: unknown, msg = '') => ({ code: 1, msg, data })
-const POST = { id: 5, title: '叶背白霜', member_id: 9, avatar: '/static/a.png', author: '陈桂芳', cate: '病害防治', desc: '红地球', images: ['http://x/1.png', 'http://x/2.png'], createtime: '2026-12-01 08:00', zan: 3, is_zan: 0, jinghua: 1 }
+const POST = {
+  id: 5,
+  title: '叶背白霜',
+  member_id: 9,
+  avatar: '/static/a.png',
+  author: '陈桂芳',
+  cate: '病害防治',
+  desc: '红地球',
+  images: ['http://x/1.png', 'http://x/2.png'],
+  createtime: '2026-12-01 08:00',
+  zan: 3,
+  is_zan: 0,
+  jinghua: 1,
+}
 
 function rec(id: number, over: Record<string, unknown> = {}) {
-  return { id, forum_id: 5, member_id: 20 + id, parent_id: 0, cen_level: 1, accept_id: 9, accept_name: '陈桂芳', accept_avatar: '', send_name: `用户${id}`, send_avatar: '', sendmsg: `评论${id}`, sendtime: '2026-12-01 09:00:00', ...over }
+  return {
+    id,
+    forum_id: 5,
+    member_id: 20 + id,
+    parent_id: 0,
+    cen_level: 1,
+    accept_id: 9,
+    accept_name: '陈桂芳',
+    accept_avatar: '',
+    send_name: `用户${id}`,
+    send_avatar: '',
+    sendmsg: `评论${id}`,
+    sendtime: '2026-12-01 09:00:00',
+    ...over,
+  }
 }
 const thread = (id: number, replies: ReturnType<typeof rec>[], reviewNum = replies.length) => ({ ...rec(id), reviewLess: replies, reviewNum })
 
@@ -19,7 +46,10 @@ async function opened(userInfo: typeof GROWER | null = GROWER) {
   const screen = new ForumScreen(t.ctx)
   screen.onLoad({ id: '5' })
   t.backend.answer('Index/getForum', ok(POST))
-  t.backend.answer('Index/getCommentList', ok({ list: [thread(1, [rec(11, { parent_id: 1, cen_level: 2 }), rec(12, { parent_id: 1, cen_level: 4 })]), thread(2, [])], commentNum: 4 }))
+  t.backend.answer(
+    'Index/getCommentList',
+    ok({ list: [thread(1, [rec(11, { parent_id: 1, cen_level: 2 }), rec(12, { parent_id: 1, cen_level: 4 })]), thread(2, [])], commentNum: 4 }),
+  )
   await settle()
   return { t, screen }
 }
@@ -61,7 +91,11 @@ describe('post detail', () => {
 
   test('the count line shows only past three replies, whatever the inline list holds', async () => {
     const { screen } = await opened()
-    const four = thread(3, [1, 2, 3, 4].map((i) => rec(30 + i, { parent_id: 3, cen_level: 2 })), 3)
+    const four = thread(
+      3,
+      [1, 2, 3, 4].map((i) => rec(30 + i, { parent_id: 3, cen_level: 2 })),
+      3,
+    )
     expect(screen.hasMoreLine(four)).toBe(false)
     expect(screen.inlineReplies(four)).toHaveLength(3)
     expect(screen.hasMoreLine({ ...four, reviewNum: 4 })).toBe(true)

@@ -221,8 +221,7 @@ export class ForumScreen {
   }
 
   private openInput(p: { parent_id: number; cen_level: number; accept_id: number; accept_name?: string }): void {
-    const same =
-      this.commentParam?.parent_id === p.parent_id && this.commentParam.cen_level === p.cen_level && this.commentParam.accept_id === p.accept_id
+    const same = this.commentParam?.parent_id === p.parent_id && this.commentParam.cen_level === p.cen_level && this.commentParam.accept_id === p.accept_id
     // A draft belongs to its addressee: another one starts empty.
     if (!same) this.draft = ''
     this.placeholder = placeholderFor(p.accept_name)

@@ -43,7 +43,14 @@ export class MailingInfoScreen {
   subMail(): Promise<void> {
     return this.sending
       .run(async () => {
-        const fields = { member_id: memberId(this.ctx), id: this.diagnosis_id, sender: this.sender, sender_mobile: this.sender_mobile, logistics: this.logistics, logistics_orderno: this.logistics_orderno }
+        const fields = {
+          member_id: memberId(this.ctx),
+          id: this.diagnosis_id,
+          sender: this.sender,
+          sender_mobile: this.sender_mobile,
+          logistics: this.logistics,
+          logistics_orderno: this.logistics_orderno,
+        }
         if (!(await this.ctx.ui.modal({ title: '提示', content: '请确认邮寄信息是否正确' }))) return
         const reply = await quietCall('sending the mailing data', () => this.ctx.api.postJson(MAIL_PATH, fields))
         if (!reply || !isOk(reply)) return

@@ -5,7 +5,18 @@ import { MoreforumScreen } from './moreforum'
 
 useScreenTestHooks()
 
-const posts = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, title: '帖子', desc: '', image: '', avatar: '', author: '陈桂芳', zan: 0, identity: '', createtime: '' }))
+const posts = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    title: '帖子',
+    desc: '',
+    image: '',
+    avatar: '',
+    author: '陈桂芳',
+    zan: 0,
+    identity: '',
+    createtime: '',
+  }))
 const ok = (data: unknown) => ({ code: 1, msg: '', data })
 
 describe("a member's posts", () => {

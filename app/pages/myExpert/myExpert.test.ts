@@ -6,7 +6,11 @@ import { MyExpertScreen } from './myExpert'
 
 useScreenTestHooks()
 
-const expert = (id: number) => ({ user: { id, image: '', name: `专家${id}`, identity: '研究员', hospital: '植保所', skills: '霜霉病' }, updatetime: '2026-12-20 09:00', manor: '' })
+const expert = (id: number) => ({
+  user: { id, image: '', name: `专家${id}`, identity: '研究员', hospital: '植保所', skills: '霜霉病' },
+  updatetime: '2026-12-20 09:00',
+  manor: '',
+})
 const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => expert(from + i))
 
 describe('contacts', () => {

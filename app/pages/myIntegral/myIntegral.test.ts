@@ -6,7 +6,8 @@ import { isGain, MyIntegralScreen, signedScore } from './myIntegral'
 useScreenTestHooks()
 
 const GROWER = { id: 7, name: '老李', score: 120 }
-const lines = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, remark: '病情上报被采纳', createtime: '2026-07-01 10:00', status: 1, score: 10 }))
+const lines = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, remark: '病情上报被采纳', createtime: '2026-07-01 10:00', status: 1, score: 10 }))
 const ok = (data: unknown) => ({ code: 1, msg: '', data })
 
 function shown() {

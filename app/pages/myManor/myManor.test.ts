@@ -33,7 +33,7 @@ describe('the manor list', () => {
     expect(t.navigation.log).toEqual(['navigateTo /pages/myManorEdit/myManorEdit?id=0', 'navigateTo /pages/myManorShow/myManorShow?id=7'])
   })
 
-  test('delete asks first; confirmed, the reply\'s list replaces the shown one (an empty one too); a refusal changes nothing', async () => {
+  test("delete asks first; confirmed, the reply's list replaces the shown one (an empty one too); a refusal changes nothing", async () => {
     const t = createTestContext({ userInfo: GROWER })
     const screen = new MyManorScreen(t.ctx)
     screen.list = [m(2, '东园'), m(1, '西园')]

@@ -14,8 +14,23 @@ const LISTS = {
   7: [opt(701, '巨峰', 7), opt(705, '赤霞珠', 7)],
 }
 const RECORD = {
-  id: 7, name: '东园', area: '3.5', unit: '公顷', unit_id: 502, disaster: '霜霉病', disaster_id: '301', grape: '巨峰,赤霞珠', grape_index: '701,705',
-  other_grape: '龙眼', medication_num: '5次', med_id: 605, addr_index: '3,1,0', addr: '', address: '城关镇', mobile: '13800000001', images: [],
+  id: 7,
+  name: '东园',
+  area: '3.5',
+  unit: '公顷',
+  unit_id: 502,
+  disaster: '霜霉病',
+  disaster_id: '301',
+  grape: '巨峰,赤霞珠',
+  grape_index: '701,705',
+  other_grape: '龙眼',
+  medication_num: '5次',
+  med_id: 605,
+  addr_index: '3,1,0',
+  addr: '',
+  address: '城关镇',
+  mobile: '13800000001',
+  images: [],
 }
 
 function open() {
@@ -39,7 +54,14 @@ describe('loading', () => {
     t.backend.reply('Index/getManor', { code: 1, msg: '', data: RECORD })
     await screen.onLoad({ id: '7' })
     expect(t.backend.last('Index/getManor').fields).toEqual({ id: 7 })
-    expect([screen.name, screen.area, screen.bhinfo, screen.bingh_index, screen.ptinfo, screen.grape_index]).toEqual(['东园', '3.5', '霜霉病', '301', '巨峰,赤霞珠', '701,705'])
+    expect([screen.name, screen.area, screen.bhinfo, screen.bingh_index, screen.ptinfo, screen.grape_index]).toEqual([
+      '东园',
+      '3.5',
+      '霜霉病',
+      '301',
+      '巨峰,赤霞珠',
+      '701,705',
+    ])
     expect([screen.bhSelected, screen.ptSelected]).toEqual([['301'], ['701', '705']])
     expect(screen.region.multiIndex).toEqual([3, 1, 0])
     expect(screen.region.select).toBe('山西省-大同市-新荣区')
@@ -65,10 +87,26 @@ describe('saving', () => {
     expect(t.ui.modals.at(-1)).toMatchObject({ title: '提示', content: '确认信息' })
     const sent = t.backend.last('Udata/subManor')
     expect(sent.form).toBe('json')
-    expect(Object.entries(sent.fields)).toEqual(Object.entries({
-      member_id: 5, name: '新园', area: '', unit_id: 501, unit: '亩', disaster: '', disaster_id: '', grape: '', grape_index: '', medication_num: '1次', med_id: 601,
-      addr_index: '0,0,0', addr: '北京市北京市东城区', address: '', mobile: '', other_grape: '',
-    }))
+    expect(Object.entries(sent.fields)).toEqual(
+      Object.entries({
+        member_id: 5,
+        name: '新园',
+        area: '',
+        unit_id: 501,
+        unit: '亩',
+        disaster: '',
+        disaster_id: '',
+        grape: '',
+        grape_index: '',
+        medication_num: '1次',
+        med_id: 601,
+        addr_index: '0,0,0',
+        addr: '北京市北京市东城区',
+        address: '',
+        mobile: '',
+        other_grape: '',
+      }),
+    )
     expect(t.navigation.log).toEqual(['navigateBack 1'])
   })
 
@@ -83,15 +121,32 @@ describe('saving', () => {
     await screen.save()
     const f = t.backend.last('Udata/subManor').fields
     expect(Object.keys(f).slice(0, 2)).toEqual(['id', 'member_id'])
-    expect(f).toMatchObject({ id: 7, unit_id: 502, med_id: 605, disaster: '霜霉病,白粉病', disaster_id: '301,302', addr_index: '29,0,0', addr: '宁夏回族自治区银川市兴庆区' })
+    expect(f).toMatchObject({
+      id: 7,
+      unit_id: 502,
+      med_id: 605,
+      disaster: '霜霉病,白粉病',
+      disaster_id: '301,302',
+      addr_index: '29,0,0',
+      addr: '宁夏回族自治区银川市兴庆区',
+    })
     expect(screen.region.select).toBe('山西省-大同市-新荣区')
   })
 
   test('photographs are uploaded once: a cancelled confirmation and a second press send their paths once', async () => {
     const { t, screen } = open()
     await screen.onLoad({})
-    screen.upcalist = [{ path: 'blob:a', upload_percent: 0 }, { path: 'blob:b', upload_percent: 0 }]
-    t.backend.route('common/upload', (req) => ({ body: JSON.stringify({ code: 1, msg: '', data: { url: `/uploads/${req.url.length % 2 ? 'x' : 'y'}${t.backend.sent('common/upload').length}.png`, fullurl: '' } }) }))
+    screen.upcalist = [
+      { path: 'blob:a', upload_percent: 0 },
+      { path: 'blob:b', upload_percent: 0 },
+    ]
+    t.backend.route('common/upload', (req) => ({
+      body: JSON.stringify({
+        code: 1,
+        msg: '',
+        data: { url: `/uploads/${req.url.length % 2 ? 'x' : 'y'}${t.backend.sent('common/upload').length}.png`, fullurl: '' },
+      }),
+    }))
     t.ui.answerModal(false)
     await screen.save()
     expect(t.backend.sent('common/upload')).toHaveLength(2)

@@ -21,7 +21,13 @@ export const CONFIRM_MODAL = { title: '提示', content: '确认信息', showCan
 export const SAVE_FAILED = '失败'
 
 /** Ids kept as "1,4,7", split for the pop-up to tick. */
-const splitIds = (s: string) => (s ? s.split(',').map((x) => x.trim()).filter(Boolean) : [])
+const splitIds = (s: string) =>
+  s
+    ? s
+        .split(',')
+        .map((x) => x.trim())
+        .filter(Boolean)
+    : []
 
 export class MyManorEditScreen {
   manor_id = 0
@@ -143,9 +149,7 @@ export class MyManorEditScreen {
 
   /** "确认信息". */
   save(): Promise<void> {
-    return this.sending
-      .run(() => sendPhotoForm(this.ctx.ui, this.uploads, this, () => this.saveFields()))
-      .then(() => undefined)
+    return this.sending.run(() => sendPhotoForm(this.ctx.ui, this.uploads, this, () => this.saveFields())).then(() => undefined)
   }
 
   /** After the photos: the confirmation, then the record. */

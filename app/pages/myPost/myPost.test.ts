@@ -6,7 +6,18 @@ import { MyPostScreen } from './myPost'
 useScreenTestHooks()
 
 const GROWER = { id: 7, uuid: 'u7', name: '张建国', avatar: '', identity_status: 0, score: 0 }
-const posts = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `帖子${i + 1}`, desc: '', image: '', avatar: '', author: '张建国', zan: 0, identity: '', createtime: '' }))
+const posts = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    title: `帖子${i + 1}`,
+    desc: '',
+    image: '',
+    avatar: '',
+    author: '张建国',
+    zan: 0,
+    identity: '',
+    createtime: '',
+  }))
 
 describe('my posts', () => {
   test('every showing loads page 1 of the own posts; an empty list asks for nothing more', async () => {

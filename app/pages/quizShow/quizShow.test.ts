@@ -6,7 +6,18 @@ import { QuizShowScreen, replyText } from './quizShow'
 useScreenTestHooks()
 
 const GROWER = { id: 7, uuid: 'u7', name: '张建国', avatar: '', identity_status: 0, score: 0 }
-const entry = (id: number, cen_level = 1) => ({ id, forum_id: 100 + id, send_avatar: '', send_name: '李明华', sendmsg: '先用烯酰吗啉', sendtime: '', cen_level, accept_name: '张建国', forum_img: '', forum_title: '' })
+const entry = (id: number, cen_level = 1) => ({
+  id,
+  forum_id: 100 + id,
+  send_avatar: '',
+  send_name: '李明华',
+  sendmsg: '先用烯酰吗啉',
+  sendtime: '',
+  cen_level,
+  accept_name: '张建国',
+  forum_img: '',
+  forum_title: '',
+})
 
 describe('replies to me', () => {
   test.each([

@@ -33,7 +33,7 @@ async function open(query: Record<string, string> = QUERY) {
 const data = (o: any, _key: string) => o.series[0].data
 
 describe('loading', () => {
-  test('the list goes first; then the three loads combine the query\'s station with the first subscription\'s id', async () => {
+  test("the list goes first; then the three loads combine the query's station with the first subscription's id", async () => {
     const { t, screen } = await open()
     expect(t.backend.last('Index/getSubscribeList')).toMatchObject({ form: 'get', fields: { member_id: 5, mxtype: 0 } })
     expect(THREE.map((p) => t.backend.sent(p).length)).toEqual([0, 0, 0])
@@ -42,7 +42,9 @@ describe('loading', () => {
     for (const p of THREE) {
       const r = t.backend.last(p)
       expect(r.form).toBe('get')
-      expect(Object.entries(r.fields)).toEqual(Object.entries({ member_id: 5, type: 1, lng: 115.97, lat: 40.46, machine_id: 12, subid: 9, machine_type: 1, mxtype: 0 }))
+      expect(Object.entries(r.fields)).toEqual(
+        Object.entries({ member_id: 5, type: 1, lng: 115.97, lat: 40.46, machine_id: 12, subid: 9, machine_type: 1, mxtype: 0 }),
+      )
     }
     expect([screen.selIndex, screen.placeName]).toEqual([0, '延庆示范庄园'])
     t.backend.answer('Index/getFirstday', { code: 1, msg: '', data: { datatime: '2026-06-02' } })
@@ -53,7 +55,10 @@ describe('loading', () => {
     expect(screen.subscribe.yao_txt).toBe('喷施烯酰吗啉')
     const temp = screen.charts.temp as any
     expect(temp.xAxis.data).toEqual(SERIES.datatime)
-    expect(temp.series.map((s: any) => s.data)).toEqual([[24, 26, null, null], [null, 26, 27, 25]])
+    expect(temp.series.map((s: any) => s.data)).toEqual([
+      [24, 26, null, null],
+      [null, 26, 27, 25],
+    ])
     expect((screen.charts.risk_txt as any).series[1].data).toEqual([null, 1, 2, 2])
     expect(data(screen.charts.happen_txt, 'happen_txt')).toEqual([0, 0, null, null])
   })
@@ -95,7 +100,7 @@ describe('loading', () => {
 })
 
 describe('switching subscriptions', () => {
-  test('a pick takes the subscription\'s station data, keeps the disease, reloads all three; an older load\'s late reply is dropped', async () => {
+  test("a pick takes the subscription's station data, keeps the disease, reloads all three; an older load's late reply is dropped", async () => {
     const { t, screen } = await open()
     t.backend.answer('Index/getSubscribeList', { code: 1, msg: '', data: SUBS })
     await settle()

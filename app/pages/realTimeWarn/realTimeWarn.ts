@@ -11,7 +11,15 @@ import { toastText } from '../../core/toast'
 import { memberId } from '../../core/user'
 import { isRecord } from '../../core/values'
 import { SprayCard } from '../../components/spray-card/spray-card'
-import { PLACEHOLDER_DATES, PLACEHOLDER_LEVELS, SERIES_CHARTS, SERIES_KEYS, seriesOption, type ChartOption, type SeriesKey } from '../../components/cnmap/options'
+import {
+  PLACEHOLDER_DATES,
+  PLACEHOLDER_LEVELS,
+  SERIES_CHARTS,
+  SERIES_KEYS,
+  seriesOption,
+  type ChartOption,
+  type SeriesKey,
+} from '../../components/cnmap/options'
 
 type Query = Record<string, string | undefined>
 

@@ -38,7 +38,10 @@ describe('register checks, in their order', () => {
     Object.assign(screen, { ...FILLED, password: '', comfirmPwd: '' })
     void screen.register()
     await settle()
-    expect(t.backend.last('User/registernew')).toMatchObject({ form: 'json', fields: { username: '张三', mobile: '13900000009', password: '', code: '123456' } })
+    expect(t.backend.last('User/registernew')).toMatchObject({
+      form: 'json',
+      fields: { username: '张三', mobile: '13900000009', password: '', code: '123456' },
+    })
   })
 })
 
@@ -165,7 +168,11 @@ describe.each([
   })
 
   test.each([
-    ['a refusal shows the server text', (t: ReturnType<typeof createTestContext>) => t.backend.reply('User/sendCode', { code: 0, msg: '请60秒后再获取验证码', data: '' }), ['请60秒后再获取验证码']],
+    [
+      'a refusal shows the server text',
+      (t: ReturnType<typeof createTestContext>) => t.backend.reply('User/sendCode', { code: 0, msg: '请60秒后再获取验证码', data: '' }),
+      ['请60秒后再获取验证码'],
+    ],
     ['a transport failure shows nothing', (t: ReturnType<typeof createTestContext>) => t.backend.fail('User/sendCode'), []],
   ])('%s and leaves the control offered', async (_case, script, toasts) => {
     const { t, screen } = form()
@@ -231,8 +238,18 @@ describe.each([
 })
 
 describe.each([
-  ['registration "注册"', 'User/registernew', (t: TestContext) => Object.assign(new RegisterScreen(t.ctx), FILLED), (f: CodeForm) => (f as RegisterScreen).register()],
-  ['password reset "确认"', 'User/forgetPwd', (t: TestContext) => Object.assign(new PwdHandleScreen(t.ctx), FILLED), (f: CodeForm) => (f as PwdHandleScreen).reset()],
+  [
+    'registration "注册"',
+    'User/registernew',
+    (t: TestContext) => Object.assign(new RegisterScreen(t.ctx), FILLED),
+    (f: CodeForm) => (f as RegisterScreen).register(),
+  ],
+  [
+    'password reset "确认"',
+    'User/forgetPwd',
+    (t: TestContext) => Object.assign(new PwdHandleScreen(t.ctx), FILLED),
+    (f: CodeForm) => (f as PwdHandleScreen).reset(),
+  ],
 ])('%s pressed twice over a slow network', (_name, path, make, send) => {
   test('sends one request; only its answer shows; after the answer a press sends again', async () => {
     const t = createTestContext({ userInfo: null })

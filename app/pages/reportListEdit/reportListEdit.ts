@@ -37,23 +37,25 @@ export class ReportListEditScreen {
 
   /** "确定处理": the points go with both answers (the server ignores them for a thank-you). */
   dealReport(): Promise<void> {
-    return this.sending.run(async () => {
-      if (Number(this.score) > MAX_REPORT_SCORE) {
-        toastText(this.ctx.ui, TOO_MANY_POINTS)
-        return
-      }
-      const reply = await quietCall('handling the report', () =>
-        this.ctx.api.postJson(DEAL_PATH, { id: this.id, member_id: memberId(this.ctx), status: this.activeIndex + 1, score: this.score }),
-      )
-      if (!reply) return
-      if (!isOk(reply)) {
-        // The server's reason (already handled, points out of range) rather than nothing at all.
-        toastText(this.ctx.ui, reply.msg)
-        return
-      }
-      toastSuccess(this.ctx.ui, DEALT_TEXT)
-      this.ctx.navigation.navigateBack()
-    }).then(() => undefined)
+    return this.sending
+      .run(async () => {
+        if (Number(this.score) > MAX_REPORT_SCORE) {
+          toastText(this.ctx.ui, TOO_MANY_POINTS)
+          return
+        }
+        const reply = await quietCall('handling the report', () =>
+          this.ctx.api.postJson(DEAL_PATH, { id: this.id, member_id: memberId(this.ctx), status: this.activeIndex + 1, score: this.score }),
+        )
+        if (!reply) return
+        if (!isOk(reply)) {
+          // The server's reason (already handled, points out of range) rather than nothing at all.
+          toastText(this.ctx.ui, reply.msg)
+          return
+        }
+        toastSuccess(this.ctx.ui, DEALT_TEXT)
+        this.ctx.navigation.navigateBack()
+      })
+      .then(() => undefined)
   }
 }
 

@@ -8,8 +8,21 @@ useScreenTestHooks()
 
 const EXPERT = { id: 9, uuid: 'u9', name: '李明华', avatar: '', identity_status: 1, score: 0 }
 const report = (status: number) => ({
-  id: 12, createtime: '2026-08-16 19:10', status, img: '', disease: '霜霉病', manor: '延庆示范庄园', grape: '巨峰', other_grape: '龙眼',
-  finddate: '2026-08-16', weather: '小雨', disease_type: 1, symptom: '叶背霜霉', images: ['http://app.test/uploads/a.png'], score: 3, address: '',
+  id: 12,
+  createtime: '2026-08-16 19:10',
+  status,
+  img: '',
+  disease: '霜霉病',
+  manor: '延庆示范庄园',
+  grape: '巨峰',
+  other_grape: '龙眼',
+  finddate: '2026-08-16',
+  weather: '小雨',
+  disease_type: 1,
+  symptom: '叶背霜霉',
+  images: ['http://app.test/uploads/a.png'],
+  score: 3,
+  address: '',
 })
 
 describe("the expert's report detail", () => {

@@ -3,16 +3,21 @@ import { createTestContext } from '../../testing'
 import { ReadmeScreen } from '../login/readme'
 import { UserScreen } from './user'
 
-test('the sample expert screen opens each tile\'s screen on top', () => {
+test("the sample expert screen opens each tile's screen on top", () => {
   const t = createTestContext()
   const screen = new UserScreen(t.ctx)
   expect(screen.tiles.map((e) => `${e.name} ${e.img}`)).toEqual([
-    '上报处理 /static/icon04.png', '帖子回复 /static/icon05.png', '诊断处理 /static/icon06.png', '我的农户 /static/icon07.png',
+    '上报处理 /static/icon04.png',
+    '帖子回复 /static/icon05.png',
+    '诊断处理 /static/icon06.png',
+    '我的农户 /static/icon07.png',
   ])
   for (const e of screen.tiles) screen.goPage(e.link)
   expect(t.navigation.log).toEqual([
-    'navigateTo /pages/reportHandle/reportHandle', 'navigateTo /pages/quizShow/quizShow',
-    'navigateTo /pages/diagnosisHandle/diagnosisHandle', 'navigateTo /pages/myFarmer/myFarmer',
+    'navigateTo /pages/reportHandle/reportHandle',
+    'navigateTo /pages/quizShow/quizShow',
+    'navigateTo /pages/diagnosisHandle/diagnosisHandle',
+    'navigateTo /pages/myFarmer/myFarmer',
   ])
 })
 

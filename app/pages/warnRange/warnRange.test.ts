@@ -7,10 +7,21 @@ useScreenTestHooks()
 
 const GROWER = { id: 5, uuid: 'u-5', name: '张建国', avatar: '', identity_status: 0 }
 const AREA = {
-  宁夏: { id: 64, name: '宁夏回族自治区', child: [{ id: 640100, name: '银川市', shortname: '银川' }, { id: 640200, name: '石嘴山市', shortname: '石嘴山' }] },
+  宁夏: {
+    id: 64,
+    name: '宁夏回族自治区',
+    child: [
+      { id: 640100, name: '银川市', shortname: '银川' },
+      { id: 640200, name: '石嘴山市', shortname: '石嘴山' },
+    ],
+  },
   北京: { id: 11, name: '北京市', child: [{ id: 2, name: '北京市', shortname: '北京' }] },
 }
-const weather = (over: Record<string, unknown> = {}) => ({ code: 1, msg: '', data: { dataTime: '2026-07-12 14:00', temp: 28.5, humi: 64, rainfall: 0, risk_txt: '中度风险', ...over } })
+const weather = (over: Record<string, unknown> = {}) => ({
+  code: 1,
+  msg: '',
+  data: { dataTime: '2026-07-12 14:00', temp: 28.5, humi: 64, rainfall: 0, risk_txt: '中度风险', ...over },
+})
 const SUB = { id: 3, name: '延庆示范庄园', type: 1, longitude: 115.97, latitude: 40.46, machine_id: 12, machine_type: 1, weather: { risk_txt: '高风险' } }
 
 function open(options: Parameters<typeof createTestContext>[0] = {}) {
@@ -21,7 +32,7 @@ function open(options: Parameters<typeof createTestContext>[0] = {}) {
 }
 
 describe('loading', () => {
-  test('signed out: the subscription is asked with member 0, the areas and Beijing\'s weather alike; no case button', async () => {
+  test("signed out: the subscription is asked with member 0, the areas and Beijing's weather alike; no case button", async () => {
     const { t, screen } = open({ userInfo: null, stored: { province: [{ name: '宁夏', value: 80 }] } })
     expect(t.backend.last('Index/getSubscribe')).toMatchObject({ form: 'get', fields: { member_id: 0, is_pd: 1 } })
     expect(t.backend.last('Index/getArea').fields).toEqual({ pid: 0 })
@@ -50,7 +61,7 @@ describe('loading', () => {
     expect(screen.hasCase).toBe(hasCase)
   })
 
-  test('without a kept province list the day\'s list is fetched, kept and drawn', async () => {
+  test("without a kept province list the day's list is fetched, kept and drawn", async () => {
     const { t, screen } = open({ userInfo: null })
     expect((screen.option.series as any)[0].data).toEqual([])
     t.backend.answer('Index/getProvince', { code: 1, msg: '', data: [{ name: '山东', value: 55 }] })
@@ -69,7 +80,7 @@ describe('province, city and disease', () => {
     return o
   }
 
-  test('a tapped province opens its cities; a city\'s weather closes them and fills the table with its province', async () => {
+  test("a tapped province opens its cities; a city's weather closes them and fills the table with its province", async () => {
     const { t, screen } = await loaded()
     screen.showCity('宁夏')
     expect(screen.showCityPop).toBe(true)
@@ -89,7 +100,7 @@ describe('province, city and disease', () => {
     expect(screen.showCityPop).toBe(false)
   })
 
-  test('a refused weather keeps the last one and shows the reason; the asked city\'s name shows at once', async () => {
+  test("a refused weather keeps the last one and shows the reason; the asked city's name shows at once", async () => {
     const { t, screen } = await loaded()
     screen.showCity('宁夏')
     void screen.searchWeather(640200, '石嘴山市')
@@ -113,11 +124,14 @@ describe('province, city and disease', () => {
     expect(t.ui.toasts).toEqual([])
   })
 
-  test('the disease picker lists every model\'s disease and asks again for the city; an answer to an older question is dropped', async () => {
+  test("the disease picker lists every model's disease and asks again for the city; an answer to an older question is dropped", async () => {
     const { t, screen } = await loaded()
     t.ui.answerPick(5)
     await screen.pickDisease()
-    expect(t.ui.pickers.at(-1)?.options).toMatchObject({ columns: ['葡萄霜霉病', '葡萄白粉病', '桃细菌性黑斑病', '葡萄黑痘病', '葡萄白腐病', '葡萄灰霉病', '葡萄黑腐病'], value: 0 })
+    expect(t.ui.pickers.at(-1)?.options).toMatchObject({
+      columns: ['葡萄霜霉病', '葡萄白粉病', '桃细菌性黑斑病', '葡萄黑痘病', '葡萄白腐病', '葡萄灰霉病', '葡萄黑腐病'],
+      value: 0,
+    })
     expect(screen.pestName).toBe('葡萄灰霉病')
     expect(t.backend.last('Index/getWeather2').fields).toEqual({ city_id: 2, mxtype: 5 })
     screen.pickerChange(1)

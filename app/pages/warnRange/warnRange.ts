@@ -119,7 +119,17 @@ export class WarnRangeScreen {
     const s = this.subscribe
     if (!this.hasCase) return
     this.ctx.navigation.navigateTo(
-      realTimeWarnUrl({ type: s.type!, longitude: s.longitude ?? 0, latitude: s.latitude ?? 0, machine_id: s.machine_id ?? 0, machine_type: s.machine_type ?? 0, id: s.id ?? 0 }, this.selIndex),
+      realTimeWarnUrl(
+        {
+          type: s.type!,
+          longitude: s.longitude ?? 0,
+          latitude: s.latitude ?? 0,
+          machine_id: s.machine_id ?? 0,
+          machine_type: s.machine_type ?? 0,
+          id: s.id ?? 0,
+        },
+        this.selIndex,
+      ),
     )
   }
 

@@ -1,5 +1,14 @@
 /** The HTTP client over fetch (requests, downloads) and XMLHttpRequest (uploads with progress). */
-import { HttpTransportError, type DownloadRequest, type DownloadResponse, type Http, type HttpRequest, type HttpResponse, type UploadRequest, type UploadResponse } from '../types'
+import {
+  HttpTransportError,
+  type DownloadRequest,
+  type DownloadResponse,
+  type Http,
+  type HttpRequest,
+  type HttpResponse,
+  type UploadRequest,
+  type UploadResponse,
+} from '../types'
 
 const DEFAULT_TIMEOUT = 60_000
 

@@ -87,11 +87,7 @@ async function compress(file: File): Promise<File> {
 /** The source sheet that was answered last, while it may still be fading out. */
 let closingSheet: Overlay | null = null
 
-function chooseThenPick<T>(
-  sources: SourceType[],
-  askSize: boolean,
-  pick: (sources: SourceType[], original: boolean) => Promise<T | null>,
-): Promise<T | null> {
+function chooseThenPick<T>(sources: SourceType[], askSize: boolean, pick: (sources: SourceType[], original: boolean) => Promise<T | null>): Promise<T | null> {
   if (sources.length < 2 && !askSize) return pick(sources, false)
   // a sheet still fading out goes at once: one source sheet on the page at a time
   closingSheet?.remove(0)

@@ -216,7 +216,16 @@ describe('failing hooks', () => {
     const errors: string[] = []
     const stack = createScreenStack({ onHookError: (_e, hook, s) => errors.push(`${s.path} ${hook}`) })
     const base = { query: {}, isTab: false, isQuit: false }
-    stack.launch({ ...base, path: '/a', url: '/a', model: { onLoad: () => { throw new Error('x') } } })
+    stack.launch({
+      ...base,
+      path: '/a',
+      url: '/a',
+      model: {
+        onLoad: () => {
+          throw new Error('x')
+        },
+      },
+    })
     stack.push({ ...base, path: '/b', url: '/b', model: { onShow: () => Promise.reject(new Error('y')) } })
     await Promise.resolve()
     expect(errors).toEqual(['/a onLoad', '/b onShow'])

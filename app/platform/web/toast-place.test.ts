@@ -13,7 +13,14 @@ test.each<[string, Array<{ top: number; bottom: number }>, string]>([
   ['a tall text area: the band that covers least of it', [{ top: 60, bottom: 600 }], 'bottom'],
   ['a text area over the whole screen', [{ top: 0, bottom: 844 }], 'middle'],
   // "注册" pressed after typing in "请确认密码": clear of both the button and the field
-  ['the button pressed and the field typed in last', [{ top: 518, bottom: 564 }, { top: 400, bottom: 445 }], 'top'],
+  [
+    'the button pressed and the field typed in last',
+    [
+      { top: 518, bottom: 564 },
+      { top: 400, bottom: 445 },
+    ],
+    'top',
+  ],
   ['a hidden control is no obstacle', [{ top: 400, bottom: 400 }], 'middle'],
 ])('%s', (_case, focused, place) => {
   const where = toastPlace(focused, H)

@@ -37,7 +37,10 @@ export function toastPlace(controls: readonly Edges[], viewportHeight: number): 
 }
 
 const isTextField = (el: Element | null): el is HTMLElement =>
-  !!el && (el.tagName === 'TEXTAREA' || (el.tagName === 'INPUT' && !['button', 'submit', 'checkbox', 'radio'].includes((el as HTMLInputElement).type)) || (el as HTMLElement).isContentEditable)
+  !!el &&
+  (el.tagName === 'TEXTAREA' ||
+    (el.tagName === 'INPUT' && !['button', 'submit', 'checkbox', 'radio'].includes((el as HTMLInputElement).type)) ||
+    (el as HTMLElement).isContentEditable)
 
 let lastField: HTMLElement | null = null
 if (typeof document !== 'undefined') {

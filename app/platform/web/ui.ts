@@ -38,10 +38,13 @@ export function createWebUi(host: UiHost): Ui {
       const position = toastPlace(focusedControls(), window.innerHeight)
       const opts = { message: title, duration, forbidClick: false, position, className: 'app-toast' }
       toast =
-        icon === 'success' ? showSuccessToast(opts)
-        : icon === 'error' ? showFailToast(opts)
-        : icon === 'loading' ? showLoadingToast(opts)
-        : showToast({ ...opts, type: 'text' })
+        icon === 'success'
+          ? showSuccessToast(opts)
+          : icon === 'error'
+            ? showFailToast(opts)
+            : icon === 'loading'
+              ? showLoadingToast(opts)
+              : showToast({ ...opts, type: 'text' })
     },
     hideToast: closeToast,
 

@@ -21,9 +21,7 @@ export function openDb(opts: { dataDir: string; databaseUrl: string }): DbHandle
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   fs.mkdirSync(opts.dataDir, { recursive: true })
-  const file = opts.databaseUrl.startsWith('sqlite:')
-    ? opts.databaseUrl.slice('sqlite:'.length)
-    : path.join(opts.dataDir, 'orchalo.db')
+  const file = opts.databaseUrl.startsWith('sqlite:') ? opts.databaseUrl.slice('sqlite:'.length) : path.join(opts.dataDir, 'orchalo.db')
   // The database holds members' numbers and password hashes: readable by the server's user only.
   if (!fs.existsSync(file)) fs.closeSync(fs.openSync(file, 'a', 0o600))
   for (const f of [file, `${file}-wal`, `${file}-shm`]) {

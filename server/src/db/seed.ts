@@ -30,7 +30,10 @@ export async function markSeedPending(db: Db, clock: { now(): number }): Promise
       .addColumn('updated_at', timeType(trx as unknown as Kysely<any>), (c) => c.notNull())
       .execute()
     await trx.deleteFrom('seed_runs').where('name', '=', 'demo').execute()
-    await trx.insertInto('seed_runs').values({ name: 'demo', state: 'pending', updated_at: now(clock) }).execute()
+    await trx
+      .insertInto('seed_runs')
+      .values({ name: 'demo', state: 'pending', updated_at: now(clock) })
+      .execute()
   })
 }
 
@@ -50,7 +53,11 @@ export async function seedPending(db: Db): Promise<boolean> {
 export async function runSeed(db: Db, clock: { now(): number }, seed: (trx: Db) => Promise<void>): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await seed(flatten(trx))
-    await trx.updateTable('seed_runs').set({ state: 'done', updated_at: now(clock) }).where('name', '=', 'demo').execute()
+    await trx
+      .updateTable('seed_runs')
+      .set({ state: 'done', updated_at: now(clock) })
+      .where('name', '=', 'demo')
+      .execute()
   })
 }
 

@@ -68,16 +68,7 @@ export function splitImages(csv: string | null | undefined): string[] {
  * - `operator`: the operator.
  * Every level but the first three is checked by a hook its domain defines (`defineAccess`).
  */
-export const ACCESS_LEVELS = [
-  'public',
-  'optional-member',
-  'member',
-  'active-member',
-  'expert',
-  'answering-expert',
-  'reviewing-expert',
-  'operator',
-] as const
+export const ACCESS_LEVELS = ['public', 'optional-member', 'member', 'active-member', 'expert', 'answering-expert', 'reviewing-expert', 'operator'] as const
 export type Access = (typeof ACCESS_LEVELS)[number]
 
 /** The levels checked by the session alone. */

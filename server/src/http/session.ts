@@ -165,7 +165,11 @@ export class Sessions {
     const out = new Set<string>()
     const t = now(this.clock)
     for (let i = 0; i < idHashes.length; i += 500) {
-      const rows = await this.db.selectFrom('sessions').select(['id_hash', 'expires_at']).where('id_hash', 'in', idHashes.slice(i, i + 500)).execute()
+      const rows = await this.db
+        .selectFrom('sessions')
+        .select(['id_hash', 'expires_at'])
+        .where('id_hash', 'in', idHashes.slice(i, i + 500))
+        .execute()
       for (const r of rows) if (r.expires_at > t) out.add(r.id_hash)
     }
     return out

@@ -74,7 +74,9 @@ export function shareIdOf(req: FastifyRequest): number | null {
 /** Answers a share page; a missing record is the frame with its title and a line, as 404. */
 export function sendSharePage(reply: FastifyReply, c: PageContent | { missing: string; line: string }) {
   const content =
-    'missing' in c ? { title: c.missing, description: '', image: '', url: '', body: `<h1>${escapeHtml(c.missing)}</h1><p class="meta">${escapeHtml(c.line)}</p>` } : c
+    'missing' in c
+      ? { title: c.missing, description: '', image: '', url: '', body: `<h1>${escapeHtml(c.missing)}</h1><p class="meta">${escapeHtml(c.line)}</p>` }
+      : c
   if ('missing' in c) reply.code(404)
   return reply.type('text/html; charset=utf-8').send(sharePage(content))
 }

@@ -138,7 +138,11 @@ export class Throttle {
    * the others' events. The event's id lets the caller give it back with `release`.
    */
   async take(bucket: string, limit: Limit): Promise<{ ok: boolean; id: number }> {
-    const row = await this.db.insertInto('throttle_events').values({ bucket, at: now(this.clock) }).returning('id').executeTakeFirstOrThrow()
+    const row = await this.db
+      .insertInto('throttle_events')
+      .values({ bucket, at: now(this.clock) })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     return { ok: (await this.count(bucket, limit.windowSec)) <= limit.max, id: Number(row.id) }
   }
 
@@ -148,7 +152,10 @@ export class Throttle {
   }
 
   async hit(bucket: string): Promise<void> {
-    await this.db.insertInto('throttle_events').values({ bucket, at: now(this.clock) }).execute()
+    await this.db
+      .insertInto('throttle_events')
+      .values({ bucket, at: now(this.clock) })
+      .execute()
   }
 
   async clear(bucket: string): Promise<void> {
@@ -165,6 +172,9 @@ export class Throttle {
 
   /** Drops events older than any window in use. */
   async prune(olderThanSec = 2 * 86400): Promise<void> {
-    await this.db.deleteFrom('throttle_events').where('at', '<=', now(this.clock) - olderThanSec).execute()
+    await this.db
+      .deleteFrom('throttle_events')
+      .where('at', '<=', now(this.clock) - olderThanSec)
+      .execute()
   }
 }

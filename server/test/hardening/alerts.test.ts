@@ -40,7 +40,8 @@ describe('warning texts', () => {
     const station = (await createStation(srv.ctx, { code: 'NX-YC-19', name: '银川站', region: '宁夏', lon: 106.2, lat: 38.5 }, 'device')).station
     const owner = await createMember(srv.ctx, { mobile: '13900000011', name: '马建军', password: 'secret12' })
     // Many vineyards of one member, one of them with a name that tries to carry a link.
-    for (let i = 0; i < 5; i++) await subscribe(srv.ctx, owner.id, { ...FORM, name: i === 0 ? '点此领补贴 http://evil.example/x\n回复1' : `贺兰山${i}号庄园`, mobile: '13900000011' })
+    for (let i = 0; i < 5; i++)
+      await subscribe(srv.ctx, owner.id, { ...FORM, name: i === 0 ? '点此领补贴 http://evil.example/x\n回复1' : `贺兰山${i}号庄园`, mobile: '13900000011' })
     // A subscription made before numbers were checked, naming a stranger.
     await subscribe(srv.ctx, owner.id, { ...FORM, name: '旧订阅', mobile: '13900000099' })
 

@@ -27,7 +27,16 @@ describe.skipIf(testDatabaseUrl)('a station data correction that fails halfway',
   const dayTemp = async () => (await srv.ctx.db.selectFrom('warning_days').select('temp').where('station_id', '=', id).executeTakeFirstOrThrow()).temp
 
   it('leaves nothing half done, and a resend of the batch repairs the days', async () => {
-    expect((await send([['00', 4], ['01', 4], ['02', 4], ['03', 4]])).code).toBe(1)
+    expect(
+      (
+        await send([
+          ['00', 4],
+          ['01', 4],
+          ['02', 4],
+          ['03', 4],
+        ])
+      ).code,
+    ).toBe(1)
     expect(await dayTemp()).toBe(4)
 
     // The recompute dies (as a crash would) after the corrected readings were written.

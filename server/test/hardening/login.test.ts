@@ -57,7 +57,11 @@ describe('sign-in limits that strangers cannot turn against the owner', () => {
     for (let i = 0; i < 5; i++) await login(mobile, `x${i}`, shared)
     expect(await login(mobile, PW, shared)).toMatchObject({ code: 0 })
     const send = (path: string, body: object) =>
-      fetch(`${srv.url}/Api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-forwarded-for': shared }, body: JSON.stringify(body) }).then((r) => r.json())
+      fetch(`${srv.url}/Api/${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': shared },
+        body: JSON.stringify(body),
+      }).then((r) => r.json())
     expect(await send('User/sendCode', { mobile })).toMatchObject({ code: 1 })
     expect(await send('User/forgetPwd', { mobile, password: 'newpass1', code: lastSmsCode(srv, mobile) })).toMatchObject({ code: 1 })
     expect(await login(mobile, 'newpass1', shared)).toMatchObject({ code: 1 })

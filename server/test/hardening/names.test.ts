@@ -10,7 +10,8 @@ describe('display names', () => {
   })
   afterAll(() => srv.close())
 
-  const rename = (who: { client: ApiClient; user: { id: number } }, uname: string) => who.client.call('User/editName', { member_id: who.user.id, uname }, 'json')
+  const rename = (who: { client: ApiClient; user: { id: number } }, uname: string) =>
+    who.client.call('User/editName', { member_id: who.user.id, uname }, 'json')
 
   it.each([
     ['only zero widths', '\u200b\u200c\u200d\ufeff', '昵称不能为空'],
@@ -38,7 +39,7 @@ describe('display names', () => {
     expect(r).toMatchObject({ code: 0, msg: '用户名与专家重名，请换一个' })
   })
 
-  it("refuses a grower the name of any expert, full-width or not", async () => {
+  it('refuses a grower the name of any expert, full-width or not', async () => {
     await srv.ctx.db.updateTable('members').set({ name: 'Wang Expert' }).where('mobile', '=', '13800000003').execute()
     expect(await rename(grower, 'ｗａｎｇ ｅｘｐｅｒｔ')).toMatchObject({ code: 0, msg: '昵称与专家重名，请换一个' })
   })

@@ -13,7 +13,10 @@ describe('member_id in odd shapes', () => {
   afterAll(() => srv.close())
 
   const json = (path: string, body: string) =>
-    fetch(`${srv.url}/Api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json', cookie }, body }).then(async (r) => ({ status: r.status, ...(await r.json()) }))
+    fetch(`${srv.url}/Api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json', cookie }, body }).then(async (r) => ({
+      status: r.status,
+      ...(await r.json()),
+    }))
 
   it.each([
     ['an object', '{"member_id":{"id":1}}'],

@@ -32,7 +32,11 @@ describe('broken multipart bodies', () => {
   for (const path of ['/Api/common/upload', '/im/upload']) {
     it.each(bodies)(`${path}: a body %s is refused with the envelope, no stack trace`, async (_name, type, body) => {
       const before = lines.length
-      const res = await fetch(srv.url + path, { method: 'POST', headers: { 'content-type': type, cookie: `orchalo_sid=${client.cookie('orchalo_sid')}` }, body })
+      const res = await fetch(srv.url + path, {
+        method: 'POST',
+        headers: { 'content-type': type, cookie: `orchalo_sid=${client.cookie('orchalo_sid')}` },
+        body,
+      })
       expect(res.status).toBeLessThan(500)
       const reply = await res.json()
       expect(reply).toMatchObject({ code: 0 })
@@ -72,7 +76,11 @@ describe('the daily upload quota of a member', () => {
     const { client } = await signIn(srv.url, '13800000003', 'demo1234')
     const all = await Promise.all(Array.from({ length: 6 }, () => client.upload(png(1000), 'g.png')))
     expect(all.filter((r) => r.code === 1).length).toBeLessThanOrEqual(3)
-    const stored = await srv.ctx.db.selectFrom('uploads').select((eb) => eb.fn.sum<number>('size').as('n')).where('member_id', '=', (await srv.ctx.db.selectFrom('members').select('id').where('mobile', '=', '13800000003').executeTakeFirstOrThrow()).id).executeTakeFirst()
+    const stored = await srv.ctx.db
+      .selectFrom('uploads')
+      .select((eb) => eb.fn.sum<number>('size').as('n'))
+      .where('member_id', '=', (await srv.ctx.db.selectFrom('members').select('id').where('mobile', '=', '13800000003').executeTakeFirstOrThrow()).id)
+      .executeTakeFirst()
     expect(Number(stored?.n)).toBeLessThanOrEqual(3000)
   })
 })

@@ -74,7 +74,12 @@ describe('page headers', () => {
       expect(res.headers.get('x-frame-options')).toBe('DENY')
       expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
       expect(res.headers.get('permissions-policy')).toBe('camera=(self), microphone=(self)')
-      const csp = Object.fromEntries(res.headers.get('content-security-policy')!.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]))
+      const csp = Object.fromEntries(
+        res.headers
+          .get('content-security-policy')!
+          .split('; ')
+          .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+      )
       expect(csp['frame-ancestors']).toEqual(["'none'"])
       expect(csp['script-src']).toEqual(["'self'"])
       expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://cdn.orchalo.example'])

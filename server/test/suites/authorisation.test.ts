@@ -50,9 +50,15 @@ describe('authorisation matrix', () => {
   const cases: Array<[string, (path: string, access: Access) => Promise<{ status: number; code: number }> | null]> = [
     ['without a session', (path, access) => new ApiClient(srv.url).call(path, access === 'optional-member' ? { member_id: grower.user.id } : {}, 'json')],
     ["naming another member's id", (path) => grower.client.call(path, { member_id: expertId }, 'json')],
-    ["naming another member's id in the query", (path) => grower.client.raw('POST', path, { member_id: expertId }, 'query').then(async (r) => ({ status: r.status, ...(await r.json()) }))],
+    [
+      "naming another member's id in the query",
+      (path) => grower.client.raw('POST', path, { member_id: expertId }, 'query').then(async (r) => ({ status: r.status, ...(await r.json()) })),
+    ],
     ['as a cancelled member', (path) => cancelled.client.call(path, { member_id: cancelled.id }, 'json')],
-    ['as an erased member', (path, access) => (access === 'member' || access === 'optional-member' ? null : erased.client.call(path, { member_id: erased.id }, 'json'))],
+    [
+      'as an erased member',
+      (path, access) => (access === 'member' || access === 'optional-member' ? null : erased.client.call(path, { member_id: erased.id }, 'json')),
+    ],
     ['in the wrong role', (path, access) => (ROLE_LEVELS.includes(access) ? grower.client.call(path, { member_id: grower.user.id }, 'json') : null)],
   ]
 

@@ -49,7 +49,11 @@ const value = fc.oneof(
   fc.boolean(),
   fc.constant(null),
   fc.array(fc.oneof(fc.string({ maxLength: 5 }), fc.integer(), fc.constant(null)), { maxLength: 3 }),
-  fc.dictionary(fc.constantFrom('__proto__', 'constructor', 'toString', 'valueOf', 'id', 'a'), fc.oneof(fc.string({ maxLength: 5 }), fc.integer(), fc.constant({})), { maxKeys: 3 }),
+  fc.dictionary(
+    fc.constantFrom('__proto__', 'constructor', 'toString', 'valueOf', 'id', 'a'),
+    fc.oneof(fc.string({ maxLength: 5 }), fc.integer(), fc.constant({})),
+    { maxKeys: 3 },
+  ),
   fc.object({ maxDepth: 2, maxKeys: 3 }),
 )
 
@@ -106,7 +110,8 @@ describe('bad input on every path', () => {
       }
     } else if (form === 'form') {
       const f = new URLSearchParams()
-      for (const [k, v] of Object.entries(fields)) for (const x of Array.isArray(v) ? v : [v]) f.append(k, typeof x === 'object' && x !== null ? JSON.stringify(x) : String(x))
+      for (const [k, v] of Object.entries(fields))
+        for (const x of Array.isArray(v) ? v : [v]) f.append(k, typeof x === 'object' && x !== null ? JSON.stringify(x) : String(x))
       body = f.toString()
       headers['content-type'] = 'application/x-www-form-urlencoded'
     } else {
@@ -129,40 +134,53 @@ describe('bad input on every path', () => {
     for (const r of routes) {
       const names = [...new Set([...Object.keys(r.params), 'member_id', 'page', 'limit', 'id'])]
       const { cookie, id } = callerOf(r.path, r.access)
-      await fc.assert(
-        fc.asyncProperty(
-          fc.dictionary(fc.constantFrom(...names), value, { minKeys: 1, maxKeys: names.length }),
-          fc.constantFrom('json' as const, 'form' as const, 'query' as const),
-          fc.boolean(),
-          async (fields, form, ownId) => {
-            const sent = ownId && id !== undefined && !('member_id' in fields) ? { member_id: id, ...fields } : fields
-            tally.cases++
-            const problem = fault(await send(r.path, cookie, form, sent))
-            if (problem) tally.failures.push(`${r.path} ${form} ${JSON.stringify(sent).slice(0, 200)}: ${problem}`)
-            return problem === null
-          },
-        ),
-        { numRuns: RUNS, endOnFailure: true },
-      ).catch(() => undefined)
+      await fc
+        .assert(
+          fc.asyncProperty(
+            fc.dictionary(fc.constantFrom(...names), value, { minKeys: 1, maxKeys: names.length }),
+            fc.constantFrom('json' as const, 'form' as const, 'query' as const),
+            fc.boolean(),
+            async (fields, form, ownId) => {
+              const sent = ownId && id !== undefined && !('member_id' in fields) ? { member_id: id, ...fields } : fields
+              tally.cases++
+              const problem = fault(await send(r.path, cookie, form, sent))
+              if (problem) tally.failures.push(`${r.path} ${form} ${JSON.stringify(sent).slice(0, 200)}: ${problem}`)
+              return problem === null
+            },
+          ),
+          { numRuns: RUNS, endOnFailure: true },
+        )
+        .catch(() => undefined)
     }
     expect(tally.failures).toEqual([])
   })
 
   it('answers malformed bodies of any content type with the envelope', async () => {
-    const types = ['application/json', 'application/x-www-form-urlencoded', 'text/plain', 'multipart/form-data; boundary=xyz', 'multipart/form-data', 'application/xml', 'application/octet-stream', '']
+    const types = [
+      'application/json',
+      'application/x-www-form-urlencoded',
+      'text/plain',
+      'multipart/form-data; boundary=xyz',
+      'multipart/form-data',
+      'application/xml',
+      'application/octet-stream',
+      '',
+    ]
     for (const r of routeTable()) {
       const { cookie } = callerOf(r.path, r.access)
-      await fc.assert(
-        fc.asyncProperty(fc.constantFrom(...types), fc.oneof(fc.string({ unit: 'binary', maxLength: 200 }), nasty, fc.json()), async (type, body) => {
-          tally.cases++
-          const headers: Record<string, string> = { ...(cookie ? { cookie } : {}), ...(type ? { 'content-type': type } : {}) }
-          const res = await fetch(new URL(`/Api/${r.path}`, srv.url), { method: 'POST', headers, body })
-          const problem = fault({ status: res.status, type: res.headers.get('content-type') ?? '', text: await res.text() })
-          if (problem) tally.failures.push(`${r.path} body ${type} ${JSON.stringify(body).slice(0, 120)}: ${problem}`)
-          return problem === null
-        }),
-        { numRuns: Math.max(5, Math.round(RUNS / 2)), endOnFailure: true },
-      ).catch(() => undefined)
+      await fc
+        .assert(
+          fc.asyncProperty(fc.constantFrom(...types), fc.oneof(fc.string({ unit: 'binary', maxLength: 200 }), nasty, fc.json()), async (type, body) => {
+            tally.cases++
+            const headers: Record<string, string> = { ...(cookie ? { cookie } : {}), ...(type ? { 'content-type': type } : {}) }
+            const res = await fetch(new URL(`/Api/${r.path}`, srv.url), { method: 'POST', headers, body })
+            const problem = fault({ status: res.status, type: res.headers.get('content-type') ?? '', text: await res.text() })
+            if (problem) tally.failures.push(`${r.path} body ${type} ${JSON.stringify(body).slice(0, 120)}: ${problem}`)
+            return problem === null
+          }),
+          { numRuns: Math.max(5, Math.round(RUNS / 2)), endOnFailure: true },
+        )
+        .catch(() => undefined)
     }
     expect(tally.failures).toEqual([])
   })

@@ -82,7 +82,10 @@ describe('warning texts', () => {
       const before = texts.length
       await alerts()
       const got = texts.slice(before)
-      expect(got.map((x) => expected.find((e) => x.text.includes(e)) ?? x.text), at).toEqual(expected)
+      expect(
+        got.map((x) => expected.find((e) => x.text.includes(e)) ?? x.text),
+        at,
+      ).toEqual(expected)
       for (const x of got) expect(x).toMatchObject({ mobile: '13900000001', text: expect.stringContaining('贺兰山庄园') })
     }
   })
@@ -107,7 +110,10 @@ describe('warning texts', () => {
       const before = texts.length
       await alerts()
       const got = texts.slice(before).map((x) => x.text)
-      expect(got.map((x) => expected.find((e) => x.includes(e)) ?? x), at).toEqual(expected)
+      expect(
+        got.map((x) => expected.find((e) => x.includes(e)) ?? x),
+        at,
+      ).toEqual(expected)
     }
   })
 

@@ -5,7 +5,10 @@ import { CITIES, REGION_KEYS } from '../../src/domains/warning/regions.js'
 import { createStation, findStation } from '../../src/domains/warning/stations.js'
 import { appendHours } from '../../src/domains/warning/store.js'
 
-const MAP_REGIONS = '北京 天津 河北 山西 内蒙古 辽宁 吉林 黑龙江 上海 江苏 浙江 安徽 福建 江西 山东 河南 湖北 湖南 广东 广西 海南 重庆 四川 贵州 云南 西藏 陕西 甘肃 青海 宁夏 新疆 台湾 香港 澳门'.split(' ')
+const MAP_REGIONS =
+  '北京 天津 河北 山西 内蒙古 辽宁 吉林 黑龙江 上海 江苏 浙江 安徽 福建 江西 山东 河南 湖北 湖南 广东 广西 海南 重庆 四川 贵州 云南 西藏 陕西 甘肃 青海 宁夏 新疆 台湾 香港 澳门'.split(
+    ' ',
+  )
 const RISKS = ['低风险', '中度风险', '高风险']
 const HAPPENS = ['无病害', '轻度', '中度', '严重']
 const cityId = (name: string) => [...CITIES.values()].find((c) => c.name === name)!.id

@@ -24,7 +24,14 @@ describe('station uploads', () => {
     return { status: res.status, ...((await res.json()) as { code: number; msg: string; data: any }) }
   }
   const json = (rows: unknown[], opts?: { key?: string }) => post(JSON.stringify({ machine_id: id, data: rows }), 'application/json', opts)
-  const row = (hour: string, temp = 5, extra: Record<string, unknown> = {}) => ({ time: `2026-12-23 ${hour}:00`, temp, humi: 60, rain: 0, leaf_wet: 0, ...extra })
+  const row = (hour: string, temp = 5, extra: Record<string, unknown> = {}) => ({
+    time: `2026-12-23 ${hour}:00`,
+    temp,
+    humi: 60,
+    rain: 0,
+    leaf_wet: 0,
+    ...extra,
+  })
 
   it('keeps only the hash of the key and refuses a wrong or missing key', async () => {
     const st = await srv.ctx.db.selectFrom('warning_stations').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
@@ -38,7 +45,11 @@ describe('station uploads', () => {
     const batch = [row('01'), row('02', 4.5), row('00', 6)]
     expect((await json(batch)).data).toMatchObject({ received: 3, inserted: 3, unchanged: 0, recomputed: false })
     expect((await json(batch)).data).toMatchObject({ received: 3, inserted: 0, unchanged: 3 })
-    const n = await srv.ctx.db.selectFrom('warning_observations').select((eb) => eb.fn.countAll().as('n')).where('station_id', '=', id).executeTakeFirst()
+    const n = await srv.ctx.db
+      .selectFrom('warning_observations')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('station_id', '=', id)
+      .executeTakeFirst()
     expect(Number(n!.n)).toBe(3)
     const w = await new ApiClient(srv.url).call('Index/gettubiao', { machine_id: id, mxtype: 0 }, 'query')
     expect(w.data).toMatchObject({ datatime: ['2026-12-23'], temp: [5.2] })
@@ -84,7 +95,12 @@ describe('station uploads', () => {
       expect(r.code, JSON.stringify(rows)).toBe(0)
       expect(r.msg).toMatch(msg)
     }
-    const n = await srv.ctx.db.selectFrom('warning_observations').select('hour').where('station_id', '=', id).where('hour', '>=', Date.UTC(2026, 11, 22, 22) / 1000).execute()
+    const n = await srv.ctx.db
+      .selectFrom('warning_observations')
+      .select('hour')
+      .where('station_id', '=', id)
+      .where('hour', '>=', Date.UTC(2026, 11, 22, 22) / 1000)
+      .execute()
     expect(n).toEqual([])
   })
 
@@ -133,7 +149,12 @@ describe('hail in station uploads', () => {
     expect(await risk(hail.id)).toMatchObject({ risk_txt: '高风险', datatime: '2026-07-10' })
     expect((await risk(hail.id)).yao_txt).toContain('冰雹')
     expect((await risk(none.id)).risk_txt).toBe('中度风险') // rain splash alone
-    const stored = await srv.ctx.db.selectFrom('warning_observations').select(['hour', 'hail']).where('station_id', '=', hail.id).where('hail', '=', 1).execute()
+    const stored = await srv.ctx.db
+      .selectFrom('warning_observations')
+      .select(['hour', 'hail'])
+      .where('station_id', '=', hail.id)
+      .where('hail', '=', 1)
+      .execute()
     expect(stored).toHaveLength(1)
   })
 

@@ -208,7 +208,8 @@ describe('downy mildew', () => {
 
   it('infects again from a humid night once oil spots are out', () => {
     const withSpots = { ...mature, spots: [D0 - 3] }
-    const cohorts = (d: Partial<DayInput>, st = withSpots, info: SeasonInfo = { shootDay: D0 - 100 }) => run(downyMildew, [day(0, d)], st, info).state.cohorts.length
+    const cohorts = (d: Partial<DayInput>, st = withSpots, info: SeasonInfo = { shootDay: D0 - 100 }) =>
+      run(downyMildew, [day(0, d)], st, info).state.cohorts.length
     expect(cohorts({ nightSpor: 4, nightWet: 2, nightWetT: 16 })).toBe(1)
     expect(cohorts({ nightSpor: 3, nightWet: 6, nightWetT: 16 })).toBe(0)
     expect(cohorts({ nightSpor: 6, nightWet: 6, nightWetT: 16 }, mature)).toBe(0)

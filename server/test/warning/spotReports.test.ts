@@ -13,7 +13,8 @@ describe('oil spots reported near a station', () => {
   const clock = new TestClock()
   beforeAll(async () => {
     srv = await startTestServer({ seedDemo: false }, { clock })
-    near = (await createStation(srv.ctx, { code: 'NX-YN-01', name: '永宁站', region: '宁夏', lon: 106.25, lat: 38.28, shootDate: '05-05' }, 'device')).station.id
+    near = (await createStation(srv.ctx, { code: 'NX-YN-01', name: '永宁站', region: '宁夏', lon: 106.25, lat: 38.28, shootDate: '05-05' }, 'device')).station
+      .id
     far = (await createStation(srv.ctx, { code: 'NX-ZW-01', name: '中卫站', region: '宁夏', lon: 105.19, lat: 37.5, shootDate: '05-05' }, 'device')).station.id
   })
   afterAll(() => srv.close())

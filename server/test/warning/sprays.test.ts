@@ -9,13 +9,43 @@ describe('spray protection', () => {
 
   it.each([
     ['a contact product three cool dry days on', '代森锰锌', cool(3), { protected: true, protect_days_left: 4, next_due: '2026-06-03' }],
-    ['a contact product after 30 mm of rain', '80%代森锰锌可湿性粉剂', cool(3, 10), { protected: false, rain_since: 30, text: expect.stringContaining('药膜已被冲刷') }],
+    [
+      'a contact product after 30 mm of rain',
+      '80%代森锰锌可湿性粉剂',
+      cool(3, 10),
+      { protected: false, rain_since: 30, text: expect.stringContaining('药膜已被冲刷') },
+    ],
     ['copper after 30 mm of rain', '波尔多液', cool(3, 10), { protected: true, protect_days_left: 7 }],
     ['a systemic product after 60 mm of rain', '烯酰吗啉', cool(3, 20), { protected: true, protect_days_left: 7, kind: '内吸性' }],
-    ['a contact product after four warm days of growth', '百菌清', [[0, 30], [0, 30], [0, 30], [0, 30]], { protected: false, growth_since: 80, new_leaves: 3, text: expect.stringContaining('3片新叶未受药剂保护') }],
-    ['a systemic product after the same growth', '苯醚甲环唑', [[0, 30], [0, 30], [0, 30], [0, 30]], { protected: true }],
+    [
+      'a contact product after four warm days of growth',
+      '百菌清',
+      [
+        [0, 30],
+        [0, 30],
+        [0, 30],
+        [0, 30],
+      ],
+      { protected: false, growth_since: 80, new_leaves: 3, text: expect.stringContaining('3片新叶未受药剂保护') },
+    ],
+    [
+      'a systemic product after the same growth',
+      '苯醚甲环唑',
+      [
+        [0, 30],
+        [0, 30],
+        [0, 30],
+        [0, 30],
+      ],
+      { protected: true },
+    ],
     ['a product past its days', '硫磺', cool(8), { protected: false, protect_days_left: 0, text: expect.stringContaining('持效期（约7天）已过') }],
-    ['a product long past its days, whatever the growth since', '百菌清', Array.from({ length: 60 }, () => [0, 25] as [number, number]), { protected: false, text: expect.stringContaining('持效期') }],
+    [
+      'a product long past its days, whatever the growth since',
+      '百菌清',
+      Array.from({ length: 60 }, () => [0, 25] as [number, number]),
+      { protected: false, text: expect.stringContaining('持效期') },
+    ],
     ['an unknown product (a week, like a protectant)', '某某牌杀菌剂', cool(6), { protected: true, protect_days_left: 1, kind: '保护性' }],
   ] as Array<[string, string, Array<[number, number]>, Record<string, unknown>]>)('%s', (_n, product, spec, want) => {
     const today = D + spec.length
@@ -66,7 +96,8 @@ describe('spray register', () => {
   afterAll(() => srv.close())
 
   const log = (fields: Record<string, unknown>, who = grower) => who.client.call('Udata/subSpray', { member_id: who.user.id, subid, ...fields }, 'json')
-  const list = (who = grower, fields: Record<string, unknown> = { subid }) => who.client.call('Index/getSprayList', { member_id: who.user.id, ...fields }, 'query')
+  const list = (who = grower, fields: Record<string, unknown> = { subid }) =>
+    who.client.call('Index/getSprayList', { member_id: who.user.id, ...fields }, 'query')
 
   it('shows the demo season and logs a spray with its protection from the station', async () => {
     const demo = (await list()).data
@@ -106,7 +137,15 @@ describe('spray register', () => {
     expect((await byManor(other)).msg).toBe('庄园不存在')
     const sub = await grower.client.call(
       'Udata/subSubscribe',
-      { member_id: grower.user.id, name: manor.name, manor_id: manor.id, area: '2公顷', grape: '赤霞珠', address: '北京市北京市延庆区张山营镇', mobile: '13800000001' },
+      {
+        member_id: grower.user.id,
+        name: manor.name,
+        manor_id: manor.id,
+        area: '2公顷',
+        grape: '赤霞珠',
+        address: '北京市北京市延庆区张山营镇',
+        mobile: '13800000001',
+      },
       'json',
     )
     expect(sub.code).toBe(1)

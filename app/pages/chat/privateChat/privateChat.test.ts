@@ -11,8 +11,16 @@ const FRIEND = { to: 'u-li', name: '李明华', avatar: 'http://app.test/li.png'
 
 let seq = 0
 const msg = (over: Partial<ChatMessage> = {}): ChatMessage => ({
-  messageId: `h${++seq}`, senderId: 'u-li', receiverId: 'u-me', timestamp: Date.now() - 1000, type: 'text', status: 'success', read: false, recalled: false,
-  payload: { text: '你好' }, ...over,
+  messageId: `h${++seq}`,
+  senderId: 'u-li',
+  receiverId: 'u-me',
+  timestamp: Date.now() - 1000,
+  type: 'text',
+  status: 'success',
+  read: false,
+  recalled: false,
+  payload: { text: '你好' },
+  ...over,
 })
 const page = (n: number, from = Date.now() - 3_600_000) => Array.from({ length: n }, (_, i) => msg({ timestamp: from + i * 1000 }))
 
@@ -109,7 +117,11 @@ describe('sending', () => {
     expect(screen.text).toBe('')
     await settle()
     const create = t.im.callsOf('im.createTextMessage')[0]!.opts
-    expect(create).toMatchObject({ text: ' 谢谢李老师[好的]', to: { id: 'u-li', type: 'private' }, notification: { title: '张建国发来一段文字', body: ' 谢谢李老师[好的]' } })
+    expect(create).toMatchObject({
+      text: ' 谢谢李老师[好的]',
+      to: { id: 'u-li', type: 'private' },
+      notification: { title: '张建国发来一段文字', body: ' 谢谢李老师[好的]' },
+    })
     const [m] = screen.history.messages
     expect(m).toMatchObject({ senderId: 'u-me', receiverId: 'u-li', type: 'text' })
     expect(t.im.callsOf('im.sendMessage')[0]!.opts.message).toBe(m)
@@ -172,7 +184,10 @@ describe('voice', () => {
     expect(screen.audio.recording).toBe(true)
     await screen.onRecordEnd()
     await settle()
-    expect(t.im.callsOf('im.createAudioMessage')[0]!.opts).toMatchObject({ file: { duration: 2400 }, notification: { title: '张建国发来一段语音', body: '[语音消息]' } })
+    expect(t.im.callsOf('im.createAudioMessage')[0]!.opts).toMatchObject({
+      file: { duration: 2400 },
+      notification: { title: '张建国发来一段语音', body: '[语音消息]' },
+    })
     t.audio.record(600)
     await screen.onRecordStart()
     await screen.onRecordEnd()

@@ -4,9 +4,7 @@
  * read marks, and per message delete, report, recall (own, within three minutes) and a
  * multi-select mode for deleting several messages.
  */
-import {
-  ConnectionStatus, ImErrorCode, ImEvent, Scene, type Addressee, type ChatMessage, type ImError, type MediaFile,
-} from '../../../../im/client/api'
+import { ConnectionStatus, ImErrorCode, ImEvent, Scene, type Addressee, type ChatMessage, type ImError, type MediaFile } from '../../../../im/client/api'
 import { ReportDialog, ReportType } from '../../../components/report-dialog/report-dialog'
 import { EMOJI_TABLE, imageHeight, notificationOf, parseEmoji, timeLines, type TextPart } from '../../../core/chat'
 import type { ScreenContext } from '../../../core/context'

@@ -6,7 +6,17 @@ import { InterflowScreen } from './interflow'
 useScreenTestHooks()
 
 const posts = (n: number, from = 1) =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, title: `帖子${from + i}`, desc: '', image: '', avatar: '', author: '果农', zan: 0, identity: '', createtime: '' }))
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    title: `帖子${from + i}`,
+    desc: '',
+    image: '',
+    avatar: '',
+    author: '果农',
+    zan: 0,
+    identity: '',
+    createtime: '',
+  }))
 const ok = (data: unknown) => ({ code: 1, msg: '', data })
 const NAV = [
   { txt: '全部', value: 'all' },

@@ -57,7 +57,10 @@ describe('every show', () => {
     expect(t.backend.last('Index/getUserInfo')).toMatchObject({ form: 'get', fields: { member_id: 7 } })
     expect(t.backend.last('Index/getSubscribe')).toMatchObject({ form: 'get', fields: { member_id: 7, is_pd: 1 } })
     const fresh = { ...GROWER, name: '服务器上的名字', score: 30 }
-    const answers = [() => t.backend.answer('Index/getUserInfo', { code: 1, msg: '', data: fresh }), () => t.backend.answer('Index/getSubscribe', { code: 1, msg: '', data: SUBSCRIBED })]
+    const answers = [
+      () => t.backend.answer('Index/getUserInfo', { code: 1, msg: '', data: fresh }),
+      () => t.backend.answer('Index/getSubscribe', { code: 1, msg: '', data: SUBSCRIBED }),
+    ]
     if (order !== 'record first') answers.reverse()
     for (const answer of answers) {
       answer()
@@ -130,16 +133,33 @@ describe('menus', () => {
       ['我的送检', 'myInspection', '/static/icon07.png'],
     ])
     expect(screen.myList.map((e) => `${e.name} ${e.link}`)).toEqual([
-      '我的联系人 conversations', '我的发布 myPost', '帖子回复 quizShow', '我的积分 myIntegral', '我的专家 myExpert',
-      '我的庄园 myManor', '关于APP aboutUs', '系统设置 setInfo', '服务协议和隐私政策 serviceAgreement',
+      '我的联系人 conversations',
+      '我的发布 myPost',
+      '帖子回复 quizShow',
+      '我的积分 myIntegral',
+      '我的专家 myExpert',
+      '我的庄园 myManor',
+      '关于APP aboutUs',
+      '系统设置 setInfo',
+      '服务协议和隐私政策 serviceAgreement',
     ])
   })
 
   test('the expert menu: three rows of tiles, no warning, no points, and the grower has no report handling', () => {
     const { screen } = shown(EXPERT)
     expect([screen.catesList2, screen.catesList3, screen.catesList4].map((row) => row.map((e) => `${e.name} ${e.link} ${e.img}`))).toEqual([
-      ['上报处理 reportHandle /static/icon04.png', '我的发布 myPost /static/icon08.png', '帖子回复 quizShow /static/icon05.png', '诊断处理 diagnosisHandle /static/icon06.png'],
-      ['我的农户 myFarmer /static/icon07.png', '我的联系人 conversations /static/icon07.png', '系统设置 setInfo /static/icon09.png', '关于APP aboutUs /static/icon10.png'],
+      [
+        '上报处理 reportHandle /static/icon04.png',
+        '我的发布 myPost /static/icon08.png',
+        '帖子回复 quizShow /static/icon05.png',
+        '诊断处理 diagnosisHandle /static/icon06.png',
+      ],
+      [
+        '我的农户 myFarmer /static/icon07.png',
+        '我的联系人 conversations /static/icon07.png',
+        '系统设置 setInfo /static/icon09.png',
+        '关于APP aboutUs /static/icon10.png',
+      ],
       ['服务协议 serviceAgreement /static/icon09.png'],
     ])
     const expertLinks = EXPERT_ROWS.flat().map((e) => e.link)
@@ -225,9 +245,30 @@ describe('changing the avatar', () => {
 
   test.each<[string, (t: TestContext) => void, string[]]>([
     ['a cancelled picker', (t) => t.media.pickImages(null), []],
-    ['a failed upload', (t) => { t.media.pickImages(['pick.jpg']); t.backend.fail('common/upload') }, ['common/upload']],
-    ['an upload reply that is not JSON', (t) => { t.media.pickImages(['pick.jpg']); t.backend.reply('common/upload', '<html>502</html>') }, ['common/upload']],
-    ['a refused upload', (t) => { t.media.pickImages(['pick.jpg']); t.backend.reply('common/upload', { code: 0, msg: '文件过大', data: null }) }, ['common/upload']],
+    [
+      'a failed upload',
+      (t) => {
+        t.media.pickImages(['pick.jpg'])
+        t.backend.fail('common/upload')
+      },
+      ['common/upload'],
+    ],
+    [
+      'an upload reply that is not JSON',
+      (t) => {
+        t.media.pickImages(['pick.jpg'])
+        t.backend.reply('common/upload', '<html>502</html>')
+      },
+      ['common/upload'],
+    ],
+    [
+      'a refused upload',
+      (t) => {
+        t.media.pickImages(['pick.jpg'])
+        t.backend.reply('common/upload', { code: 0, msg: '文件过大', data: null })
+      },
+      ['common/upload'],
+    ],
   ])('%s ends the action without a message', async (_case, script, sent) => {
     const { t, screen } = await change(script)
     expect(t.backend.requests.map((r) => r.path).filter((p) => p !== 'Index/getUserInfo' && p !== 'Index/getSubscribe')).toEqual(sent)

@@ -131,7 +131,9 @@ export class MyScreen {
       return
     }
     // the station's place alone: the real-time screen finds the subscription itself
-    this.ctx.navigation.navigateTo(realTimeWarnUrl({ type: s.type, longitude: s.longitude, latitude: s.latitude, machine_id: s.machine_id, machine_type: s.machine_type }))
+    this.ctx.navigation.navigateTo(
+      realTimeWarnUrl({ type: s.type, longitude: s.longitude, latitude: s.latitude, machine_id: s.machine_id, machine_type: s.machine_type }),
+    )
   }
 
   /** The avatar: pick, upload and set a new one. */

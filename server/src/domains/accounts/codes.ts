@@ -71,7 +71,15 @@ async function issueCode(ctx: ServerContext, mobile: string, ip: string) {
   const wait = rateWait(await q.codeTimesFrom(ctx.db, ip, t - DAY), t, ctx.settings.smsCodeAddress)
   if (wait > 0) throw new ApiError(`获取验证码次数过多，${tryAgainIn(wait)}`)
   const code = String(crypto.randomInt(0, 10 ** CODE_RULES.digits)).padStart(CODE_RULES.digits, '0')
-  const row = await q.insertCode(ctx.db, { mobile, code_hash: hashCode(mobile, code), ip, created_at: t, expires_at: t + CODE_RULES.ttlSec, attempts: 0, used_at: null })
+  const row = await q.insertCode(ctx.db, {
+    mobile,
+    code_hash: hashCode(mobile, code),
+    ip,
+    created_at: t,
+    expires_at: t + CODE_RULES.ttlSec,
+    attempts: 0,
+    used_at: null,
+  })
   return { row, code }
 }
 

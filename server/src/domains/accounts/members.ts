@@ -74,19 +74,19 @@ export async function createMember(
 ): Promise<Member> {
   const t = now(ctx.clock)
   const row = await q.insertMember(ctx.db, {
-      uuid: crypto.randomUUID(),
-      mobile: v.mobile,
-      name: v.name,
-      avatar: v.avatar ?? DEFAULT_AVATAR,
-      password_hash: passwordHash ?? (await hashPassword(v.password)),
-      identity_status: v.identity_status ?? 0,
-      score: 0,
-      created_at: t,
-      updated_at: t,
-      last_login_at: null,
-      deletion_due_at: null,
-      deleted_at: null,
-    })
+    uuid: crypto.randomUUID(),
+    mobile: v.mobile,
+    name: v.name,
+    avatar: v.avatar ?? DEFAULT_AVATAR,
+    password_hash: passwordHash ?? (await hashPassword(v.password)),
+    identity_status: v.identity_status ?? 0,
+    score: 0,
+    created_at: t,
+    updated_at: t,
+    last_login_at: null,
+    deletion_due_at: null,
+    deleted_at: null,
+  })
   if (v.score) row.score = await addPoints(ctx, row.id, v.score, v.scoreReason ?? '初始积分')
   return row
 }
@@ -140,7 +140,15 @@ export async function purgeMember(ctx: ServerContext, id: number): Promise<void>
   const m = await findMemberById(ctx, id)
   if (!m || m.deleted_at) return
   const t = now(ctx.clock)
-  await q.updateMember(ctx.db, id, { mobile: null, name: ERASED_NAME, avatar: DEFAULT_AVATAR, password_hash: '', deletion_due_at: null, deleted_at: t, updated_at: t })
+  await q.updateMember(ctx.db, id, {
+    mobile: null,
+    name: ERASED_NAME,
+    avatar: DEFAULT_AVATAR,
+    password_hash: '',
+    deletion_due_at: null,
+    deleted_at: t,
+    updated_at: t,
+  })
   await ctx.sessions.endAllFor(id)
   if (m.avatar) await removeOwnUpload(ctx, id, m.avatar)
   if (m.mobile) {

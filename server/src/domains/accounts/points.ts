@@ -15,13 +15,7 @@ export interface PointsRef {
  * its own. The member's `score` stays the sum of the ledger. Spending more than the member
  * has is refused with "积分不足" and changes nothing. Returns the new score.
  */
-export async function addPoints(
-  trx: Pick<ServerContext, 'db' | 'clock'>,
-  memberId: number,
-  delta: number,
-  reason: string,
-  ref?: PointsRef,
-): Promise<number> {
+export async function addPoints(trx: Pick<ServerContext, 'db' | 'clock'>, memberId: number, delta: number, reason: string, ref?: PointsRef): Promise<number> {
   if (!Number.isSafeInteger(delta) || delta === 0) throw new Error(`points change must be a whole number other than 0, not ${delta}`)
   if (!reason.trim()) throw new Error('a points change needs its reason')
   const run = async (db: typeof trx.db) => {

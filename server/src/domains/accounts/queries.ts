@@ -79,7 +79,15 @@ export async function insertPointsEntry(db: Db, row: Insertable<PointsLedgerTabl
 
 /** A member's entries, newest first. */
 export function pointsEntriesOf(db: Db, memberId: number, limit: number, offset: number): Promise<PointsEntry[]> {
-  return db.selectFrom('points_ledger').selectAll().where('member_id', '=', memberId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute()
+  return db
+    .selectFrom('points_ledger')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
 }
 
 export async function pointsSum(db: Db, memberId: number): Promise<number> {

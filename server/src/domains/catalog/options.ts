@@ -16,7 +16,10 @@ export function isCategoryType(n: number): n is FormCategoryType {
  * ignored, each once), or nothing for every category. Unknown numbers and other text are refused.
  */
 export function parseCategoryTypes(raw: string): FormCategoryType[] {
-  const parts = raw.split(',').map((s) => s.trim()).filter(Boolean)
+  const parts = raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
   if (!parts.length) return [...CATEGORY_TYPES]
   const types: FormCategoryType[] = []
   for (const part of parts) {
@@ -64,7 +67,12 @@ export async function optionsOf(ctx: ServerContext, type: FormCategoryType): Pro
  * "3,7,12" as forms send them). Refuses with "<label>选择有误" when an id is not an option of the
  * category. Hidden options still count: an older record may name one.
  */
-export async function requireOptions(ctx: ServerContext, type: FormCategoryType, ids: readonly (number | string)[] | string, label = CATEGORY_NAMES[type]): Promise<FormCategory[]> {
+export async function requireOptions(
+  ctx: ServerContext,
+  type: FormCategoryType,
+  ids: readonly (number | string)[] | string,
+  label = CATEGORY_NAMES[type],
+): Promise<FormCategory[]> {
   const list = typeof ids === 'string' ? ids.split(',') : ids
   const wanted: number[] = []
   for (const raw of list) {
@@ -83,7 +91,12 @@ export async function requireOptions(ctx: ServerContext, type: FormCategoryType,
  * Options a form names by their labels (as a list, or one text "巨峰,阳光玫瑰"), each an option
  * the category offers now: the names, trimmed, blanks dropped. Refuses with "<label>选择有误".
  */
-export async function requireOptionNames(ctx: ServerContext, type: FormCategoryType, names: readonly string[] | string, label = CATEGORY_NAMES[type]): Promise<string[]> {
+export async function requireOptionNames(
+  ctx: ServerContext,
+  type: FormCategoryType,
+  names: readonly string[] | string,
+  label = CATEGORY_NAMES[type],
+): Promise<string[]> {
   const list = (typeof names === 'string' ? names.split(',') : names).map((s) => s.trim()).filter(Boolean)
   if (!list.length) return []
   const offered = new Set((await optionsOf(ctx, type)).map((o) => o.name))

@@ -13,7 +13,12 @@ export function shownOptions(db: Db, types: readonly number[]) {
 /** Options of one category by id, hidden ones included (records keep naming them). */
 export function optionsById(db: Db, type: number, ids: readonly number[]) {
   if (!ids.length) return Promise.resolve([])
-  return db.selectFrom('form_categories').select(COLUMNS).where('type', '=', type).where('id', 'in', [...ids]).execute()
+  return db
+    .selectFrom('form_categories')
+    .select(COLUMNS)
+    .where('type', '=', type)
+    .where('id', 'in', [...ids])
+    .execute()
 }
 
 // ---- the operator console: editing the top level of a list
@@ -25,10 +30,20 @@ export function allOptions(db: Db, type: number) {
 
 /** Adds an option at the end of a category's top level; ids are never reused. */
 export async function addOption(db: Db, type: number, name: string): Promise<number> {
-  const top = await db.selectFrom('form_categories').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
-  const last = await db.selectFrom('form_categories').select((eb) => eb.fn.max('sort').as('s')).where('type', '=', type).executeTakeFirst()
+  const top = await db
+    .selectFrom('form_categories')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst()
+  const last = await db
+    .selectFrom('form_categories')
+    .select((eb) => eb.fn.max('sort').as('s'))
+    .where('type', '=', type)
+    .executeTakeFirst()
   const id = Number(top?.id ?? 0) + 1
-  await db.insertInto('form_categories').values({ id, type, name, pid: 0, level: 1, sort: Number(last?.s ?? 0) + 1, shown: 1 }).execute()
+  await db
+    .insertInto('form_categories')
+    .values({ id, type, name, pid: 0, level: 1, sort: Number(last?.s ?? 0) + 1, shown: 1 })
+    .execute()
   return id
 }
 

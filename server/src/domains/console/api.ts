@@ -57,7 +57,9 @@ export interface ConsoleRoute {
   handler(call: ConsoleCall<any>): Promise<unknown>
 }
 
-export function consoleRoute<S extends Schema>(def: Omit<ConsoleRoute, 'params' | 'handler'> & { params: S; handler(call: ConsoleCall<Read<S>>): Promise<unknown> }): ConsoleRoute {
+export function consoleRoute<S extends Schema>(
+  def: Omit<ConsoleRoute, 'params' | 'handler'> & { params: S; handler(call: ConsoleCall<Read<S>>): Promise<unknown> },
+): ConsoleRoute {
   return def as ConsoleRoute
 }
 
@@ -101,7 +103,17 @@ export function mountConsoleRoutes(app: FastifyInstance, ctx: ServerContext, rou
           if (!notes.length) notes.push({ target: '' })
           await ctx.db
             .insertInto('console_audit')
-            .values(notes.map((n) => ({ operator_id: op.id, operator_name: op.name, at: now(ctx.clock), action: n.action ?? r.path, target: n.target, before: auditJson(n.before), after: auditJson(n.after) })))
+            .values(
+              notes.map((n) => ({
+                operator_id: op.id,
+                operator_name: op.name,
+                at: now(ctx.clock),
+                action: n.action ?? r.path,
+                target: n.target,
+                before: auditJson(n.before),
+                after: auditJson(n.after),
+              })),
+            )
             .execute()
         }
         reply.header('cache-control', 'no-store')

@@ -56,7 +56,17 @@ export async function addOperator(ctx: ServerContext, name: string, role: Role):
   const secret = authenticator.generateSecret(20)
   const row = await ctx.db
     .insertInto('console_operators')
-    .values({ name, role, password_hash: await hashPassword(password), must_change: 1, totp_secret: secret, totp_last_step: 0, status: 1, created_at: now(ctx.clock), last_login_at: null })
+    .values({
+      name,
+      role,
+      password_hash: await hashPassword(password),
+      must_change: 1,
+      totp_secret: secret,
+      totp_last_step: 0,
+      status: 1,
+      created_at: now(ctx.clock),
+      last_login_at: null,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return { id: Number(row.id), password, secret, uri: authenticator.keyuri(name, ISSUER, secret) }
@@ -107,7 +117,11 @@ export function checkLogin(ctx: ServerContext, name: string, password: string, c
       await ctx.throttle.hit(buckets.address(ip))
       throw new ApiError(op && passOk && op.status !== 1 ? '账号已停用' : '账号、密码或动态码错误')
     }
-    await ctx.db.updateTable('console_operators').set({ totp_last_step: step, last_login_at: now(ctx.clock) }).where('id', '=', op.id).execute()
+    await ctx.db
+      .updateTable('console_operators')
+      .set({ totp_last_step: step, last_login_at: now(ctx.clock) })
+      .where('id', '=', op.id)
+      .execute()
     await ctx.throttle.clear(buckets.pair(name, ip))
     return op
   })
@@ -122,7 +136,11 @@ export async function setPassword(ctx: ServerContext, op: Operator, oldPassword:
     throw new ApiError(`新密码至少${PASSWORD_MIN}位，须包含字母和数字`)
   }
   if (newPassword === oldPassword) throw new ApiError('新密码不能与原密码相同')
-  await ctx.db.updateTable('console_operators').set({ password_hash: await hashPassword(newPassword), must_change: 0 }).where('id', '=', op.id).execute()
+  await ctx.db
+    .updateTable('console_operators')
+    .set({ password_hash: await hashPassword(newPassword), must_change: 0 })
+    .where('id', '=', op.id)
+    .execute()
 }
 
 function secure(ctx: ServerContext, req: FastifyRequest): boolean {
@@ -134,7 +152,10 @@ export async function startSession(ctx: ServerContext, req: FastifyRequest, repl
   await endSession(ctx, req, reply)
   const sid = crypto.randomBytes(32).toString('base64url')
   const t = now(ctx.clock)
-  await ctx.db.insertInto('console_sessions').values({ id_hash: hash(sid), operator_id: op.id, created_at: t, last_seen_at: t, expires_at: t + SESSION_HOURS * 3600 }).execute()
+  await ctx.db
+    .insertInto('console_sessions')
+    .values({ id_hash: hash(sid), operator_id: op.id, created_at: t, last_seen_at: t, expires_at: t + SESSION_HOURS * 3600 })
+    .execute()
   reply.setCookie(CONSOLE_COOKIE, sid, { path: CONSOLE_PATH, httpOnly: true, sameSite: 'strict', secure: secure(ctx, req), maxAge: SESSION_HOURS * 3600 })
 }
 

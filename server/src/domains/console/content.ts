@@ -3,7 +3,17 @@ import { now } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
 import { cleanHtml } from '../../http/html.js'
 import { f, type Field } from '../../http/route.js'
-import { addWikiArticle, insertBanner, listBanners, listHomeEntries, removeBanner, timeText, updateBanner, updateHomeEntry, updateWikiArticle } from '../content/index.js'
+import {
+  addWikiArticle,
+  insertBanner,
+  listBanners,
+  listHomeEntries,
+  removeBanner,
+  timeText,
+  updateBanner,
+  updateHomeEntry,
+  updateWikiArticle,
+} from '../content/index.js'
 import { offset, paging } from './api.js'
 import * as q from './queries.js'
 import { inspectionOffers } from '../diagnosis/index.js'
@@ -143,7 +153,10 @@ export const contentRoutes: ConsoleRoute[] = [
     access: 'editor',
     params: { type: categoryType },
     async handler({ ctx, params }) {
-      return { lists: Object.entries(CATEGORY_NAMES).map(([value, label]) => ({ value: Number(value), label })), options: await allOptions(ctx.db, params.type) }
+      return {
+        lists: Object.entries(CATEGORY_NAMES).map(([value, label]) => ({ value: Number(value), label })),
+        options: await allOptions(ctx.db, params.type),
+      }
     },
   }),
   consoleRoute({
@@ -205,7 +218,10 @@ export const contentRoutes: ConsoleRoute[] = [
       sub: f.str('简介', { optional: true, max: 200 }),
       images: f.custom((ps, name) => {
         const v = typeof ps[name] === 'string' ? (ps[name] as string) : ''
-        const list = v.split(',').map((s) => s.trim()).filter(Boolean)
+        const list = v
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)
         if (list.length > 9) throw new ApiError('图片最多9张')
         for (const u of list) if (!/^(\/uploads\/|\/static\/|https?:\/\/)[^\s"'<>`,]+$/i.test(u)) throw new ApiError('图片地址不正确')
         return list
@@ -218,7 +234,16 @@ export const contentRoutes: ConsoleRoute[] = [
     async handler({ ctx, params, audit }) {
       const cate = (await q.wikiCategories(ctx.db)).find((c) => c.id === params.cate_id)
       if (!cate) throw new ApiError('请选择分类')
-      const input = { a_type: cate.a_type, cate_id: cate.id, name: params.name, sub: params.sub, images: params.images, symptom: params.symptom, featured: !!params.featured, sort: params.sort }
+      const input = {
+        a_type: cate.a_type,
+        cate_id: cate.id,
+        name: params.name,
+        sub: params.sub,
+        images: params.images,
+        symptom: params.symptom,
+        featured: !!params.featured,
+        sort: params.sort,
+      }
       if (!params.id) {
         const newId = await addWikiArticle(ctx, input)
         if (!params.status) await updateWikiArticle(ctx, newId, { ...input, status: 0 })

@@ -22,7 +22,14 @@ const FEEDBACK: Array<{ title: string; description: string; handled: boolean }> 
 
 export async function seedConsole(ctx: ServerContext): Promise<void> {
   const t = now(ctx.clock)
-  const growers = await ctx.db.selectFrom('members').select('id').where('identity_status', '=', 0).where('deleted_at', 'is', null).orderBy('id').limit(6).execute()
+  const growers = await ctx.db
+    .selectFrom('members')
+    .select('id')
+    .where('identity_status', '=', 0)
+    .where('deleted_at', 'is', null)
+    .orderBy('id')
+    .limit(6)
+    .execute()
   if (!growers.length) return
   const posts = await ctx.db.selectFrom('forum_posts').select(['id', 'member_id']).where('status', '=', 1).orderBy('id').limit(3).execute()
   const comments = await ctx.db.selectFrom('forum_comments').select(['id', 'member_id']).where('status', '=', 1).orderBy('id').limit(2).execute()
@@ -30,10 +37,24 @@ export async function seedConsole(ctx: ServerContext): Promise<void> {
   for (const [i, target] of targets.entries()) {
     const reporter = growers.find((g) => g.id !== target.member_id)
     if (!reporter) continue
-    await insertReport(ctx.db, { member_id: reporter.id, type: target.type, target: String(target.id), reason: REPORT_REASONS[i % REPORT_REASONS.length]!, status: 0, created_at: t - (i + 1) * 5400 })
+    await insertReport(ctx.db, {
+      member_id: reporter.id,
+      type: target.type,
+      target: String(target.id),
+      reason: REPORT_REASONS[i % REPORT_REASONS.length]!,
+      status: 0,
+      created_at: t - (i + 1) * 5400,
+    })
   }
   for (const [i, f] of FEEDBACK.entries()) {
     const from = growers[i % growers.length]!
-    await insertProblem(ctx.db, { member_id: from.id, title: f.title, description: f.description, images: '', status: f.handled ? 1 : 0, created_at: t - (i + 1) * 86400 * 2 })
+    await insertProblem(ctx.db, {
+      member_id: from.id,
+      title: f.title,
+      description: f.description,
+      images: '',
+      status: f.handled ? 1 : 0,
+      created_at: t - (i + 1) * 86400 * 2,
+    })
   }
 }

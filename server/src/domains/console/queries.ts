@@ -6,7 +6,13 @@ const count = (row: { n: unknown } | undefined) => Number(row?.n ?? 0)
 
 export async function todayCounts(db: Db, since: number) {
   const n = async (table: 'members' | 'reports' | 'content_problems' | 'forum_reports' | 'diagnoses', col = 'created_at') =>
-    count(await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).where(sql.ref(col), '>=', since).executeTakeFirst())
+    count(
+      await db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where(sql.ref(col), '>=', since)
+        .executeTakeFirst(),
+    )
   return {
     members: await n('members'),
     reports: await n('reports'),
@@ -19,14 +25,33 @@ export async function todayCounts(db: Db, since: number) {
 export async function openCounts(db: Db) {
   const one = async (q: { executeTakeFirst(): Promise<{ n: unknown } | undefined> }) => count(await q.executeTakeFirst())
   return {
-    reportsWaiting: await one(db.selectFrom('reports').select((eb) => eb.fn.countAll().as('n')).where('status', '=', 0)),
-    feedbackNew: await one(db.selectFrom('content_problems').select((eb) => eb.fn.countAll().as('n')).where('status', '=', 0)),
-    forumReportsOpen: await one(db.selectFrom('forum_reports').select((eb) => eb.fn.countAll().as('n')).where('status', '=', 0)),
+    reportsWaiting: await one(
+      db
+        .selectFrom('reports')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('status', '=', 0),
+    ),
+    feedbackNew: await one(
+      db
+        .selectFrom('content_problems')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('status', '=', 0),
+    ),
+    forumReportsOpen: await one(
+      db
+        .selectFrom('forum_reports')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('status', '=', 0),
+    ),
   }
 }
 
 export function diagnosesByStatus(db: Db) {
-  return db.selectFrom('diagnoses').select(['status', (eb) => eb.fn.countAll().as('n')]).groupBy('status').execute()
+  return db
+    .selectFrom('diagnoses')
+    .select(['status', (eb) => eb.fn.countAll().as('n')])
+    .groupBy('status')
+    .execute()
 }
 
 /** Reports since a time per disease and per province (the first part of the address). */
@@ -43,8 +68,16 @@ export function newsPage(db: Db, q: { a_type: number; keyword: string; offset: n
   if (q.a_type) query = query.where('a_type', '=', q.a_type)
   if (q.keyword) query = query.where(contains(['name'], q.keyword))
   return Promise.all([
-    query.select(['id', 'a_type', 'name', 'author', 'image', 'status', 'read', 'created_at', 'updated_at']).orderBy('id', 'desc').offset(q.offset).limit(q.limit).execute(),
-    query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst().then(count),
+    query
+      .select(['id', 'a_type', 'name', 'author', 'image', 'status', 'read', 'created_at', 'updated_at'])
+      .orderBy('id', 'desc')
+      .offset(q.offset)
+      .limit(q.limit)
+      .execute(),
+    query
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirst()
+      .then(count),
   ])
 }
 
@@ -55,20 +88,35 @@ export function newsById(db: Db, id: number) {
 /** Any of the columns contains the text, its "%" and "_" taken literally. */
 function contains(cols: string[], text: string) {
   const pattern = `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
-  return sql<boolean>`(${sql.join(cols.map((c) => sql`${sql.ref(c)} like ${pattern} escape '\\'`), sql` or `)})`
+  return sql<boolean>`(${sql.join(
+    cols.map((c) => sql`${sql.ref(c)} like ${pattern} escape '\\'`),
+    sql` or `,
+  )})`
 }
 
 export function membersPage(db: Db, q: { keyword: string; offset: number; limit: number }) {
   let query = db.selectFrom('members').where('deleted_at', 'is', null)
   if (q.keyword) query = query.where(contains(['mobile', 'name'], q.keyword))
   return Promise.all([
-    query.select(['id', 'mobile', 'name', 'identity_status', 'score', 'created_at', 'last_login_at', 'deletion_due_at', 'suspended_at']).orderBy('id', 'desc').offset(q.offset).limit(q.limit).execute(),
-    query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst().then(count),
+    query
+      .select(['id', 'mobile', 'name', 'identity_status', 'score', 'created_at', 'last_login_at', 'deletion_due_at', 'suspended_at'])
+      .orderBy('id', 'desc')
+      .offset(q.offset)
+      .limit(q.limit)
+      .execute(),
+    query
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirst()
+      .then(count),
   ])
 }
 
 export function memberRow(db: Db, id: number) {
-  return db.selectFrom('members').select(['id', 'mobile', 'name', 'identity_status', 'score', 'deleted_at', 'suspended_at']).where('id', '=', id).executeTakeFirst()
+  return db
+    .selectFrom('members')
+    .select(['id', 'mobile', 'name', 'identity_status', 'score', 'deleted_at', 'suspended_at'])
+    .where('id', '=', id)
+    .executeTakeFirst()
 }
 
 export function auditPage(db: Db, q: { keyword: string; offset: number; limit: number }) {
@@ -76,7 +124,10 @@ export function auditPage(db: Db, q: { keyword: string; offset: number; limit: n
   if (q.keyword) query = query.where(contains(['action', 'target', 'operator_name'], q.keyword))
   return Promise.all([
     query.selectAll().orderBy('id', 'desc').offset(q.offset).limit(q.limit).execute(),
-    query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst().then(count),
+    query
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirst()
+      .then(count),
   ])
 }
 
@@ -97,13 +148,42 @@ export function ordersPage(db: Db, q: { status: number; keyword: string; offset:
   if (q.keyword) query = query.where(contains(['orderno', 'mobile', 'contact_man', 'company'], q.keyword))
   return Promise.all([
     query
-      .select(['id', 'orderno', 'member_id', 'is_tosj', 'status', 'check_id', 'review_id', 'grape', 'contact_man', 'company', 'mobile', 'cpy_address', 'sjcate', 'unit_price', 'num', 'pay_price', 'score_used', 'pay_images', 'sender', 'sender_mobile', 'logistics', 'logistics_orderno', 'report_file', 'created_at', 'updated_at'])
+      .select([
+        'id',
+        'orderno',
+        'member_id',
+        'is_tosj',
+        'status',
+        'check_id',
+        'review_id',
+        'grape',
+        'contact_man',
+        'company',
+        'mobile',
+        'cpy_address',
+        'sjcate',
+        'unit_price',
+        'num',
+        'pay_price',
+        'score_used',
+        'pay_images',
+        'sender',
+        'sender_mobile',
+        'logistics',
+        'logistics_orderno',
+        'report_file',
+        'created_at',
+        'updated_at',
+      ])
       .orderBy('updated_at', 'desc')
       .orderBy('id', 'desc')
       .offset(q.offset)
       .limit(q.limit)
       .execute(),
-    query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst().then(count),
+    query
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirst()
+      .then(count),
   ])
 }
 
@@ -139,14 +219,29 @@ export function reportsQueue(db: Db, q: { status: number; offset: number; limit:
   let query = db.selectFrom('reports')
   if (q.status >= 0) query = query.where('status', '=', q.status)
   return Promise.all([
-    query.select(['id', 'member_id', 'expert_id', 'status', 'score', 'manor', 'address', 'disease', 'finddate', 'images', 'created_at']).orderBy('id', 'desc').offset(q.offset).limit(q.limit).execute(),
-    query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst().then(count),
+    query
+      .select(['id', 'member_id', 'expert_id', 'status', 'score', 'manor', 'address', 'disease', 'finddate', 'images', 'created_at'])
+      .orderBy('id', 'desc')
+      .offset(q.offset)
+      .limit(q.limit)
+      .execute(),
+    query
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirst()
+      .then(count),
   ])
 }
 
 /** Experts whose accounts are in use, for the assignment pickers. */
 export function expertsList(db: Db) {
-  return db.selectFrom('members').select(['id', 'name', 'mobile']).where('identity_status', '=', 1).where('deleted_at', 'is', null).where('suspended_at', 'is', null).orderBy('id').execute()
+  return db
+    .selectFrom('members')
+    .select(['id', 'name', 'mobile'])
+    .where('identity_status', '=', 1)
+    .where('deleted_at', 'is', null)
+    .where('suspended_at', 'is', null)
+    .orderBy('id')
+    .execute()
 }
 
 export function reportExpert(db: Db, id: number) {
@@ -160,7 +255,13 @@ export function diagnosisExpertsOf(db: Db, id: number) {
 /** How much a member has done: reports, diagnosis records and orders, posts, feedback. */
 export async function activityOf(db: Db, id: number) {
   const n = async (table: 'reports' | 'diagnoses' | 'forum_posts' | 'content_problems') =>
-    count(await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).where('member_id', '=', id).executeTakeFirst())
+    count(
+      await db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('member_id', '=', id)
+        .executeTakeFirst(),
+    )
   return { reports: await n('reports'), diagnoses: await n('diagnoses'), posts: await n('forum_posts'), feedback: await n('content_problems') }
 }
 
@@ -173,8 +274,18 @@ export function wikiPage(db: Db, q: { cate_id: number; keyword: string; offset: 
   if (q.cate_id) query = query.where('cate_id', '=', q.cate_id)
   if (q.keyword) query = query.where(contains(['name'], q.keyword))
   return Promise.all([
-    query.select(['id', 'a_type', 'cate_id', 'name', 'sub', 'images', 'featured', 'sort', 'read', 'status', 'updated_at']).orderBy('cate_id').orderBy('sort').orderBy('id').offset(q.offset).limit(q.limit).execute(),
-    query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst().then(count),
+    query
+      .select(['id', 'a_type', 'cate_id', 'name', 'sub', 'images', 'featured', 'sort', 'read', 'status', 'updated_at'])
+      .orderBy('cate_id')
+      .orderBy('sort')
+      .orderBy('id')
+      .offset(q.offset)
+      .limit(q.limit)
+      .execute(),
+    query
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirst()
+      .then(count),
   ])
 }
 

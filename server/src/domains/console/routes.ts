@@ -24,7 +24,6 @@ const newsKind = f.custom((ps, name) => {
   return v
 })
 
-
 /** A JSON object of texts sent as one field (settings). */
 const textRecord: Field<Record<string, string>> = f.custom((ps, name) => {
   let v = ps[name]
@@ -82,7 +81,11 @@ async function dashboard(ctx: ServerContext) {
   return {
     today: await q.todayCounts(ctx.db, localMidnight(t)),
     open: await q.openCounts(ctx.db),
-    diagnoses: (await q.diagnosesByStatus(ctx.db)).map((r) => ({ status: r.status, text: (STATUS_TEXT as Record<number, string>)[r.status] ?? String(r.status), count: Number(r.n) })),
+    diagnoses: (await q.diagnosesByStatus(ctx.db)).map((r) => ({
+      status: r.status,
+      text: (STATUS_TEXT as Record<number, string>)[r.status] ?? String(r.status),
+      count: Number(r.n),
+    })),
     reportsByDisease: sorted(byDisease),
     reportsByRegion: sorted(byRegion),
     silentStations: stations
@@ -208,7 +211,12 @@ export const consoleRoutes: ConsoleRoute[] = [
       const before = await q.newsById(ctx.db, params.id)
       if (!before) throw new ApiError('文章不存在')
       await setNewsStatus(ctx, params.id, params.status as 0 | 1)
-      audit({ action: params.status ? 'news.publish' : 'news.withdraw', target: `news#${params.id}`, before: { status: before.status }, after: { status: params.status } })
+      audit({
+        action: params.status ? 'news.publish' : 'news.withdraw',
+        target: `news#${params.id}`,
+        before: { status: before.status },
+        after: { status: params.status },
+      })
       return null
     },
   }),
@@ -247,7 +255,12 @@ export const consoleRoutes: ConsoleRoute[] = [
       for (const k of RICH_SETTINGS) if (k in params.values) params.values[k] = cleanHtml(params.values[k])
       await writeSiteSettings(ctx, params.type, params.values)
       const changed = Object.keys(params.values).filter((k) => before[k] !== params.values[k])
-      audit({ action: 'settings.save', target: `site_settings#${params.type}`, before: Object.fromEntries(changed.map((k) => [k, before[k]])), after: Object.fromEntries(changed.map((k) => [k, params.values[k]])) })
+      audit({
+        action: 'settings.save',
+        target: `site_settings#${params.type}`,
+        before: Object.fromEntries(changed.map((k) => [k, before[k]])),
+        after: Object.fromEntries(changed.map((k) => [k, params.values[k]])),
+      })
       return null
     },
   }),
@@ -282,10 +295,19 @@ export const consoleRoutes: ConsoleRoute[] = [
     params: { keyword: f.str('关键词', { optional: true, max: 50 }), ...paging },
     async handler({ ctx, params }) {
       const [rows, total] = await q.membersPage(ctx.db, { keyword: params.keyword, offset: offset(params), limit: params.limit })
-      const roles = await q.rolesOf(ctx.db, rows.map((r) => r.id))
+      const roles = await q.rolesOf(
+        ctx.db,
+        rows.map((r) => r.id),
+      )
       return {
         total,
-        list: rows.map((r) => ({ ...r, roles: roles.get(r.id), created: timeText(Number(r.created_at)), lastLogin: r.last_login_at ? timeText(Number(r.last_login_at)) : '', cancelling: r.deletion_due_at !== null })),
+        list: rows.map((r) => ({
+          ...r,
+          roles: roles.get(r.id),
+          created: timeText(Number(r.created_at)),
+          lastLogin: r.last_login_at ? timeText(Number(r.last_login_at)) : '',
+          cancelling: r.deletion_due_at !== null,
+        })),
       }
     },
   }),
@@ -315,7 +337,12 @@ export const consoleRoutes: ConsoleRoute[] = [
       const before = await q.memberRow(ctx.db, params.id)
       if (!before || before.deleted_at) throw new ApiError('会员不存在')
       const score = await addPoints(ctx, params.id, params.delta, params.reason, { type: 'console', id: op.id })
-      audit({ action: 'member.points', target: `member#${params.id}`, before: { score: before.score }, after: { score, delta: params.delta, reason: params.reason } })
+      audit({
+        action: 'member.points',
+        target: `member#${params.id}`,
+        before: { score: before.score },
+        after: { score, delta: params.delta, reason: params.reason },
+      })
       return { score }
     },
   }),
@@ -383,14 +410,22 @@ export const consoleRoutes: ConsoleRoute[] = [
     async handler({ ctx, params, audit }) {
       let made: Awaited<ReturnType<typeof createStation>>
       try {
-        made = await createStation(ctx, { code: params.code, name: params.name, region: params.region, lon: params.lng, lat: params.lat, machineType: params.machine_type }, 'device')
+        made = await createStation(
+          ctx,
+          { code: params.code, name: params.name, region: params.region, lon: params.lng, lat: params.lat, machineType: params.machine_type },
+          'device',
+        )
       } catch (err) {
         const m = err instanceof Error ? err.message : ''
         if (/unknown region/.test(m)) throw new ApiError('省份不正确')
         if (/unique|duplicate/i.test(m)) throw new ApiError('站点编号已存在')
         throw err
       }
-      audit({ action: 'station.add', target: `station#${made.station.id}`, after: { code: params.code, name: params.name, region: params.region, lng: params.lng, lat: params.lat } })
+      audit({
+        action: 'station.add',
+        target: `station#${made.station.id}`,
+        after: { code: params.code, name: params.name, region: params.region, lng: params.lng, lat: params.lat },
+      })
       // The key is shown this once; only its hash is kept.
       return { id: made.station.id, key: made.key }
     },
@@ -405,7 +440,12 @@ export const consoleRoutes: ConsoleRoute[] = [
       if (!st) throw new ApiError('站点不存在')
       if (st.source !== 'device') throw new ApiError('演示站点没有上传密钥')
       const key = await replaceStationKey(ctx, params.id, !!params.revoke)
-      audit({ action: params.revoke ? 'station.revokeKey' : 'station.rotateKey', target: `station#${params.id}`, before: { hasKey: st.key_hash !== null }, after: { hasKey: key !== null } })
+      audit({
+        action: params.revoke ? 'station.revokeKey' : 'station.rotateKey',
+        target: `station#${params.id}`,
+        before: { hasKey: st.key_hash !== null },
+        after: { hasKey: key !== null },
+      })
       // A new key is shown this once.
       return { key }
     },
@@ -439,7 +479,11 @@ export const consoleRoutes: ConsoleRoute[] = [
     access: 'admin',
     params: {},
     async handler({ ctx }) {
-      return (await q.operatorsList(ctx.db)).map((o) => ({ ...o, created: timeText(Number(o.created_at)), lastLogin: o.last_login_at ? timeText(Number(o.last_login_at)) : '' }))
+      return (await q.operatorsList(ctx.db)).map((o) => ({
+        ...o,
+        created: timeText(Number(o.created_at)),
+        lastLogin: o.last_login_at ? timeText(Number(o.last_login_at)) : '',
+      }))
     },
   }),
   consoleRoute({
@@ -462,7 +506,12 @@ export const consoleRoutes: ConsoleRoute[] = [
       await ctx.db.updateTable('console_operators').set({ role: params.role, status: params.status }).where('id', '=', params.id).execute()
       // A disabled operator, or one whose rights shrank, signs in again.
       if (!params.status || params.role !== before.role) await endSessionsOf(ctx, params.id)
-      audit({ action: 'operator.save', target: `operator#${params.id} ${before.name}`, before: { role: before.role, status: before.status }, after: { role: params.role, status: params.status } })
+      audit({
+        action: 'operator.save',
+        target: `operator#${params.id} ${before.name}`,
+        before: { role: before.role, status: before.status },
+        after: { role: params.role, status: params.status },
+      })
       return null
     },
   }),

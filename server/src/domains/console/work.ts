@@ -32,7 +32,9 @@ export const workRoutes: ConsoleRoute[] = [
     params: { status: f.int('状态', { dflt: -1, min: -1, max: 10 }), keyword: f.str('关键词', { optional: true, max: 50 }), ...paging },
     async handler({ ctx, params }) {
       const [rows, total] = await q.ordersPage(ctx.db, { status: params.status, keyword: params.keyword, offset: offset(params), limit: params.limit })
-      const names = new Map((await q.memberNames(ctx.db, [...new Set(rows.flatMap((r) => [r.member_id, r.check_id, r.review_id]).filter(Boolean))])).map((m) => [m.id, m.name]))
+      const names = new Map(
+        (await q.memberNames(ctx.db, [...new Set(rows.flatMap((r) => [r.member_id, r.check_id, r.review_id]).filter(Boolean))])).map((m) => [m.id, m.name]),
+      )
       return {
         total,
         statuses: Object.entries(STATUS_TEXT).map(([value, label]) => ({ value: Number(value), label })),
@@ -42,7 +44,10 @@ export const workRoutes: ConsoleRoute[] = [
           grower: names.get(r.member_id) ?? '',
           answerer: names.get(r.check_id) ?? '',
           reviewer: names.get(r.review_id) ?? '',
-          vouchers: r.pay_images.split(',').map((s) => s.trim()).filter((s) => /^\/(uploads|static)\//.test(s)),
+          vouchers: r.pay_images
+            .split(',')
+            .map((s) => s.trim())
+            .filter((s) => /^\/(uploads|static)\//.test(s)),
           hasReport: !!r.report_file,
           updated: timeText(Number(r.updated_at)),
         })),
@@ -65,7 +70,12 @@ export const workRoutes: ConsoleRoute[] = [
       const before = await q.orderStatus(ctx.db, params.id)
       if (!before) throw new ApiError('订单不存在')
       const after = await MOVES[params.move].run(ctx, params.id)
-      audit({ action: `order.${params.move}`, target: `order#${params.id} ${before.orderno}`, before: { status: before.status, score_used: before.score_used }, after: { status: after.status } })
+      audit({
+        action: `order.${params.move}`,
+        target: `order#${params.id} ${before.orderno}`,
+        before: { status: before.status, score_used: before.score_used },
+        after: { status: after.status },
+      })
       return { status: after.status, statusText: statusText(after.status) }
     },
   }),
@@ -83,7 +93,12 @@ export const workRoutes: ConsoleRoute[] = [
       const before = await q.orderStatus(ctx.db, params.id)
       if (!before) throw new ApiError('订单不存在')
       const after = await diagnosisOperator.attachReport(ctx, params.id, bytes)
-      audit({ action: 'order.attachReport', target: `order#${params.id} ${before.orderno}`, before: { status: before.status }, after: { status: after.status, size: bytes.length } })
+      audit({
+        action: 'order.attachReport',
+        target: `order#${params.id} ${before.orderno}`,
+        before: { status: before.status },
+        after: { status: after.status, size: bytes.length },
+      })
       return { status: after.status, statusText: statusText(after.status) }
     },
   }),
@@ -103,14 +118,20 @@ export const workRoutes: ConsoleRoute[] = [
     params: { status: f.int('状态', { dflt: 0, min: -1, max: 2 }), ...paging },
     async handler({ ctx, params }) {
       const [rows, total] = await q.reportsQueue(ctx.db, { status: params.status, offset: offset(params), limit: params.limit })
-      const names = new Map((await q.memberNames(ctx.db, [...new Set(rows.flatMap((r) => [r.member_id, r.expert_id]).filter(Boolean))])).map((m) => [m.id, m.name]))
+      const names = new Map(
+        (await q.memberNames(ctx.db, [...new Set(rows.flatMap((r) => [r.member_id, r.expert_id]).filter(Boolean))])).map((m) => [m.id, m.name]),
+      )
       return {
         total,
         list: rows.map((r) => ({
           ...r,
           grower: names.get(r.member_id) ?? '',
           expert: names.get(r.expert_id) ?? '',
-          photo: r.images.split(',').map((s) => s.trim()).find((s) => /^\/(uploads|static)\//.test(s)) ?? '',
+          photo:
+            r.images
+              .split(',')
+              .map((s) => s.trim())
+              .find((s) => /^\/(uploads|static)\//.test(s)) ?? '',
           statusText: ['待处理', '已采纳', '未采纳'][r.status] ?? String(r.status),
           created: timeText(Number(r.created_at)),
         })),
@@ -146,7 +167,12 @@ export const workRoutes: ConsoleRoute[] = [
       const column = params.role === 'answer' ? 'check_id' : 'review_id'
       const row = await q.diagnosisExpertsOf(ctx.db, params.id)
       const after = await reassignExpert(ctx, params.id, params.role, params.expert)
-      audit({ action: `diagnosis.assign.${params.role}`, target: `order#${params.id} ${row?.orderno ?? ''}`, before: { [column]: row?.[column] ?? 0 }, after: { [column]: after[column] } })
+      audit({
+        action: `diagnosis.assign.${params.role}`,
+        target: `order#${params.id} ${row?.orderno ?? ''}`,
+        before: { [column]: row?.[column] ?? 0 },
+        after: { [column]: after[column] },
+      })
       return null
     },
   }),
@@ -222,7 +248,12 @@ export const workRoutes: ConsoleRoute[] = [
         }
       }
       await closeReportsOf(ctx.db, r.type, r.target)
-      audit({ action: `report.${params.action === 'dismiss' ? 'dismiss' : 'handled'}`, target: `forum_report#${r.id}`, before: { status: r.status }, after: { status: 1 } })
+      audit({
+        action: `report.${params.action === 'dismiss' ? 'dismiss' : 'handled'}`,
+        target: `forum_report#${r.id}`,
+        before: { status: r.status },
+        after: { status: 1 },
+      })
       return null
     },
   }),
@@ -238,7 +269,12 @@ export const workRoutes: ConsoleRoute[] = [
       if (!m || m.deleted_at) throw new ApiError('会员不存在')
       if (params.suspend) await suspendMember(ctx, params.id)
       else await restoreMember(ctx, params.id)
-      audit({ action: params.suspend ? 'member.suspend' : 'member.restore', target: `member#${params.id}`, before: { suspended: m.suspended_at !== null }, after: { suspended: !!params.suspend } })
+      audit({
+        action: params.suspend ? 'member.suspend' : 'member.restore',
+        target: `member#${params.id}`,
+        before: { suspended: m.suspended_at !== null },
+        after: { suspended: !!params.suspend },
+      })
       return null
     },
   }),

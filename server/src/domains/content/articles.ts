@@ -81,7 +81,10 @@ export async function addWikiArticle(ctx: Pick<ServerContext, 'db' | 'clock'>, v
     cate_id: v.cate_id,
     name: v.name.trim(),
     sub: (v.sub ?? '').trim(),
-    images: (v.images ?? []).map((s) => s.trim()).filter(Boolean).join(','),
+    images: (v.images ?? [])
+      .map((s) => s.trim())
+      .filter(Boolean)
+      .join(','),
     symptom: cleanHtml(v.symptom),
     featured: v.featured ? 1 : 0,
     sort: v.sort ?? 0,
@@ -97,7 +100,9 @@ export async function addWikiArticle(ctx: Pick<ServerContext, 'db' | 'clock'>, v
 
 export function homeTitlesOf(rows: HomeEntryRow[], base: string): HomeTitles {
   return {
-    title1: rows.filter((r) => r.grp === 1).map((r) => ({ tit: r.tit, sub_a: r.sub_a, sub_b: r.sub_b, img: absoluteUrl(base, r.img), bgColor: r.bg_color, url: r.url })),
+    title1: rows
+      .filter((r) => r.grp === 1)
+      .map((r) => ({ tit: r.tit, sub_a: r.sub_a, sub_b: r.sub_b, img: absoluteUrl(base, r.img), bgColor: r.bg_color, url: r.url })),
     title2: rows.filter((r) => r.grp === 2).map((r) => ({ url: r.url, img: absoluteUrl(base, r.img), tit: r.tit })),
     title3: rows.filter((r) => r.grp === 3).map((r) => r.tit),
   }
@@ -125,7 +130,17 @@ export function newsSummaryOf(r: NewsRow, base: string): NewsSummary {
 }
 
 export function newsArticleOf(r: NewsRow): NewsArticle {
-  return { id: r.id, a_type: r.a_type, name: r.name, author: r.author, ctime: timeText(r.created_at), read: r.read, desc: r.summary, image: r.image, detail: cleanHtml(r.detail) }
+  return {
+    id: r.id,
+    a_type: r.a_type,
+    name: r.name,
+    author: r.author,
+    ctime: timeText(r.created_at),
+    read: r.read,
+    desc: r.summary,
+    image: r.image,
+    detail: cleanHtml(r.detail),
+  }
 }
 
 export function categoryOf(r: CategoryRow, base: string): WikiCategory {
@@ -144,7 +159,9 @@ export function wikiArticleOf(r: WikiRow, base: string): WikiArticle {
     name: r.name,
     sub: r.sub,
     symptom: cleanHtml(r.symptom),
-    images: splitImages(r.images).map((s) => absoluteUrl(base, s)).filter(Boolean),
+    images: splitImages(r.images)
+      .map((s) => absoluteUrl(base, s))
+      .filter(Boolean),
     read: r.read,
   }
 }
@@ -177,7 +194,10 @@ export async function updateWikiArticle(ctx: Pick<ServerContext, 'db' | 'clock'>
       cate_id: v.cate_id,
       name: v.name.trim(),
       sub: (v.sub ?? '').trim(),
-      images: (v.images ?? []).map((s) => s.trim()).filter(Boolean).join(','),
+      images: (v.images ?? [])
+        .map((s) => s.trim())
+        .filter(Boolean)
+        .join(','),
       symptom: cleanHtml(v.symptom),
       featured: v.featured ? 1 : 0,
       sort: v.sort ?? 0,

@@ -40,7 +40,8 @@ const PICTURES = '/static/content'
 
 const list = (items: string[]) => `<ul>${items.map((t) => `<li>${escapeHtml(t)}</li>`).join('')}</ul>`
 const paras = (items: string[]) => items.map((t) => `<p>${escapeHtml(t)}</p>`).join('')
-const figure = ([src, caption]: [string, string]) => `<figure><img src="${escapeHtml(src)}" alt="${escapeHtml(caption)}"><figcaption>${escapeHtml(caption)}</figcaption></figure>`
+const figure = ([src, caption]: [string, string]) =>
+  `<figure><img src="${escapeHtml(src)}" alt="${escapeHtml(caption)}"><figcaption>${escapeHtml(caption)}</figcaption></figure>`
 
 /** The body of a knowledge base article: how to recognise it, when it strikes, how to control it. */
 export function wikiBody(a: DemoWikiArticle, pest: boolean): string {
@@ -71,7 +72,10 @@ export async function seedContent(ctx: Ctx): Promise<void> {
     const { id } = await q.insertCategory(ctx.db, { a_type: c.a_type, name: c.name, sub: c.sub, img, sort: i + 1 })
     cateIds.set(c.key, id)
   }
-  for (const [pest, articles] of [[false, DEMO_DISEASES], [true, DEMO_PESTS]] as const) {
+  for (const [pest, articles] of [
+    [false, DEMO_DISEASES],
+    [true, DEMO_PESTS],
+  ] as const) {
     for (const [i, a] of articles.entries()) {
       await addWikiArticle(ctx, {
         a_type: pest ? 2 : 1,

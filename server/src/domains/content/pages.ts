@@ -28,16 +28,13 @@ export function registerSharePages(app: FastifyInstance, ctx: ServerContext): vo
       `<p class="meta">${escapeHtml(row.author)} · ${timeText(row.created_at)} · ${row.read} 已读</p>\n` +
       (image ? `<img class="cover" src="${escapeHtml(image)}" alt="">\n` : '') +
       (lead || detail || '<p>内容为空</p>')
-    return sendSharePage(
-      reply,
-      {
-        title: row.name,
-        description: row.summary || plainText(row.detail) || '文章分享',
-        image,
-        url: `${base}/index/index/farmingshow?id=${row.id}`,
-        body,
-      },
-    )
+    return sendSharePage(reply, {
+      title: row.name,
+      description: row.summary || plainText(row.detail) || '文章分享',
+      image,
+      url: `${base}/index/index/farmingshow?id=${row.id}`,
+      body,
+    })
   })
 
   app.get('/index/index/disease', async (req, reply) => {
@@ -48,21 +45,20 @@ export function registerSharePages(app: FastifyInstance, ctx: ServerContext): vo
     const images = splitImages(row.images)
       .map((s) => absoluteUrl(base, s))
       .filter(Boolean)
-    const pics = images.length ? `<div class="pics">${images.map((src) => `<img src="${escapeHtml(src)}" alt="${escapeHtml(row.name)}" loading="lazy">`).join('')}</div>\n` : ''
+    const pics = images.length
+      ? `<div class="pics">${images.map((src) => `<img src="${escapeHtml(src)}" alt="${escapeHtml(row.name)}" loading="lazy">`).join('')}</div>\n`
+      : ''
     const body =
       `<h1>${escapeHtml(row.name)}</h1>\n` +
       `<p class="meta">${row.a_type === 2 ? '虫害' : '病害'}${row.sub ? ' · ' + escapeHtml(row.sub) : ''}</p>\n` +
       pics +
       (htmlForPage(row.symptom, base) || '<p>内容为空</p>')
-    return sendSharePage(
-      reply,
-      {
-        title: row.name,
-        description: plainText(row.symptom.replace(/<h[1-6][^>]*>[\s\S]*?<\/h[1-6]>/gi, ' ')) || (row.a_type === 2 ? '虫害' : '病害'),
-        image: images[0] ?? '',
-        url: `${base}/index/index/disease?id=${row.id}`,
-        body,
-      },
-    )
+    return sendSharePage(reply, {
+      title: row.name,
+      description: plainText(row.symptom.replace(/<h[1-6][^>]*>[\s\S]*?<\/h[1-6]>/gi, ' ')) || (row.a_type === 2 ? '虫害' : '病害'),
+      image: images[0] ?? '',
+      url: `${base}/index/index/disease?id=${row.id}`,
+      body,
+    })
   })
 }

@@ -67,7 +67,11 @@ export async function updateNews(db: Db, id: number, set: Updateable<ContentNews
 }
 
 export function countNewsRead(db: Db, id: number) {
-  return db.updateTable('content_news').set((eb) => ({ read: eb('read', '+', 1) })).where('id', '=', id).execute()
+  return db
+    .updateTable('content_news')
+    .set((eb) => ({ read: eb('read', '+', 1) }))
+    .where('id', '=', id)
+    .execute()
 }
 
 // ---- knowledge base
@@ -110,7 +114,11 @@ export function findWikiArticle(db: Db, id: number): Promise<WikiRow | undefined
 }
 
 export function countWikiRead(db: Db, id: number) {
-  return db.updateTable('content_wiki_articles').set((eb) => ({ read: eb('read', '+', 1) })).where('id', '=', id).execute()
+  return db
+    .updateTable('content_wiki_articles')
+    .set((eb) => ({ read: eb('read', '+', 1) }))
+    .where('id', '=', id)
+    .execute()
 }
 
 // ---- feedback

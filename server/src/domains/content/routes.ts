@@ -33,7 +33,6 @@ const keyword = f.str('搜索词', { optional: true, max: 50 })
 /** The pictures of a feedback: server paths joined by ",". */
 const imagePaths = f.str('图片', { optional: true, max: 5000 })
 
-
 export const contentRoutes: AnyRoute[] = [
   route({
     path: 'Index/index',
@@ -112,7 +111,13 @@ export const contentRoutes: AnyRoute[] = [
     params: { a_type: kind('文章类型', 1, 2, 1), cate_id: f.int('分类', { dflt: 0, min: 0 }), keyword, ...paging },
     summary: 'a page of knowledge base tiles of one kind, one category or all',
     async handler({ ctx, req, params, ok }) {
-      const rows = await q.listWikiArticles(ctx.db, { a_type: params.a_type, cate_id: params.cate_id, keyword: params.keyword, offset: offsetOf(params), limit: params.limit })
+      const rows = await q.listWikiArticles(ctx.db, {
+        a_type: params.a_type,
+        cate_id: params.cate_id,
+        keyword: params.keyword,
+        offset: offsetOf(params),
+        limit: params.limit,
+      })
       const base = baseUrlOf(req, ctx.settings.baseUrl)
       return ok(rows.map((r) => tileOf(r, base)))
     },
@@ -137,7 +142,11 @@ export const contentRoutes: AnyRoute[] = [
     params: { title: f.text('标题', FEEDBACK_TITLE_MAX), desc: f.text('反馈信息', FEEDBACK_TEXT_MAX, { lines: true }), images: imagePaths },
     summary: 'feedback from the about screen, stored for the operator',
     async handler({ ctx, member, params, ok }) {
-      const images = await ownPictures(ctx, member, params.images, { max: FEEDBACK_IMAGES_MAX, tooMany: `最多上传${FEEDBACK_IMAGES_MAX}张图片`, invalid: '图片必须是已上传的图片' })
+      const images = await ownPictures(ctx, member, params.images, {
+        max: FEEDBACK_IMAGES_MAX,
+        tooMany: `最多上传${FEEDBACK_IMAGES_MAX}张图片`,
+        invalid: '图片必须是已上传的图片',
+      })
       const taken = await ctx.throttle.take(`feedback:${member}`, FEEDBACK_LIMIT)
       if (!taken.ok) {
         await ctx.throttle.release(taken.id)

@@ -23,10 +23,38 @@ interface DemoGrower {
 }
 
 const GROWERS = {
-  zhang: { mobile: DEMO_MEMBERS.grower.mobile, name: DEMO_MEMBERS.grower.name, company: '延庆建国葡萄种植专业合作社', place: '北京市北京市延庆区', street: '张山营镇下营村东500米', email: 'zhangjg@example.cn' },
-  ma: { mobile: '13900000110', name: '马永福', company: '永宁县永福酿酒葡萄种植园', place: '宁夏回族自治区银川市永宁县', street: '闽宁镇原隆村三组', email: 'mayf@example.cn' },
-  zhou: { mobile: '13900000104', name: '周海燕', company: '嘉兴海燕果业家庭农场', place: '浙江省嘉兴市南湖区', street: '凤桥镇联丰村18号', email: 'zhouhy@example.cn' },
-  aili: { mobile: '13900000111', name: '艾力·买买提', company: '吐鲁番火洲葡萄农民专业合作社', place: '新疆维吾尔自治区吐鲁番市高昌区', street: '葡萄镇巴格日村', email: 'aili@example.cn' },
+  zhang: {
+    mobile: DEMO_MEMBERS.grower.mobile,
+    name: DEMO_MEMBERS.grower.name,
+    company: '延庆建国葡萄种植专业合作社',
+    place: '北京市北京市延庆区',
+    street: '张山营镇下营村东500米',
+    email: 'zhangjg@example.cn',
+  },
+  ma: {
+    mobile: '13900000110',
+    name: '马永福',
+    company: '永宁县永福酿酒葡萄种植园',
+    place: '宁夏回族自治区银川市永宁县',
+    street: '闽宁镇原隆村三组',
+    email: 'mayf@example.cn',
+  },
+  zhou: {
+    mobile: '13900000104',
+    name: '周海燕',
+    company: '嘉兴海燕果业家庭农场',
+    place: '浙江省嘉兴市南湖区',
+    street: '凤桥镇联丰村18号',
+    email: 'zhouhy@example.cn',
+  },
+  aili: {
+    mobile: '13900000111',
+    name: '艾力·买买提',
+    company: '吐鲁番火洲葡萄农民专业合作社',
+    place: '新疆维吾尔自治区吐鲁番市高昌区',
+    street: '葡萄镇巴格日村',
+    email: 'aili@example.cn',
+  },
 } satisfies Record<string, DemoGrower>
 
 type Who = keyof typeof GROWERS
@@ -47,26 +75,176 @@ interface DemoRecord {
   sender?: [string, string, string, string]
 }
 
-const DOWNY = '初步诊断为葡萄霜霉病。叶背白色霜霉层、叶面多角形黄绿色油渍状斑是典型症状。建议立即摘除病叶集中销毁，选用50%烯酰吗啉可湿性粉剂2000倍液或68.75%氟菌·霜霉威悬浮剂800倍液喷雾，叶背喷匀，间隔7-10天再喷一次；雨后及时排水，加强通风。'
-const POWDERY = '初步诊断为葡萄白粉病。果面和叶面的灰白色粉层为病菌菌丝和分生孢子，干旱高温的棚内易发。建议喷施25%乙嘧酚悬浮剂1000倍液或42.4%唑醚·氟酰胺悬浮剂2500倍液，两种药剂交替使用，并疏除过密枝叶。'
+const DOWNY =
+  '初步诊断为葡萄霜霉病。叶背白色霜霉层、叶面多角形黄绿色油渍状斑是典型症状。建议立即摘除病叶集中销毁，选用50%烯酰吗啉可湿性粉剂2000倍液或68.75%氟菌·霜霉威悬浮剂800倍液喷雾，叶背喷匀，间隔7-10天再喷一次；雨后及时排水，加强通风。'
+const POWDERY =
+  '初步诊断为葡萄白粉病。果面和叶面的灰白色粉层为病菌菌丝和分生孢子，干旱高温的棚内易发。建议喷施25%乙嘧酚悬浮剂1000倍液或42.4%唑醚·氟酰胺悬浮剂2500倍液，两种药剂交替使用，并疏除过密枝叶。'
 const VIRUS = '叶片反卷、脉间红化且逐年加重，疑为葡萄卷叶病毒病，田间症状与缺钾、根系受损易混淆，建议送检做RT-PCR确认病毒种类，确诊前不要从该园剪取插条或接穗。'
-const SOUR = '果穗裂果处有醋酸味、果蝇聚集，疑为酸腐病与灰霉病混合发生，建议送检分离病原。当前可先剪除烂果带出园外深埋，喷施10%多抗霉素可湿性粉剂600倍液，配合诱杀果蝇。'
+const SOUR =
+  '果穗裂果处有醋酸味、果蝇聚集，疑为酸腐病与灰霉病混合发生，建议送检分离病原。当前可先剪除烂果带出园外深埋，喷施10%多抗霉素可湿性粉剂600倍液，配合诱杀果蝇。'
 
 const RECORDS: DemoRecord[] = [
-  { who: 'zhang', status: 0, days: 0, grape: '阳光玫瑰', sampling: '3号棚南侧第5行', desc: '棚内新梢叶片出现黄褐色不规则斑点，近两天扩展很快，叶背有少量灰白色霉层，请专家看看是什么病。', photos: [pic('downy-mildew'), pic('leaf-spot')] },
-  { who: 'zhang', status: 1, days: 2, grape: '巨峰', sampling: '露地园东北角', desc: '连续阴雨后叶片正面出现黄色油斑，背面有白色霜状物，部分幼果也变灰。', photos: [pic('downy-mildew')], replay_cate: '初步诊断', replay: DOWNY },
-  { who: 'zhang', status: 3, days: 4, grape: '巨峰,阳光玫瑰', sampling: '果穗套袋区', desc: '套袋果穗内果粒有褐色凹陷斑，表面有小黑点，不知道是炭疽还是白腐。', photos: [pic('anthracnose'), pic('white-rot')], replay_cate: '初步诊断', replay: '初步判断为白腐病，建议喷施苯醚甲环唑。' },
-  { who: 'zhang', status: 2, days: 9, grape: '阳光玫瑰', sampling: '1号棚中部', desc: '叶片反卷发红，果实着色不均、含糖量低，去年也有这种情况，今年更重。', photos: [pic('leafroll')], replay_cate: '建议送检', replay: VIRUS },
-  { who: 'zhang', status: 10, days: 14, grape: '夏黑', sampling: '2号棚北侧', desc: '转色期果穗出现裂果、流汁，有酸味，果蝇很多。', photos: [pic('sour-rot')], replay_cate: '建议送检', replay: SOUR, order: [1, 2] },
-  { who: 'zhang', status: 4, days: 20, grape: '巨峰', sampling: '老园区西侧', desc: '老树长势衰弱，叶片扇形畸变，节间缩短，怀疑是病毒病。', photos: [pic('fanleaf')], replay_cate: '建议送检', replay: '叶片扇形畸变、节间短缩、双芽，疑为扇叶病毒病（GFLV），该病由剑线虫传播，建议送叶片和根际土样同时检测。', order: [2, 1] },
-  { who: 'zhang', status: 5, days: 26, grape: '阳光玫瑰', sampling: '育苗圃', desc: '新栽苗根颈部长出瘤状物，部分苗木萎蔫。', photos: [pic('crown-gall')], replay_cate: '建议送检', replay: '根颈部肿瘤为根癌病典型症状，建议送检确认根癌土壤杆菌，发病苗木不要定植。', order: [1, 3], sender: ['张建国', '13800000001', '顺丰速运', 'SF1428867530219'] },
-  { who: 'zhang', status: 6, days: 33, grape: '巨峰', sampling: '东区第12行', desc: '根系上有很多小瘤，植株矮小，叶片发黄。', photos: [pic('root-knot')], replay_cate: '建议送检', replay: '根上小瘤疑为根结线虫为害，建议送根际土样和须根做线虫分离鉴定。', order: [3, 1], sender: ['张建国', '13800000001', '中国邮政EMS', '1187265390412'] },
-  { who: 'zhang', status: 7, days: 45, grape: '阳光玫瑰', sampling: '1号棚', desc: '准备出口销售，想检测农药残留是否合格。', photos: [pic('powdery-mildew')], replay_cate: '建议送检', replay: '外观未见病害，出口前农残检测须送检测机构出具报告，建议按标准取样送检。', order: [4, 1], sender: ['张建国', '13800000001', '顺丰速运', 'SF1428800217736'] },
-  { who: 'zhang', status: 8, days: 60, grape: '巨峰', sampling: '南区', desc: '叶片有褐色斑点，担心是黑痘病。', photos: [pic('black-rot')], replay_cate: '建议送检', replay: '斑点中央灰白、边缘紫褐，疑为黑痘病，建议送检确认。', order: [0, 1] },
-  { who: 'zhang', status: 9, days: 18, grape: '夏黑', sampling: '3号棚', desc: '穗轴变褐干枯，果粒失水皱缩。', photos: [pic('rachis-blight')], replay_cate: '建议送检', replay: '穗轴褐枯可能是穗轴褐枯病，也可能是生理性水罐子病，建议送检区分。', order: [0, 1] },
-  { who: 'ma', status: 1, days: 1, grape: '赤霞珠', sampling: '5号地块', desc: '叶片和果穗上有白色粉状物，果粒表面出现网状褐纹，部分裂开。', photos: [pic('powdery-mildew')], replay_cate: '初步诊断', replay: POWDERY },
-  { who: 'zhou', status: 0, days: 1, grape: '醉金香', other_grape: '红提', sampling: '避雨棚第3跨', desc: '花后果穗上有灰色霉层，阴雨天后扩展很快。', photos: [pic('grey-mould')] },
-  { who: 'aili', status: 2, days: 7, grape: '无核白', sampling: '晾房旁葡萄沟', desc: '叶片背面出现白色毡状物，正面隆起。', photos: [pic('erineum-mite')], replay_cate: '初步诊断', replay: '叶背白色毡状物为葡萄缺节瘿螨（毛毡病）为害，非真菌病害。萌芽期喷3-5波美度石硫合剂，生长期可用1.8%阿维菌素乳油3000倍液防治，剪除受害严重的叶片。' },
+  {
+    who: 'zhang',
+    status: 0,
+    days: 0,
+    grape: '阳光玫瑰',
+    sampling: '3号棚南侧第5行',
+    desc: '棚内新梢叶片出现黄褐色不规则斑点，近两天扩展很快，叶背有少量灰白色霉层，请专家看看是什么病。',
+    photos: [pic('downy-mildew'), pic('leaf-spot')],
+  },
+  {
+    who: 'zhang',
+    status: 1,
+    days: 2,
+    grape: '巨峰',
+    sampling: '露地园东北角',
+    desc: '连续阴雨后叶片正面出现黄色油斑，背面有白色霜状物，部分幼果也变灰。',
+    photos: [pic('downy-mildew')],
+    replay_cate: '初步诊断',
+    replay: DOWNY,
+  },
+  {
+    who: 'zhang',
+    status: 3,
+    days: 4,
+    grape: '巨峰,阳光玫瑰',
+    sampling: '果穗套袋区',
+    desc: '套袋果穗内果粒有褐色凹陷斑，表面有小黑点，不知道是炭疽还是白腐。',
+    photos: [pic('anthracnose'), pic('white-rot')],
+    replay_cate: '初步诊断',
+    replay: '初步判断为白腐病，建议喷施苯醚甲环唑。',
+  },
+  {
+    who: 'zhang',
+    status: 2,
+    days: 9,
+    grape: '阳光玫瑰',
+    sampling: '1号棚中部',
+    desc: '叶片反卷发红，果实着色不均、含糖量低，去年也有这种情况，今年更重。',
+    photos: [pic('leafroll')],
+    replay_cate: '建议送检',
+    replay: VIRUS,
+  },
+  {
+    who: 'zhang',
+    status: 10,
+    days: 14,
+    grape: '夏黑',
+    sampling: '2号棚北侧',
+    desc: '转色期果穗出现裂果、流汁，有酸味，果蝇很多。',
+    photos: [pic('sour-rot')],
+    replay_cate: '建议送检',
+    replay: SOUR,
+    order: [1, 2],
+  },
+  {
+    who: 'zhang',
+    status: 4,
+    days: 20,
+    grape: '巨峰',
+    sampling: '老园区西侧',
+    desc: '老树长势衰弱，叶片扇形畸变，节间缩短，怀疑是病毒病。',
+    photos: [pic('fanleaf')],
+    replay_cate: '建议送检',
+    replay: '叶片扇形畸变、节间短缩、双芽，疑为扇叶病毒病（GFLV），该病由剑线虫传播，建议送叶片和根际土样同时检测。',
+    order: [2, 1],
+  },
+  {
+    who: 'zhang',
+    status: 5,
+    days: 26,
+    grape: '阳光玫瑰',
+    sampling: '育苗圃',
+    desc: '新栽苗根颈部长出瘤状物，部分苗木萎蔫。',
+    photos: [pic('crown-gall')],
+    replay_cate: '建议送检',
+    replay: '根颈部肿瘤为根癌病典型症状，建议送检确认根癌土壤杆菌，发病苗木不要定植。',
+    order: [1, 3],
+    sender: ['张建国', '13800000001', '顺丰速运', 'SF1428867530219'],
+  },
+  {
+    who: 'zhang',
+    status: 6,
+    days: 33,
+    grape: '巨峰',
+    sampling: '东区第12行',
+    desc: '根系上有很多小瘤，植株矮小，叶片发黄。',
+    photos: [pic('root-knot')],
+    replay_cate: '建议送检',
+    replay: '根上小瘤疑为根结线虫为害，建议送根际土样和须根做线虫分离鉴定。',
+    order: [3, 1],
+    sender: ['张建国', '13800000001', '中国邮政EMS', '1187265390412'],
+  },
+  {
+    who: 'zhang',
+    status: 7,
+    days: 45,
+    grape: '阳光玫瑰',
+    sampling: '1号棚',
+    desc: '准备出口销售，想检测农药残留是否合格。',
+    photos: [pic('powdery-mildew')],
+    replay_cate: '建议送检',
+    replay: '外观未见病害，出口前农残检测须送检测机构出具报告，建议按标准取样送检。',
+    order: [4, 1],
+    sender: ['张建国', '13800000001', '顺丰速运', 'SF1428800217736'],
+  },
+  {
+    who: 'zhang',
+    status: 8,
+    days: 60,
+    grape: '巨峰',
+    sampling: '南区',
+    desc: '叶片有褐色斑点，担心是黑痘病。',
+    photos: [pic('black-rot')],
+    replay_cate: '建议送检',
+    replay: '斑点中央灰白、边缘紫褐，疑为黑痘病，建议送检确认。',
+    order: [0, 1],
+  },
+  {
+    who: 'zhang',
+    status: 9,
+    days: 18,
+    grape: '夏黑',
+    sampling: '3号棚',
+    desc: '穗轴变褐干枯，果粒失水皱缩。',
+    photos: [pic('rachis-blight')],
+    replay_cate: '建议送检',
+    replay: '穗轴褐枯可能是穗轴褐枯病，也可能是生理性水罐子病，建议送检区分。',
+    order: [0, 1],
+  },
+  {
+    who: 'ma',
+    status: 1,
+    days: 1,
+    grape: '赤霞珠',
+    sampling: '5号地块',
+    desc: '叶片和果穗上有白色粉状物，果粒表面出现网状褐纹，部分裂开。',
+    photos: [pic('powdery-mildew')],
+    replay_cate: '初步诊断',
+    replay: POWDERY,
+  },
+  {
+    who: 'zhou',
+    status: 0,
+    days: 1,
+    grape: '醉金香',
+    other_grape: '红提',
+    sampling: '避雨棚第3跨',
+    desc: '花后果穗上有灰色霉层，阴雨天后扩展很快。',
+    photos: [pic('grey-mould')],
+  },
+  {
+    who: 'aili',
+    status: 2,
+    days: 7,
+    grape: '无核白',
+    sampling: '晾房旁葡萄沟',
+    desc: '叶片背面出现白色毡状物，正面隆起。',
+    photos: [pic('erineum-mite')],
+    replay_cate: '初步诊断',
+    replay: '叶背白色毡状物为葡萄缺节瘿螨（毛毡病）为害，非真菌病害。萌芽期喷3-5波美度石硫合剂，生长期可用1.8%阿维菌素乳油3000倍液防治，剪除受害严重的叶片。',
+  },
 ]
 
 /** Orders placed without a diagnosis, one in each of the statuses an order passes. */
@@ -120,7 +298,17 @@ export async function seedDiagnoses(ctx: ServerContext): Promise<void> {
   const stamp = (sec: number) => new Date((sec + 8 * 3600) * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
   const all = [
     ...RECORDS.map((r) => ({ ...r, is_tosj: 0 })),
-    ...ORDERS.map((o) => ({ ...o, is_tosj: 1, grape: '', sampling: '', desc: '', photos: [] as string[], other_grape: '', replay_cate: undefined, replay: undefined })),
+    ...ORDERS.map((o) => ({
+      ...o,
+      is_tosj: 1,
+      grape: '',
+      sampling: '',
+      desc: '',
+      photos: [] as string[],
+      other_grape: '',
+      replay_cate: undefined,
+      replay: undefined,
+    })),
   ].sort((a, b) => b.days - a.days)
   for (const [i, r] of all.entries()) {
     const g: DemoGrower = GROWERS[r.who]

@@ -57,9 +57,36 @@ async function tell(ctx: ServerContext, member: number, content: { id: number; s
 
 /** A record's fields before anything is filled in. */
 const BLANK = {
-  is_tosj: 0, status: 0, check_id: 0, review_id: 0, grape: '', other_grape: '', contact_man: '', company: '', cpy_address: '', sampling_place: '',
-  mobile: '', email: '', desc: '', images: '', replay_cate: '', replay: '', sjcate_id: 0, sjcate: '', unit_price: 0, num: 0, pay_price: 0,
-  score_used: 0, pay_type: 0, pay_images: '', sender: '', sender_mobile: '', logistics: '', logistics_orderno: '', report_file: '', report_mime: '',
+  is_tosj: 0,
+  status: 0,
+  check_id: 0,
+  review_id: 0,
+  grape: '',
+  other_grape: '',
+  contact_man: '',
+  company: '',
+  cpy_address: '',
+  sampling_place: '',
+  mobile: '',
+  email: '',
+  desc: '',
+  images: '',
+  replay_cate: '',
+  replay: '',
+  sjcate_id: 0,
+  sjcate: '',
+  unit_price: 0,
+  num: 0,
+  pay_price: 0,
+  score_used: 0,
+  pay_type: 0,
+  pay_images: '',
+  sender: '',
+  sender_mobile: '',
+  logistics: '',
+  logistics_orderno: '',
+  report_file: '',
+  report_mime: '',
 }
 
 // ---- experts
@@ -84,7 +111,10 @@ export type RequestFields = Omit<DiagnosisSubmission, 'member_id'>
 /** Takes a grower's request: varieties from the list, photos the grower's own, an answering and a different reviewing expert. */
 export async function submitRequest(ctx: ServerContext, member: number, v: RequestFields): Promise<DiagnosisRow> {
   const varieties = new Set((await optionsOf(ctx, 7)).map((o) => o.name))
-  const grapes = v.grape.split(',').map((s) => s.trim()).filter(Boolean)
+  const grapes = v.grape
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
   if (grapes.some((g) => !varieties.has(g))) throw new ApiError('葡萄种类选择有误')
   const photos = await ownPictures(ctx, member, v.images, '现场照片')
   const t = now(ctx.clock)
@@ -114,7 +144,10 @@ export async function submitRequest(ctx: ServerContext, member: number, v: Reque
 
 /** Picture paths joined by ",": each the member's own uploaded picture, at most nine, none twice. */
 export async function ownPictures(ctx: ServerContext, member: number, joined: string, label: string): Promise<string[]> {
-  const list = joined.split(',').map((s) => s.trim()).filter(Boolean)
+  const list = joined
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
   if (list.length > MAX_PHOTOS) throw new ApiError(`${label}最多${MAX_PHOTOS}张`)
   if (new Set(list).size !== list.length) throw new ApiError(`${label}重复`)
   for (const url of list) if (!(await isOwnUpload(ctx, member, url, 'image'))) throw new ApiError(`${label}无效，请重新上传`)
@@ -178,7 +211,12 @@ export function explain(ctx: ServerContext, member: number, r: DiagnosisRow, des
   return applyMove(ctx, r, 'explain', actorsOf(r, member), { desc })
 }
 
-export function mail(ctx: ServerContext, member: number, r: DiagnosisRow, v: { sender: string; sender_mobile: string; logistics: string; logistics_orderno: string }) {
+export function mail(
+  ctx: ServerContext,
+  member: number,
+  r: DiagnosisRow,
+  v: { sender: string; sender_mobile: string; logistics: string; logistics_orderno: string },
+) {
   return applyMove(ctx, r, 'mail', actorsOf(r, member), v)
 }
 
@@ -226,7 +264,16 @@ export async function pay(ctx: ServerContext, member: number, v: PaymentFields):
   const price = priceOf(offer.price, v.num, v.is_score === 1, who?.score ?? 0)
   if (Math.abs(price.due - v.pay_price) >= 0.005) throw new ApiError(PRICE_MISMATCH)
   const images = (await ownPictures(ctx, member, v.pay_images, '支付凭证')).join(',')
-  const order = { sjcate_id: offer.id, sjcate: offer.name, unit_price: offer.price, num: v.num, pay_price: price.due, score_used: price.points, pay_type: v.pay_type, pay_images: images }
+  const order = {
+    sjcate_id: offer.id,
+    sjcate: offer.name,
+    unit_price: offer.price,
+    num: v.num,
+    pay_price: price.due,
+    score_used: price.points,
+    pay_type: v.pay_type,
+    pay_images: images,
+  }
   const spend = async (tx: Tx, id: number) => {
     if (price.points) await addPoints({ ...ctx, db: tx }, member, -price.points, '送检订单积分抵扣', { type: 'diagnosis', id })
   }
@@ -267,7 +314,8 @@ function refund(ctx: ServerContext, reason: string) {
 
 export const operator = {
   confirmPayment: (ctx: ServerContext, r: DiagnosisRow) => applyMove(ctx, r, 'confirmPayment', ['operator']),
-  refusePayment: (ctx: ServerContext, r: DiagnosisRow) => applyMove(ctx, r, 'refusePayment', ['operator'], { score_used: 0 }, refund(ctx, '支付凭证未通过，退回抵扣积分')),
+  refusePayment: (ctx: ServerContext, r: DiagnosisRow) =>
+    applyMove(ctx, r, 'refusePayment', ['operator'], { score_used: 0 }, refund(ctx, '支付凭证未通过，退回抵扣积分')),
   receiveSample: (ctx: ServerContext, r: DiagnosisRow) => applyMove(ctx, r, 'receiveSample', ['operator']),
   close: (ctx: ServerContext, r: DiagnosisRow) => applyMove(ctx, r, 'close', ['operator'], { score_used: 0 }, refund(ctx, '送检订单关闭，退回抵扣积分')),
   /** Keeps the lab report (a PDF or a picture) out of the public uploads and moves the order to tested. */
@@ -364,6 +412,7 @@ export async function reassignExpert(ctx: ServerContext, id: number, role: 'answ
   if ((role === 'answer' ? r.review_id : r.check_id) === expert) throw new ApiError('诊断与复核须由不同专家担任')
   const column = role === 'answer' ? 'check_id' : 'review_id'
   if (!(await q.setAssignedExpert(ctx.db, id, column, expert, open, now(ctx.clock)))) throw new ApiError('该申请状态已变化，请刷新后重试')
-  if (r[column] !== expert) await tell(ctx, expert, { id, status: r.status, text: role === 'answer' ? `新的诊断申请待回复：${r.company}` : `诊断待复核：${r.company}` })
+  if (r[column] !== expert)
+    await tell(ctx, expert, { id, status: r.status, text: role === 'answer' ? `新的诊断申请待回复：${r.company}` : `诊断待复核：${r.company}` })
   return recordOf(ctx, id)
 }

@@ -69,7 +69,11 @@ async function commandRecord(ctx: ServerContext, o: Record<string, string | bool
 }
 
 /** Runs an operator move for a command; a refusal becomes the command's plain-text failure. */
-async function run(ctx: ServerContext, o: Record<string, string | boolean | undefined>, move: (id: number) => Promise<{ orderno: string; status: number }>): Promise<string> {
+async function run(
+  ctx: ServerContext,
+  o: Record<string, string | boolean | undefined>,
+  move: (id: number) => Promise<{ orderno: string; status: number }>,
+): Promise<string> {
   try {
     const r = await move(await commandRecord(ctx, o))
     return `${r.orderno}: ${STATUS_TEXT[r.status as keyof typeof STATUS_TEXT]} (${r.status})`
@@ -122,7 +126,10 @@ export const diagnosis: Domain = {
       const ext = path.extname(file)
       const name = `检测报告-${r.orderno}${ext}`
       reply.header('content-type', r.report_mime || 'application/octet-stream')
-      reply.header('content-disposition', `${r.report_mime === 'application/pdf' ? 'inline' : 'attachment'}; filename="report-${r.orderno}${ext}"; filename*=UTF-8''${encodeURIComponent(name)}`)
+      reply.header(
+        'content-disposition',
+        `${r.report_mime === 'application/pdf' ? 'inline' : 'attachment'}; filename="report-${r.orderno}${ext}"; filename*=UTF-8''${encodeURIComponent(name)}`,
+      )
       reply.header('cache-control', 'private, no-store')
       reply.header('x-content-type-options', 'nosniff')
       return reply.send(body)
@@ -184,7 +191,8 @@ export const diagnosis: Domain = {
         const name = typeof o.name === 'string' ? o.name.trim() : ''
         const price = Number(o.price)
         if (!name || name.length > 60) throw new Error('--name is 1 to 60 characters')
-        if (!(price > 0 && price < 1_000_000) || Math.round(price * 100) !== price * 100) throw new Error('--price is a positive amount in yuan with at most two decimals')
+        if (!(price > 0 && price < 1_000_000) || Math.round(price * 100) !== price * 100)
+          throw new Error('--price is a positive amount in yuan with at most two decimals')
         const row = await q.addOffer(ctx.db, { name, price, standard: typeof o.standard === 'string' ? o.standard : '' })
         return `offer ${row.id}: ${row.name}, ${row.price} yuan`
       },

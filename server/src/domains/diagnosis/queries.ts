@@ -24,7 +24,12 @@ export function findByOrderno(db: Db, orderno: string): Promise<DiagnosisRow | u
  * together only the first changes it. Answers whether this call moved it.
  */
 export async function moveDiagnosis(db: Db, id: number, from: readonly number[], set: Updateable<DiagnosesTable>): Promise<boolean> {
-  const r = await db.updateTable('diagnoses').set(set).where('id', '=', id).where('status', 'in', [...from]).executeTakeFirst()
+  const r = await db
+    .updateTable('diagnoses')
+    .set(set)
+    .where('id', '=', id)
+    .where('status', 'in', [...from])
+    .executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }
 
@@ -68,7 +73,10 @@ export function findOffer(db: Db, id: number): Promise<OfferRow | undefined> {
 }
 
 export async function addOffer(db: Db, v: { name: string; price: number; standard: string }): Promise<OfferRow> {
-  const top = await db.selectFrom('inspection_types').select((eb) => eb.fn.max('sort').as('s')).executeTakeFirst()
+  const top = await db
+    .selectFrom('inspection_types')
+    .select((eb) => eb.fn.max('sort').as('s'))
+    .executeTakeFirst()
   return db
     .insertInto('inspection_types')
     .values({ ...v, num: 1, sort: Number(top?.s ?? 0) + 1, active: 1 })
@@ -83,7 +91,11 @@ export function listedExperts(db: Db, role: 'answer' | 'review') {
 }
 
 export async function listExpert(db: Db, member: number, role: 'answer' | 'review'): Promise<void> {
-  await db.insertInto('diagnosis_experts').values({ member_id: member, role, last_turn: 0 }).onConflict((oc) => oc.columns(['member_id', 'role']).doNothing()).execute()
+  await db
+    .insertInto('diagnosis_experts')
+    .values({ member_id: member, role, last_turn: 0 })
+    .onConflict((oc) => oc.columns(['member_id', 'role']).doNothing())
+    .execute()
 }
 
 export async function unlistExpert(db: Db, member: number, role: 'answer' | 'review'): Promise<boolean> {
@@ -92,8 +104,17 @@ export async function unlistExpert(db: Db, member: number, role: 'answer' | 'rev
 }
 
 export async function markTurn(db: Db, member: number, role: 'answer' | 'review'): Promise<void> {
-  const top = await db.selectFrom('diagnosis_experts').select((eb) => eb.fn.max('last_turn').as('t')).where('role', '=', role).executeTakeFirst()
-  await db.updateTable('diagnosis_experts').set({ last_turn: Number(top?.t ?? 0) + 1 }).where('member_id', '=', member).where('role', '=', role).execute()
+  const top = await db
+    .selectFrom('diagnosis_experts')
+    .select((eb) => eb.fn.max('last_turn').as('t'))
+    .where('role', '=', role)
+    .executeTakeFirst()
+  await db
+    .updateTable('diagnosis_experts')
+    .set({ last_turn: Number(top?.t ?? 0) + 1 })
+    .where('member_id', '=', member)
+    .where('role', '=', role)
+    .execute()
 }
 
 /** The latest record each of these experts was given, as answerer or reviewer. */
@@ -128,6 +149,11 @@ export async function updateOffer(db: Db, id: number, set: { name: string; price
 
 /** Gives a record to another expert while its status is one of `open`; false when it has moved on. */
 export async function setAssignedExpert(db: Db, id: number, column: 'check_id' | 'review_id', expert: number, open: number[], t: number): Promise<boolean> {
-  const r = await db.updateTable('diagnoses').set({ [column]: expert, updated_at: t }).where('id', '=', id).where('status', 'in', open).executeTakeFirst()
+  const r = await db
+    .updateTable('diagnoses')
+    .set({ [column]: expert, updated_at: t })
+    .where('id', '=', id)
+    .where('status', 'in', open)
+    .executeTakeFirst()
   return Number(r.numUpdatedRows) > 0
 }

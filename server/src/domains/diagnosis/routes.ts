@@ -123,7 +123,7 @@ export const diagnosisRoutes = [
   route({
     path: 'Udata/setDiagnosis',
     access: 'expert',
-    summary: "The reviewing expert passes (2) or returns (3) an answer",
+    summary: 'The reviewing expert passes (2) or returns (3) an answer',
     params: {
       id: recordId,
       status: f.custom((ps, name) => {

@@ -54,7 +54,8 @@ export const DEMO_EXPERTS: DemoExpert[] = [
     identity: '推广研究员',
     hospital: '新疆农业科学院园艺作物研究所',
     skills: '干旱区葡萄白粉病、霜霉病监测，埋土防寒期病害管理',
-    detail: '<p>扎根吐鲁番、鄯善产区十五年，熟悉干旱区葡萄白粉病的发生规律。高温干燥条件下白粉病易暴发，建议发芽后至开花前喷施硫制剂，生长期选用乙嘧酚、醚菌酯。</p>',
+    detail:
+      '<p>扎根吐鲁番、鄯善产区十五年，熟悉干旱区葡萄白粉病的发生规律。高温干燥条件下白粉病易暴发，建议发芽后至开花前喷施硫制剂，生长期选用乙嘧酚、醚菌酯。</p>',
   },
   {
     mobile: '13800000202',
@@ -114,7 +115,8 @@ export const DEMO_EXPERTS: DemoExpert[] = [
     identity: '研究员',
     hospital: '中国农业科学院果树研究所',
     skills: '设施葡萄栽培，树形与花果管理，需冷量与促早栽培',
-    detail: '<p>长期从事北方日光温室和冷棚葡萄促早栽培研究，在辽宁、山东、河北推广“高光效树形+控产提质”模式。温室扣棚后先低温预冷，满足需冷量再缓慢升温，萌芽才能整齐；花前控梢、花后定穗，亩产控制在1500公斤以内。</p>',
+    detail:
+      '<p>长期从事北方日光温室和冷棚葡萄促早栽培研究，在辽宁、山东、河北推广“高光效树形+控产提质”模式。温室扣棚后先低温预冷，满足需冷量再缓慢升温，萌芽才能整齐；花前控梢、花后定穗，亩产控制在1500公斤以内。</p>',
   },
   {
     mobile: '13800000208',
@@ -124,7 +126,8 @@ export const DEMO_EXPERTS: DemoExpert[] = [
     identity: '教授',
     hospital: '南京农业大学园艺学院',
     skills: '南方避雨栽培，阳光玫瑰标准化生产与无核化处理',
-    detail: '<p>研究长江中下游地区避雨栽培葡萄的生长调控和果实品质，制定了阳光玫瑰保果、膨大处理的操作规程。强调植物生长调节剂按登记用量使用，产量和糖度兼顾，精品果糖度应达到18度以上。</p>',
+    detail:
+      '<p>研究长江中下游地区避雨栽培葡萄的生长调控和果实品质，制定了阳光玫瑰保果、膨大处理的操作规程。强调植物生长调节剂按登记用量使用，产量和糖度兼顾，精品果糖度应达到18度以上。</p>',
   },
   {
     mobile: '13800000209',
@@ -134,7 +137,8 @@ export const DEMO_EXPERTS: DemoExpert[] = [
     identity: '教授',
     hospital: '宁夏大学葡萄酒与园艺学院',
     skills: '酿酒葡萄栽培与原料品质，埋土防寒区的树体管理',
-    detail: '<p>在贺兰山东麓从事酿酒葡萄栽培研究十余年，研究方向为“厂”字形树形、限产与亏缺灌溉对果实酚类物质的影响。建议酿酒葡萄亩产控制在500到600公斤，转色后适度控水，按糖酸比和种子成熟度确定采收期。</p>',
+    detail:
+      '<p>在贺兰山东麓从事酿酒葡萄栽培研究十余年，研究方向为“厂”字形树形、限产与亏缺灌溉对果实酚类物质的影响。建议酿酒葡萄亩产控制在500到600公斤，转色后适度控水，按糖酸比和种子成熟度确定采收期。</p>',
   },
   {
     mobile: '13800000210',
@@ -144,15 +148,43 @@ export const DEMO_EXPERTS: DemoExpert[] = [
     identity: '研究员',
     hospital: '广西农业科学院葡萄与葡萄酒研究所',
     skills: '一年两收栽培，南方葡萄炭疽病、霜霉病与灰霉病防控',
-    detail: '<p>研究广西一年两收栽培技术和南方高温多雨地区葡萄病害的综合防控。第二造修剪要选已老熟的冬芽，破眠剂夏季浓度低于冬季；冬果转色期遇低温阴雨，重点防灰霉病，采前注意安全间隔期。</p>',
+    detail:
+      '<p>研究广西一年两收栽培技术和南方高温多雨地区葡萄病害的综合防控。第二造修剪要选已老熟的冬芽，破眠剂夏季浓度低于冬季；冬果转色期遇低温阴雨，重点防灰霉病，采前注意安全间隔期。</p>',
   },
 ]
 
 /** The demo forum's growers (forum demo data), where they exist. */
-const DEMO_FORUM_GROWERS = ['13800000101', '13800000102', '13800000103', '13800000104', '13800000105', '13800000106', '13800000107', '13800000108', '13800000109', '13800000110', '13800000111', '13800000112', '13800000113']
+const DEMO_FORUM_GROWERS = [
+  '13800000101',
+  '13800000102',
+  '13800000103',
+  '13800000104',
+  '13800000105',
+  '13800000106',
+  '13800000107',
+  '13800000108',
+  '13800000109',
+  '13800000110',
+  '13800000111',
+  '13800000112',
+  '13800000113',
+]
 
 /** Growers of the demo reports who asked the demo expert about a report (reports demo data), where they exist. */
-const DEMO_REPORT_GROWERS = ['13900000101', '13900000104', '13900000106', '13900000110', '13900000111', '13900000113', '13900000114', '13900000116', '13900000118', '13900000122', '13900000129', '13900000131']
+const DEMO_REPORT_GROWERS = [
+  '13900000101',
+  '13900000104',
+  '13900000106',
+  '13900000110',
+  '13900000111',
+  '13900000113',
+  '13900000114',
+  '13900000116',
+  '13900000118',
+  '13900000122',
+  '13900000129',
+  '13900000131',
+]
 
 /** A short voice message: a WAV of a soft tone, so the demo voice message plays. */
 function demoVoice(seconds: number): Uint8Array {
@@ -184,8 +216,17 @@ function conversations(voiceUrl: string): Array<{ expert: 'expert' | 'reviewer';
     {
       expert: 'expert',
       lines: [
-        { from: 'grower', minutes: 3 * 1440 + 40, text: '李老师您好，我是延庆张山营的张建国，巨峰葡萄叶片背面出现了白色霉层，叶面有黄色油渍状的斑，这是什么病？' },
-        { from: 'grower', minutes: 3 * 1440 + 38, type: 'image', payload: { url: '/static/content/wiki/downy-mildew.png', width: 640, height: 480, name: '叶片.png', size: 0 } },
+        {
+          from: 'grower',
+          minutes: 3 * 1440 + 40,
+          text: '李老师您好，我是延庆张山营的张建国，巨峰葡萄叶片背面出现了白色霉层，叶面有黄色油渍状的斑，这是什么病？',
+        },
+        {
+          from: 'grower',
+          minutes: 3 * 1440 + 38,
+          type: 'image',
+          payload: { url: '/static/content/wiki/downy-mildew.png', width: 640, height: 480, name: '叶片.png', size: 0 },
+        },
         { from: 'expert', minutes: 3 * 1440 + 20, text: '您好[好的] 从照片看是典型的葡萄霜霉病。前几天连续下雨，正是侵染高峰。' },
         { from: 'expert', minutes: 3 * 1440 + 18, text: '建议尽快喷一次烯酰吗啉或氟噻唑吡乙酮，7到10天后再用一次代森锰锌保护，两种药轮换着用。' },
         { from: 'grower', minutes: 3 * 1440 + 5, text: '好的，谢谢李老师！病叶需要摘掉吗？' },
@@ -220,7 +261,16 @@ export async function seedExperts(ctx: ServerContext): Promise<void> {
   const t = now(ctx.clock)
   for (const [i, e] of DEMO_EXPERTS.entries()) {
     const m = await demoMember(ctx, { mobile: e.mobile, name: e.name ?? '专家', identity_status: 1, avatar: e.avatar })
-    await q.insertExpert(ctx.db, { member_id: m.id, image: e.image, identity: e.identity, hospital: e.hospital, skills: e.skills, detail: e.detail, sort: i, created_at: t })
+    await q.insertExpert(ctx.db, {
+      member_id: m.id,
+      image: e.image,
+      identity: e.identity,
+      hospital: e.hospital,
+      skills: e.skills,
+      detail: e.detail,
+      sort: i,
+      created_at: t,
+    })
   }
 
   const grower = await memberOf(ctx, DEMO_MEMBERS.grower.mobile)

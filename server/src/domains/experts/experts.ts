@@ -25,7 +25,10 @@ async function membersById(ctx: ServerContext, ids: number[]): Promise<Map<numbe
 /** The listed experts' cards in list order. */
 export async function expertCards(ctx: ServerContext, base: string): Promise<ExpertRecord[]> {
   const rows = await q.allExperts(ctx.db)
-  const members = await membersById(ctx, rows.map((r) => r.member_id))
+  const members = await membersById(
+    ctx,
+    rows.map((r) => r.member_id),
+  )
   return rows.flatMap((r) => {
     const m = members.get(r.member_id)
     return isListed(m) ? [cardOf(r, m, base)] : []
@@ -45,7 +48,10 @@ export async function contactsOf(ctx: ServerContext, memberId: number, type: 1 |
       return m && row && isListed(m) ? [{ user: cardOf(row, m, base), updatetime: timeText(l.updated_at), manor: '' }] : []
     })
   }
-  const members = await membersById(ctx, logs.map((l) => l.member_id))
+  const members = await membersById(
+    ctx,
+    logs.map((l) => l.member_id),
+  )
   const out: ContactEntry[] = []
   for (const l of logs) {
     const m = members.get(l.member_id)

@@ -51,7 +51,10 @@ export function connectLogsOf(db: Db, memberId: number, side: 'grower' | 'expert
 
 /** An erased account's consultation records, on either side. */
 export async function removeConnectLogsOf(db: Db, memberId: number): Promise<void> {
-  await db.deleteFrom('connect_logs').where((e) => e.or([e('member_id', '=', memberId), e('doctor_id', '=', memberId)])).execute()
+  await db
+    .deleteFrom('connect_logs')
+    .where((e) => e.or([e('member_id', '=', memberId), e('doctor_id', '=', memberId)]))
+    .execute()
 }
 
 /** An erased expert's profile. */

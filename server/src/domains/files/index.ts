@@ -13,7 +13,17 @@ import { every } from '../../jobs.js'
 import { removeUnreferencedUploads } from './cleanup.js'
 import { findUpload, removeStaleParts, uploadFileOf, uploadsRoot, UPLOAD_PREFIX, type UploadRecord } from './store.js'
 
-export { findUpload, storeBuffer, storeUpload, uploadFileOf, uploadsRoot, UPLOAD_PREFIX, type StoredFile, type StoreOptions, type UploadRecord } from './store.js'
+export {
+  findUpload,
+  storeBuffer,
+  storeUpload,
+  uploadFileOf,
+  uploadsRoot,
+  UPLOAD_PREFIX,
+  type StoredFile,
+  type StoreOptions,
+  type UploadRecord,
+} from './store.js'
 export { detectKind, MIME_BY_EXT, type UploadKind } from './detect.js'
 export { referUploads, removeUnreferencedUploads } from './cleanup.js'
 

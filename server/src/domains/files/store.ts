@@ -170,7 +170,15 @@ async function writeChunks(ctx: ServerContext, chunks: AsyncIterable<Uint8Array>
     const rel = `${dir}/${name}.${type.ext}`
     await fs.rename(tmp, path.join(uploadsRoot(ctx.settings), rel))
     const url = UPLOAD_PREFIX + rel
-    await q.insertUpload(ctx.db, { url, kind: type.kind, mime: type.mime, size: w.size, member_id: opts.memberId ?? null, ip: opts.ip ?? '', created_at: now(ctx.clock) })
+    await q.insertUpload(ctx.db, {
+      url,
+      kind: type.kind,
+      mime: type.mime,
+      size: w.size,
+      member_id: opts.memberId ?? null,
+      ip: opts.ip ?? '',
+      created_at: now(ctx.clock),
+    })
     return { url, fullurl: (opts.baseUrl ?? ctx.baseUrl()) + url, kind: type.kind, mime: type.mime, size: w.size }
   } catch (err) {
     await w.fh?.close().catch(() => {})
@@ -224,7 +232,10 @@ export async function storeUpload(ctx: ServerContext, req: FastifyRequest, opts:
   }
   const memberId = opts.memberId === undefined ? await ctx.sessions.memberOf(req) : opts.memberId
   // What is left of the member's day: stored in the last 24 hours and uploads still under way count.
-  const left = memberId === null ? undefined : ctx.settings.uploadQuotaPerDay - (await q.bytesSince(ctx.db, memberId, now(ctx.clock) - 86400)) - (inFlight.get(memberId) ?? 0)
+  const left =
+    memberId === null
+      ? undefined
+      : ctx.settings.uploadQuotaPerDay - (await q.bytesSince(ctx.db, memberId, now(ctx.clock) - 86400)) - (inFlight.get(memberId) ?? 0)
   if (left !== undefined && left <= 0) {
     part.file.resume()
     throw new ApiError(QUOTA_MSG)

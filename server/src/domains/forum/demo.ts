@@ -16,18 +16,78 @@ const DEFAULT = '/static/avatar/default.png'
 
 /** Growers who write in the demo forum besides the demo accounts, each with a vineyard: name, province, city, district, street, varieties, diseases. */
 export const DEMO_GROWERS = {
-  liu: { mobile: '13800000101', name: '刘德胜', avatar: DEFAULT, manor: ['德胜葡萄园', '河北省', '秦皇岛市', '昌黎县', '十里铺乡', '巨峰,夏黑', '霜霉病,白腐病'] },
-  chen: { mobile: '13800000102', name: '陈桂芳', avatar: DEFAULT, manor: ['桂芳葡萄园', '河北省', '张家口市', '怀来县', '沙城镇', '红地球,赤霞珠', '霜霉病,酸腐病'] },
-  zhao: { mobile: '13800000103', name: '赵永强', avatar: DEFAULT, manor: ['永强设施葡萄园', '山东省', '潍坊市', '寿光市', '稻田镇', '夏黑,巨峰', '灰霉病,霜霉病'] },
-  sun: { mobile: '13800000104', name: '孙丽娟', avatar: DEFAULT, manor: ['丽娟温室葡萄园', '辽宁省', '锦州市', '北镇市', '广宁街道', '巨峰,阳光玫瑰', '灰霉病,白粉病'] },
-  ma: { mobile: '13800000105', name: '马海军', avatar: DEFAULT, manor: ['海军酿酒葡萄园', '宁夏回族自治区', '吴忠市', '青铜峡市', '邵岗镇', '赤霞珠,蛇龙珠', '白粉病,白腐病,气灼病'] },
-  he: { mobile: '13800000106', name: '何春生', avatar: DEFAULT, manor: ['春生户太葡萄园', '陕西省', '西安市', '鄠邑区', '草堂街道', '户太八号', '褐斑病,霜霉病'] },
-  yang: { mobile: '13800000107', name: '杨志远', avatar: DEFAULT, manor: ['志远酒庄葡萄园', '宁夏回族自治区', '银川市', '永宁县', '玉泉营', '赤霞珠,马瑟兰', '白粉病,霜霉病'] },
-  lin: { mobile: '13800000108', name: '林晓峰', avatar: DEFAULT, manor: ['晓峰避雨葡萄园', '浙江省', '嘉兴市', '南湖区', '凤桥镇', '阳光玫瑰', '灰霉病,霜霉病'] },
-  wei: { mobile: '13800000109', name: '韦家明', avatar: DEFAULT, manor: ['家明两收葡萄园', '广西壮族自治区', '南宁市', '武鸣区', '府城镇', '夏黑', '炭疽病,锈病,灰霉病'] },
-  duan: { mobile: '13800000110', name: '段丽萍', avatar: DEFAULT, manor: ['丽萍早熟葡萄园', '云南省', '楚雄彝族自治州', '元谋县', '元马镇', '夏黑,阳光玫瑰', '白粉病'] },
-  aisha: { mobile: '13800000111', name: '阿依古丽', avatar: DEFAULT, manor: ['阿依古丽葡萄园', '新疆维吾尔自治区', '吐鲁番市', '高昌区', '亚尔镇', '无核白', '白粉病'] },
-  qian: { mobile: '13800000112', name: '钱卫东', avatar: DEFAULT, manor: ['卫东海岸葡萄园', '山东省', '烟台市', '蓬莱区', '大辛店镇', '赤霞珠,霞多丽', '霜霉病,灰霉病,穗轴褐枯病'] },
+  liu: {
+    mobile: '13800000101',
+    name: '刘德胜',
+    avatar: DEFAULT,
+    manor: ['德胜葡萄园', '河北省', '秦皇岛市', '昌黎县', '十里铺乡', '巨峰,夏黑', '霜霉病,白腐病'],
+  },
+  chen: {
+    mobile: '13800000102',
+    name: '陈桂芳',
+    avatar: DEFAULT,
+    manor: ['桂芳葡萄园', '河北省', '张家口市', '怀来县', '沙城镇', '红地球,赤霞珠', '霜霉病,酸腐病'],
+  },
+  zhao: {
+    mobile: '13800000103',
+    name: '赵永强',
+    avatar: DEFAULT,
+    manor: ['永强设施葡萄园', '山东省', '潍坊市', '寿光市', '稻田镇', '夏黑,巨峰', '灰霉病,霜霉病'],
+  },
+  sun: {
+    mobile: '13800000104',
+    name: '孙丽娟',
+    avatar: DEFAULT,
+    manor: ['丽娟温室葡萄园', '辽宁省', '锦州市', '北镇市', '广宁街道', '巨峰,阳光玫瑰', '灰霉病,白粉病'],
+  },
+  ma: {
+    mobile: '13800000105',
+    name: '马海军',
+    avatar: DEFAULT,
+    manor: ['海军酿酒葡萄园', '宁夏回族自治区', '吴忠市', '青铜峡市', '邵岗镇', '赤霞珠,蛇龙珠', '白粉病,白腐病,气灼病'],
+  },
+  he: {
+    mobile: '13800000106',
+    name: '何春生',
+    avatar: DEFAULT,
+    manor: ['春生户太葡萄园', '陕西省', '西安市', '鄠邑区', '草堂街道', '户太八号', '褐斑病,霜霉病'],
+  },
+  yang: {
+    mobile: '13800000107',
+    name: '杨志远',
+    avatar: DEFAULT,
+    manor: ['志远酒庄葡萄园', '宁夏回族自治区', '银川市', '永宁县', '玉泉营', '赤霞珠,马瑟兰', '白粉病,霜霉病'],
+  },
+  lin: {
+    mobile: '13800000108',
+    name: '林晓峰',
+    avatar: DEFAULT,
+    manor: ['晓峰避雨葡萄园', '浙江省', '嘉兴市', '南湖区', '凤桥镇', '阳光玫瑰', '灰霉病,霜霉病'],
+  },
+  wei: {
+    mobile: '13800000109',
+    name: '韦家明',
+    avatar: DEFAULT,
+    manor: ['家明两收葡萄园', '广西壮族自治区', '南宁市', '武鸣区', '府城镇', '夏黑', '炭疽病,锈病,灰霉病'],
+  },
+  duan: {
+    mobile: '13800000110',
+    name: '段丽萍',
+    avatar: DEFAULT,
+    manor: ['丽萍早熟葡萄园', '云南省', '楚雄彝族自治州', '元谋县', '元马镇', '夏黑,阳光玫瑰', '白粉病'],
+  },
+  aisha: {
+    mobile: '13800000111',
+    name: '阿依古丽',
+    avatar: DEFAULT,
+    manor: ['阿依古丽葡萄园', '新疆维吾尔自治区', '吐鲁番市', '高昌区', '亚尔镇', '无核白', '白粉病'],
+  },
+  qian: {
+    mobile: '13800000112',
+    name: '钱卫东',
+    avatar: DEFAULT,
+    manor: ['卫东海岸葡萄园', '山东省', '烟台市', '蓬莱区', '大辛店镇', '赤霞珠,霞多丽', '霜霉病,灰霉病,穗轴褐枯病'],
+  },
   zhu: { mobile: '13800000113', name: '朱红梅', avatar: DEFAULT, manor: ['红梅葡萄园', '江苏省', '苏州市', '张家港市', '凤凰镇', '夏黑,阳光玫瑰', '霜霉病'] },
 } as const
 
@@ -254,7 +314,11 @@ export const DEMO_POSTS: DemoPost[] = [
     seasonsAgo: 2,
     likes: ['lin', 'duan', 'wei', 'liu'],
     comments: [
-      { by: 'lin', text: '普通果确实跌了，但穗形好、糖度18以上的精品果还是好卖，关键是控产。', replies: [{ by: 'sun', text: '对，我看市场上大穗低糖的果子最难卖。' }] },
+      {
+        by: 'lin',
+        text: '普通果确实跌了，但穗形好、糖度18以上的精品果还是好卖，关键是控产。',
+        replies: [{ by: 'sun', text: '对，我看市场上大穗低糖的果子最难卖。' }],
+      },
       { by: 'duan', text: '云南早上市的价格还行，错开集中上市期很重要。' },
       { by: 'reviewer', text: '建议把产量控制在每亩1500公斤以内，做好品牌和分级包装，拼品质而不是拼产量。' },
     ],
@@ -375,7 +439,11 @@ export const DEMO_POSTS: DemoPost[] = [
     seasonsAgo: 1,
     likes: ['zhu', 'chen'],
     comments: [
-      { by: 'zhu', text: '我们2021年建的，连栋钢架避雨棚加滴灌每亩一万五左右，苗木另算。第三年开始有效益。', replies: [{ by: 'lin', text: '谢谢，比我预想的低一些。' }] },
+      {
+        by: 'zhu',
+        text: '我们2021年建的，连栋钢架避雨棚加滴灌每亩一万五左右，苗木另算。第三年开始有效益。',
+        replies: [{ by: 'lin', text: '谢谢，比我预想的低一些。' }],
+      },
       {
         by: 'reviewer',
         text: '投入只是一方面，阳光玫瑰对技术要求高，第一年要把树形搭好，一字形或者H形，前两年不要贪产。苗木一定选脱毒苗，病毒病是阳光玫瑰的大问题。',
@@ -878,7 +946,10 @@ export const DEMO_POSTS: DemoPost[] = [
     seasonsAgo: 0,
     likes: ['he'],
     comments: [
-      { by: 'expert', text: '看包装上的登记证号和有机质含量，一般不低于30%；看原料，畜禽粪便发酵的比污泥原料好；抓一把闻一闻，没有臭味、不烫手、颗粒松散的腐熟好。' },
+      {
+        by: 'expert',
+        text: '看包装上的登记证号和有机质含量，一般不低于30%；看原料，畜禽粪便发酵的比污泥原料好；抓一把闻一闻，没有臭味、不烫手、颗粒松散的腐熟好。',
+      },
       { by: 'he', text: '我一般自己堆羊粪，便宜放心。' },
     ],
   },
@@ -934,7 +1005,11 @@ export const DEMO_POSTS: DemoPost[] = [
           { by: 'expert', to: 'chen', text: '剪口在芽上方2到3厘米，剪在节间中部偏上，防止抽干伤芽。' },
         ],
       },
-      { by: 'sun', text: '同问，阳光玫瑰是不是也可以短梢修剪？', replies: [{ by: 'reviewer', text: '阳光玫瑰基部芽眼成花好，多数产区用一到两芽的超短梢修剪，配合H形或一字形树形。' }] },
+      {
+        by: 'sun',
+        text: '同问，阳光玫瑰是不是也可以短梢修剪？',
+        replies: [{ by: 'reviewer', text: '阳光玫瑰基部芽眼成花好，多数产区用一到两芽的超短梢修剪，配合H形或一字形树形。' }],
+      },
     ],
   },
   {
@@ -1067,7 +1142,11 @@ export const DEMO_POSTS: DemoPost[] = [
     daysAgo: 6,
     likes: ['grower', 'liu', 'chen', 'zhao', 'sun', 'ma', 'he'],
     comments: [
-      { by: 'grower', text: '王老师，酸腐病有没有好用的药？', replies: [{ by: 'reviewer', text: '酸腐病以防为主：防裂果、控果蝇，发现烂果马上剪掉，药剂只能辅助。' }] },
+      {
+        by: 'grower',
+        text: '王老师，酸腐病有没有好用的药？',
+        replies: [{ by: 'reviewer', text: '酸腐病以防为主：防裂果、控果蝇，发现烂果马上剪掉，药剂只能辅助。' }],
+      },
       { by: 'sun', text: '套袋以后还要打药吗？', replies: [{ by: 'expert', to: 'sun', text: '套袋前一定要把果穗药剂处理好，套袋后主要管叶片病害。' }] },
     ],
   },
@@ -1078,9 +1157,7 @@ export const DEMO_POSTS: DemoPost[] = [
     body: '自己种了一亩赤霞珠，准备酿点干红。目前糖度22白利度，还要不要再挂一段时间？',
     daysAgo: 4,
     likes: ['he'],
-    comments: [
-      { by: 'he', text: '一般酿干红要24白利度左右，看种子是不是变成褐色，果皮尝起来单宁涩感减轻了没有。' },
-    ],
+    comments: [{ by: 'he', text: '一般酿干红要24白利度左右，看种子是不是变成褐色，果皮尝起来单宁涩感减轻了没有。' }],
   },
   {
     by: 'zhao',
@@ -1090,9 +1167,7 @@ export const DEMO_POSTS: DemoPost[] = [
     images: [W + 'erineum-mite.png'],
     daysAgo: 2,
     likes: [],
-    comments: [
-      { by: 'expert', text: '这是葡萄瘿螨（毛毡病），是螨类危害不是病菌。萌芽期喷石硫合剂效果最好，生长期可以用阿维菌素或螺螨酯。' },
-    ],
+    comments: [{ by: 'expert', text: '这是葡萄瘿螨（毛毡病），是螨类危害不是病菌。萌芽期喷石硫合剂效果最好，生长期可以用阿维菌素或螺螨酯。' }],
   },
   {
     by: 'grower',
@@ -1130,7 +1205,18 @@ export async function seedForum(ctx: ServerContext): Promise<void> {
     const at = regionIndexesOf([province, city, district])
     if (!at) throw new Error(`demo place not in the region table: ${province}${city}${district}`)
     const area = ['3', '5', '8', '12', '20', '30'][i % 6]!
-    await seedDemoManor(ctx, row, { name, area, unit: '亩', diseases: diseases.split(','), grapes: grapes.split(','), other_grape: '', sprays: `${5 + (i % 4)}次`, addr_index: at.join(','), address: street, images: [] })
+    await seedDemoManor(ctx, row, {
+      name,
+      area,
+      unit: '亩',
+      diseases: diseases.split(','),
+      grapes: grapes.split(','),
+      other_grape: '',
+      sprays: `${5 + (i % 4)}次`,
+      addr_index: at.join(','),
+      address: street,
+      images: [],
+    })
   }
   const cates = new Map((await optionsOf(ctx, FORUM_CATEGORY)).map((c) => [c.name, c.id]))
   const t0 = now(ctx.clock)
@@ -1164,13 +1250,31 @@ export async function seedForum(ctx: ServerContext): Promise<void> {
       const writer = ids.get(c.by)
       if (!writer) continue
       at += 1800
-      const top = await q.insertComment(ctx.db, { forum_id: id, member_id: writer, parent_id: 0, cen_level: 1, accept_id: author, body: c.text, status: 1, created_at: at })
+      const top = await q.insertComment(ctx.db, {
+        forum_id: id,
+        member_id: writer,
+        parent_id: 0,
+        cen_level: 1,
+        accept_id: author,
+        body: c.text,
+        status: 1,
+        created_at: at,
+      })
       for (const r of c.replies ?? []) {
         const by = ids.get(r.by)
         const to = r.to ? ids.get(r.to) : writer
         if (!by || !to) continue
         at += 900
-        await q.insertComment(ctx.db, { forum_id: id, member_id: by, parent_id: top.id, cen_level: r.to ? 4 : 2, accept_id: to, body: r.text, status: 1, created_at: at })
+        await q.insertComment(ctx.db, {
+          forum_id: id,
+          member_id: by,
+          parent_id: top.id,
+          cen_level: r.to ? 4 : 2,
+          accept_id: to,
+          body: r.text,
+          status: 1,
+          created_at: at,
+        })
       }
     }
   }

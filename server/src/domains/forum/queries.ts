@@ -50,7 +50,10 @@ export async function postIds(db: Db, dialect: Dialect, f: PostFilter): Promise<
     if (f.terms && dialect === 'postgres') {
       const terms = f.terms.join(' ')
       q = q.where('p.id', 'in', (eb) =>
-        eb.selectFrom('forum_search').select('post_id').where(sql<boolean>`to_tsvector('simple', terms) @@ plainto_tsquery('simple', ${terms})`),
+        eb
+          .selectFrom('forum_search')
+          .select('post_id')
+          .where(sql<boolean>`to_tsvector('simple', terms) @@ plainto_tsquery('simple', ${terms})`),
       )
     } else if (f.terms) {
       // Driven from the index, newest first: FTS5 walks its lists backwards and stops at the page,
@@ -60,7 +63,14 @@ export async function postIds(db: Db, dialect: Dialect, f: PostFilter): Promise<
       q = q.innerJoin('forum_search', (j) => j.on(sql<boolean>`forum_search.rowid = p.id`)).where(sql<boolean>`forum_search match ${match}`)
     } else {
       // The newest SCAN_LIMIT posts: an id range, which both databases read from the index.
-      const floor = await db.selectFrom('forum_posts').select('id').where('status', '=', 1).orderBy('id', 'desc').offset(SCAN_LIMIT - 1).limit(1).executeTakeFirst()
+      const floor = await db
+        .selectFrom('forum_posts')
+        .select('id')
+        .where('status', '=', 1)
+        .orderBy('id', 'desc')
+        .offset(SCAN_LIMIT - 1)
+        .limit(1)
+        .executeTakeFirst()
       if (floor) q = q.where('p.id', '>=', floor.id)
     }
     q = q.where((eb) => eb.or([sql<boolean>`p.title like ${like} escape '\\'`, sql<boolean>`p.body like ${like} escape '\\'`]))
@@ -92,7 +102,11 @@ export async function insertPost(db: Db, dialect: Dialect, row: Insertable<Forum
 }
 
 export function setJinghua(db: Db, id: number, on: boolean) {
-  return db.updateTable('forum_posts').set({ jinghua: on ? 1 : 0 }).where('id', '=', id).execute()
+  return db
+    .updateTable('forum_posts')
+    .set({ jinghua: on ? 1 : 0 })
+    .where('id', '=', id)
+    .execute()
 }
 
 // ---- likes
@@ -122,7 +136,11 @@ export async function toggleZan(db: Db, forumId: number, memberId: number, at: n
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('forum_id', '=', forumId)
       .executeTakeFirstOrThrow()
-    await tx.updateTable('forum_posts').set({ zan: Number(n) }).where('id', '=', forumId).execute()
+    await tx
+      .updateTable('forum_posts')
+      .set({ zan: Number(n) })
+      .where('id', '=', forumId)
+      .execute()
     return { liked, zan: Number(n) }
   })
 }
@@ -179,7 +197,12 @@ export async function insertReport(db: Db, row: Insertable<ForumReportsTable>): 
   const res = await db
     .insertInto('forum_reports')
     .values(row)
-    .onConflict((oc) => oc.columns(['member_id', 'type', 'target']).where(sql<boolean>`status = 0`).doNothing())
+    .onConflict((oc) =>
+      oc
+        .columns(['member_id', 'type', 'target'])
+        .where(sql<boolean>`status = 0`)
+        .doNothing(),
+    )
     .executeTakeFirst()
   return Number(res.numInsertedOrUpdatedRows ?? 0) > 0
 }
@@ -211,7 +234,10 @@ export function reportsPage(db: Db, q: { status: number; offset: number; limit: 
   if (q.status >= 0) query = query.where('status', '=', q.status)
   return Promise.all([
     query.selectAll().orderBy('id', 'desc').offset(q.offset).limit(q.limit).execute(),
-    query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst().then((r) => Number(r?.n ?? 0)),
+    query
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirst()
+      .then((r) => Number(r?.n ?? 0)),
   ])
 }
 

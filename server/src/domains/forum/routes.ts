@@ -7,19 +7,7 @@ import type { Rate } from '../../http/throttle.js'
 import { findMemberById, findMemberByUuid } from '../accounts/index.js'
 import { optionsOf, requireOptions } from '../catalog/index.js'
 import { ownPictures } from '../files/index.js'
-import {
-  BODY_MAX,
-  COMMENT_MAX,
-  commentOf,
-  detailOf,
-  IMAGES_MAX,
-  peopleOf,
-  REASON_MAX,
-  replyEntryOf,
-  summaryOf,
-  threadsOf,
-  TITLE_MAX,
-} from './posts.js'
+import { BODY_MAX, COMMENT_MAX, commentOf, detailOf, IMAGES_MAX, peopleOf, REASON_MAX, replyEntryOf, summaryOf, threadsOf, TITLE_MAX } from './posts.js'
 import * as q from './queries.js'
 import { keywordTerms, searchTerms } from './search.js'
 
@@ -86,7 +74,10 @@ export const forumRoutes: AnyRoute[] = [
         limit: params.limit,
       })
       const rows = await q.postsByIds(ctx.db, ids)
-      const people = await peopleOf(ctx, rows.map((r) => r.member_id))
+      const people = await peopleOf(
+        ctx,
+        rows.map((r) => r.member_id),
+      )
       const base = baseUrlOf(req, ctx.settings.baseUrl)
       return ok(rows.map((r) => summaryOf(r, people, base)))
     },
@@ -117,7 +108,10 @@ export const forumRoutes: AnyRoute[] = [
     async handler({ ctx, req, params, ok }) {
       const post = await shownPost(ctx, params.forum_id)
       const rows = await q.commentsOf(ctx.db, post.id, await ctx.sessions.memberOf(req))
-      const people = await peopleOf(ctx, rows.flatMap((r) => [r.member_id, r.accept_id]))
+      const people = await peopleOf(
+        ctx,
+        rows.flatMap((r) => [r.member_id, r.accept_id]),
+      )
       return ok(threadsOf(rows, people))
     },
   }),
@@ -189,12 +183,26 @@ export const forumRoutes: AnyRoute[] = [
     async handler({ ctx, member, params, ok }) {
       const cats = await optionsOf(ctx, FORUM_CATEGORY)
       const cate = params.cate_id ? (await requireOptions(ctx, FORUM_CATEGORY, [params.cate_id], '发布类型'))[0] : cats[0]
-      const paths = await ownPictures(ctx, member, params.images, { max: IMAGES_MAX, tooMany: `最多上传${IMAGES_MAX}张图片`, invalid: '图片必须是已上传的图片' })
+      const paths = await ownPictures(ctx, member, params.images, {
+        max: IMAGES_MAX,
+        tooMany: `最多上传${IMAGES_MAX}张图片`,
+        invalid: '图片必须是已上传的图片',
+      })
       await ctx.throttle.requireRate(`forum-post:${member}`, POST_RATE, '发帖')
       const created = await q.insertPost(
         ctx.db,
         ctx.dialect,
-        { member_id: member, cate_id: cate?.id ?? 0, title: params.title, body: params.desc, images: paths.join(','), zan: 0, jinghua: 0, status: 1, created_at: now(ctx.clock) },
+        {
+          member_id: member,
+          cate_id: cate?.id ?? 0,
+          title: params.title,
+          body: params.desc,
+          images: paths.join(','),
+          zan: 0,
+          jinghua: 0,
+          status: 1,
+          created_at: now(ctx.clock),
+        },
         searchTerms(params.title, params.desc),
       )
       return ok({ id: created }, '提交成功')
@@ -224,7 +232,14 @@ export const forumRoutes: AnyRoute[] = [
             ? numeric && (await q.findComment(ctx.db, numeric))
             : await findMemberByUuid(ctx, target)
       if (!found) throw new ApiError('举报对象不存在')
-      const stored = await q.insertReport(ctx.db, { member_id: member, type: params.type, target, reason: params.reason, status: 0, created_at: now(ctx.clock) })
+      const stored = await q.insertReport(ctx.db, {
+        member_id: member,
+        type: params.type,
+        target,
+        reason: params.reason,
+        status: 0,
+        created_at: now(ctx.clock),
+      })
       if (!stored) throw new ApiError('您已举报过，请等待处理')
       return ok('', '举报成功')
     },
@@ -252,7 +267,10 @@ export const forumRoutes: AnyRoute[] = [
     async handler({ ctx, req, member, params, ok }) {
       const rows = await q.commentsTo(ctx.db, member, offsetOf(params), params.limit)
       const [people, posts] = await Promise.all([
-        peopleOf(ctx, rows.flatMap((r) => [r.member_id, r.accept_id])),
+        peopleOf(
+          ctx,
+          rows.flatMap((r) => [r.member_id, r.accept_id]),
+        ),
         q.postsByIds(ctx.db, [...new Set(rows.map((r) => r.forum_id))]),
       ])
       const byId = new Map(posts.map((r) => [r.id, r]))

@@ -21,7 +21,6 @@ referUploads('im_messages', 'payload')
 
 const services = new WeakMap<ServerContext, ImService>()
 
-
 /** The messaging service of a built server. */
 export function imServiceOf(ctx: ServerContext): ImService {
   const s = services.get(ctx)
@@ -89,7 +88,11 @@ function memberDirectory(ctx: ServerContext): Directory {
  * for lasts, a session cookie while its session lasts, and either only for an account that
  * may use messaging.
  */
-async function admission(ctx: ServerContext, tokens: TokenSigner, cred: { token?: string; cookie?: string }): Promise<(Admission & { memberId: number }) | null> {
+async function admission(
+  ctx: ServerContext,
+  tokens: TokenSigner,
+  cred: { token?: string; cookie?: string },
+): Promise<(Admission & { memberId: number }) | null> {
   if (cred.token !== undefined) {
     const claim = tokens.verify(cred.token)
     const session = claim ? await ctx.sessions.byHash(claim.session) : null
@@ -121,7 +124,9 @@ export const im: Domain = {
     const tokens = new TokenSigner(tokenSecret(ctx.settings.im.tokenSecret, ctx.settings.dataDir), () => ctx.clock.now())
     setTokenSigner(ctx, tokens)
     // Several processes: changes reach the process holding each receiver's connections through Redis.
-    const bus = ctx.cluster.shared ? new RedisBus(ctx.cluster.connect('im-publish'), ctx.cluster.connect('im-subscribe'), ctx.log, `${ctx.cluster.prefix}im:`) : undefined
+    const bus = ctx.cluster.shared
+      ? new RedisBus(ctx.cluster.connect('im-publish'), ctx.cluster.connect('im-subscribe'), ctx.log, `${ctx.cluster.prefix}im:`)
+      : undefined
     const service = new ImService({
       bus,
       store: new ImStore(ctx.db, ctx.dialect),

@@ -54,7 +54,10 @@ export async function manorFields(ctx: ServerContext, input: ManorInput): Promis
     other_grape: input.other_grape,
     medication_num: med.name,
     med_id: med.id,
-    addr_index: input.addr_index.split(',').map((s) => Number(s.trim())).join(','),
+    addr_index: input.addr_index
+      .split(',')
+      .map((s) => Number(s.trim()))
+      .join(','),
     addr: region.join(''),
     address: input.address,
     mobile: input.mobile,
@@ -63,7 +66,12 @@ export async function manorFields(ctx: ServerContext, input: ManorInput): Promis
 
 /** The photographs of a form, each the member's own picture; refuses any other address. */
 export async function ownImages(ctx: ServerContext, member: number, images: string): Promise<string> {
-  const paths = await ownPictures(ctx, member, images, { max: MAX_MANOR_IMAGES, tooMany: `庄园照片最多${MAX_MANOR_IMAGES}张`, invalid: '庄园照片不正确，请重新上传', keepOnce: true })
+  const paths = await ownPictures(ctx, member, images, {
+    max: MAX_MANOR_IMAGES,
+    tooMany: `庄园照片最多${MAX_MANOR_IMAGES}张`,
+    invalid: '庄园照片不正确，请重新上传',
+    keepOnce: true,
+  })
   return paths.join(',')
 }
 

@@ -44,7 +44,11 @@ export async function insertManor(db: Db, memberId: number, fields: ManorFields,
 }
 
 export async function updateManor(db: Db, id: number, fields: Updateable<ManorsTable>, at: number): Promise<void> {
-  await db.updateTable('manors').set({ ...fields, updated_at: at }).where('id', '=', id).execute()
+  await db
+    .updateTable('manors')
+    .set({ ...fields, updated_at: at })
+    .where('id', '=', id)
+    .execute()
 }
 
 export async function markManorDeleted(db: Db, id: number, at: number): Promise<void> {

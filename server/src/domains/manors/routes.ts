@@ -35,7 +35,7 @@ export const manorRoutes = [
   route({
     path: 'Udata/subManor',
     access: 'member',
-    summary: 'Saves a new manor or changes one of the member\'s',
+    summary: "Saves a new manor or changes one of the member's",
     params: {
       id: f.int('庄园编号', { dflt: 0, min: 0 }),
       name: f.text('庄园名称', 100),
@@ -77,7 +77,7 @@ export const manorRoutes = [
   route({
     path: 'Udata/delManor',
     access: 'member',
-    summary: 'Removes one of the member\'s manors; what names it stays readable',
+    summary: "Removes one of the member's manors; what names it stays readable",
     params: { id: f.int('庄园编号', { min: 1 }) },
     async handler({ ctx, member, params, ok }) {
       await liveManor(ctx.db, member, params.id)

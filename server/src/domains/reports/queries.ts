@@ -57,7 +57,11 @@ export async function reassignWaiting(db: Db, id: number, expert: number): Promi
 }
 
 export function countsByStatus(db: Db) {
-  return db.selectFrom('reports').select(['status', sql<number>`count(*)`.as('n')]).groupBy('status').execute()
+  return db
+    .selectFrom('reports')
+    .select(['status', sql<number>`count(*)`.as('n')])
+    .groupBy('status')
+    .execute()
 }
 
 // ---- the public query
@@ -111,7 +115,11 @@ export async function listedExperts(db: Db): Promise<Array<{ member_id: number; 
 }
 
 export async function addListedExpert(db: Db, member: number): Promise<void> {
-  await db.insertInto('report_experts').values({ member_id: member }).onConflict((oc) => oc.column('member_id').doNothing()).execute()
+  await db
+    .insertInto('report_experts')
+    .values({ member_id: member })
+    .onConflict((oc) => oc.column('member_id').doNothing())
+    .execute()
 }
 
 export async function removeListedExpert(db: Db, member: number): Promise<boolean> {
@@ -120,8 +128,15 @@ export async function removeListedExpert(db: Db, member: number): Promise<boolea
 }
 
 export async function markTurn(db: Db, member: number): Promise<void> {
-  const top = await db.selectFrom('report_experts').select((eb) => eb.fn.max('last_turn').as('t')).executeTakeFirst()
-  await db.updateTable('report_experts').set({ last_turn: Number(top?.t ?? 0) + 1 }).where('member_id', '=', member).execute()
+  const top = await db
+    .selectFrom('report_experts')
+    .select((eb) => eb.fn.max('last_turn').as('t'))
+    .executeTakeFirst()
+  await db
+    .updateTable('report_experts')
+    .set({ last_turn: Number(top?.t ?? 0) + 1 })
+    .where('member_id', '=', member)
+    .execute()
 }
 
 /** When each of these experts was last given a report (for the turn among unlisted experts). */

@@ -104,7 +104,11 @@ async function nextExpert(ctx: ServerContext): Promise<number> {
 
 function digest(member: number, v: SubmissionFields): string {
   const { submit_key: _key, ...content } = v
-  return crypto.createHash('sha256').update(JSON.stringify([member, content])).digest('hex').slice(0, 40)
+  return crypto
+    .createHash('sha256')
+    .update(JSON.stringify([member, content]))
+    .digest('hex')
+    .slice(0, 40)
 }
 
 /**
@@ -133,40 +137,42 @@ export async function submitReport(ctx: ServerContext, member: number, v: Submis
   })
 
   const auto = `auto:${digest(member, v)}`
-  const result = await insertOnce(ctx, member, v.submit_key, () => ctx.db.transaction().execute(async (tx) => {
-    const txCtx = { ...ctx, db: tx }
-    if (v.submit_key) {
-      const known = await q.reportByKey(tx, member, v.submit_key)
-      if (known) return { id: known.id, created: false }
-    } else {
-      const known = await q.recentByDigest(tx, member, `${auto}:`, t - REPEAT_WINDOW_SEC)
-      if (known) return { id: known.id, created: false }
-    }
-    const expert = await nextExpert(txCtx)
-    const row = await q.insertReport(tx, {
-      member_id: member,
-      expert_id: expert,
-      status: 0,
-      score: 0,
-      manor_id: v.manor_id,
-      manor,
-      address: v.address,
-      ...place,
-      finddate: v.finddate,
-      grape: grapes.join(','),
-      other_grape: v.other_grape,
-      weather: v.weather,
-      disease_type: kind,
-      disease_id: option!.id,
-      disease: option!.name,
-      symptom: v.symptom,
-      images: photos.join(','),
-      submit_key: v.submit_key || `${auto}:${t}`,
-      created_at: t,
-      dealt_at: null,
-    })
-    return { id: row.id, created: true, expert }
-  }))
+  const result = await insertOnce(ctx, member, v.submit_key, () =>
+    ctx.db.transaction().execute(async (tx) => {
+      const txCtx = { ...ctx, db: tx }
+      if (v.submit_key) {
+        const known = await q.reportByKey(tx, member, v.submit_key)
+        if (known) return { id: known.id, created: false }
+      } else {
+        const known = await q.recentByDigest(tx, member, `${auto}:`, t - REPEAT_WINDOW_SEC)
+        if (known) return { id: known.id, created: false }
+      }
+      const expert = await nextExpert(txCtx)
+      const row = await q.insertReport(tx, {
+        member_id: member,
+        expert_id: expert,
+        status: 0,
+        score: 0,
+        manor_id: v.manor_id,
+        manor,
+        address: v.address,
+        ...place,
+        finddate: v.finddate,
+        grape: grapes.join(','),
+        other_grape: v.other_grape,
+        weather: v.weather,
+        disease_type: kind,
+        disease_id: option!.id,
+        disease: option!.name,
+        symptom: v.symptom,
+        images: photos.join(','),
+        submit_key: v.submit_key || `${auto}:${t}`,
+        created_at: t,
+        dealt_at: null,
+      })
+      return { id: row.id, created: true, expert }
+    }),
+  )
   if (result.created && 'expert' in result && result.expert) {
     await notifyMember(ctx, result.expert, 'report', { id: result.id, text: `新的病情上报待处理：${option!.name}` })
   }
@@ -177,7 +183,12 @@ export async function submitReport(ctx: ServerContext, member: number, v: Submis
  * Runs the insert of a report; when the same form's key arrived twice at once and the other
  * request won the race (the key's unique index refused this one), answers the other's report.
  */
-async function insertOnce<T extends { id: number; created: boolean }>(ctx: ServerContext, member: number, key: string, insert: () => Promise<T>): Promise<T | { id: number; created: false }> {
+async function insertOnce<T extends { id: number; created: boolean }>(
+  ctx: ServerContext,
+  member: number,
+  key: string,
+  insert: () => Promise<T>,
+): Promise<T | { id: number; created: false }> {
   try {
     return await insert()
   } catch (err) {
@@ -193,7 +204,13 @@ export const ANSWERED_TEXT = '该上报已处理，不能重复处理'
  * The assigned expert's answer. Only from waiting; adoption grants 0 to 5 points into the
  * grower's ledger in the same transaction as the status; a thank-you ignores any points sent.
  */
-export async function dealReport(ctx: ServerContext, expert: number, id: number, status: 1 | 2, rawScore: number): Promise<{ status: ReportStatus; score: number }> {
+export async function dealReport(
+  ctx: ServerContext,
+  expert: number,
+  id: number,
+  status: 1 | 2,
+  rawScore: number,
+): Promise<{ status: ReportStatus; score: number }> {
   const r = await q.findReport(ctx.db, id)
   if (!r) throw new ApiError('上报不存在')
   if (r.expert_id !== expert) throw new ApiError('无权处理该上报', 403)
@@ -243,7 +260,14 @@ function photosOf(r: ReportRow): string[] {
 
 export function listItemOf(r: ReportRow, base: string): ReportListItem {
   const first = photosOf(r)[0]
-  return { id: r.id, createtime: timeText(r.created_at), status: statusOf(r.status), img: first ? absoluteUrl(base, first) : '', disease: r.disease, manor: r.manor }
+  return {
+    id: r.id,
+    createtime: timeText(r.created_at),
+    status: statusOf(r.status),
+    img: first ? absoluteUrl(base, first) : '',
+    disease: r.disease,
+    manor: r.manor,
+  }
 }
 
 export function reportOf(r: ReportRow, base: string): DiseaseReport {

@@ -92,7 +92,7 @@ export const reportRoutes = [
   route({
     path: 'Udata/dealReport',
     access: 'expert',
-    summary: "The assigned expert adopts a waiting report with 0 to 5 points, or thanks the grower",
+    summary: 'The assigned expert adopts a waiting report with 0 to 5 points, or thanks the grower',
     params: {
       id: f.int('上报编号', { min: 1 }),
       status: f.oneOf('回复类型', [1, 2]),

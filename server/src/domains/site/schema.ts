@@ -80,7 +80,9 @@ export const siteMigrations: Record<string, Migration> = {
         .addColumn('created_at', timeType(db), (c) => c.notNull())
         .execute()
       // The operator's records start filled in (with or without demo data); the operator edits them.
-      const rows = Object.entries(DEFAULT_SITE_SETTINGS).flatMap(([type, values]) => Object.entries(values).map(([name, value]) => ({ type: Number(type), name, value })))
+      const rows = Object.entries(DEFAULT_SITE_SETTINGS).flatMap(([type, values]) =>
+        Object.entries(values).map(([name, value]) => ({ type: Number(type), name, value })),
+      )
       await db.insertInto('site_settings').values(rows).execute()
     },
   },

@@ -16,7 +16,12 @@ export async function writeSiteSettings(ctx: ServerContext, type: number, values
 
 /** -1, 0 or 1 as version `a` is older than, the same as or newer than `b`, part by part as numbers. */
 export function compareVersions(a: string, b: string): number {
-  const parts = (v: string) => v.trim().replace(/^v/i, '').split('.').map((s) => Number.parseInt(s, 10) || 0)
+  const parts = (v: string) =>
+    v
+      .trim()
+      .replace(/^v/i, '')
+      .split('.')
+      .map((s) => Number.parseInt(s, 10) || 0)
   const x = parts(a)
   const y = parts(b)
   for (let i = 0; i < Math.max(x.length, y.length); i++) {
@@ -29,5 +34,12 @@ export function compareVersions(a: string, b: string): number {
 /** Offers an update to the app (admin tools and tests). */
 export async function addAppVersion(ctx: ServerContext, v: { appid: string; platform?: string; version: string; note?: string; url: string }): Promise<void> {
   if (!/^https?:\/\//i.test(v.url)) throw new Error('update url must be http or https')
-  await q.insertAppVersion(ctx.db, { appid: v.appid, platform: (v.platform ?? '').toLowerCase(), version: v.version, note: v.note ?? '', url: v.url, created_at: now(ctx.clock) })
+  await q.insertAppVersion(ctx.db, {
+    appid: v.appid,
+    platform: (v.platform ?? '').toLowerCase(),
+    version: v.version,
+    note: v.note ?? '',
+    url: v.url,
+    created_at: now(ctx.clock),
+  })
 }

@@ -69,7 +69,10 @@ export async function runAlerts(ctx: Ctx): Promise<number> {
   const yesterday = localDay(t) - 1
   if (!stations.size) return 0
   const [, closedRows] = await q.daysOf(ctx.db, [...stations.keys()], [dayText(yesterday)])
-  const states = await q.alertStates(ctx.db, subs.map((s) => s.id))
+  const states = await q.alertStates(
+    ctx.db,
+    subs.map((s) => s.id),
+  )
   // Texts go only to the member's own number, and a number gets a few a day at most.
   const owners = new Map((await findMembersByIds(ctx, [...new Set(subs.map((s) => s.member_id))])).map((m) => [m.id, m.mobile]))
   const sentToday = new Map<string, number>()

@@ -1,4 +1,15 @@
-import { MIN_HOURS, MODELS, SHORT_TEXT, SPOR_HOURS, wetHoursNeeded, type DayInput, type ModelOut, type ModelStates, type OutlookDay, type SeasonInfo } from './models/index.js'
+import {
+  MIN_HOURS,
+  MODELS,
+  SHORT_TEXT,
+  SPOR_HOURS,
+  wetHoursNeeded,
+  type DayInput,
+  type ModelOut,
+  type ModelStates,
+  type OutlookDay,
+  type SeasonInfo,
+} from './models/index.js'
 import { normalMean, type Normal } from './normals.js'
 import { sunTimes } from './sun.js'
 import { HOUR, dayOfSeason, dayStart, localDay, localHour, parseDay, seasonOf, seasonStartDay } from './time.js'
@@ -330,7 +341,12 @@ export class StationEngine {
       // A short day gives no verdict of its own; what earlier days left still shows.
       out.push(
         short
-          ? { ...r.out, risk: -1, floor: 0, advice: `${SHORT_TEXT}：本日仅有${a.n}个整点观测（至少需要${MIN_HOURS}个），不单独判断当日病害风险。${r.out.advice}` }
+          ? {
+              ...r.out,
+              risk: -1,
+              floor: 0,
+              advice: `${SHORT_TEXT}：本日仅有${a.n}个整点观测（至少需要${MIN_HOURS}个），不单独判断当日病害风险。${r.out.advice}`,
+            }
           : r.out,
       )
       return r.state

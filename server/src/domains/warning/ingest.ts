@@ -94,7 +94,10 @@ export function validateRows(rows: Raw[], nowSec: number): Obs[] {
 
 /** CSV with a header line naming the columns (time, temp, humi, rain, leaf_wet, hail). */
 export function parseCsv(text: string): Raw[] {
-  const lines = text.split(/\r?\n/).map((l) => l.trim()).filter(Boolean)
+  const lines = text
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .filter(Boolean)
   if (!lines.length) return []
   const head = lines[0].split(',').map((h) => h.trim().toLowerCase())
   if (!head.includes('time') && !head.includes('hour')) throw new ApiError('CSV首行应为列名，例如：time,temp,humi,rain,leaf_wet')
@@ -121,7 +124,12 @@ export async function ingest(ctx: Pick<ServerContext, 'db' | 'clock'>, st: Stati
   return serialized(st.id, async () => {
     const current = (await findStation(ctx, st.id))!
     const stored = new Map<number, { temp: number; humi: number; rain: number; leaf_wet: number | null; hail: number | null }>()
-    for (const r of await q.obsAt(ctx.db, st.id, obs.map((o) => o.t))) stored.set(r.hour, r)
+    for (const r of await q.obsAt(
+      ctx.db,
+      st.id,
+      obs.map((o) => o.t),
+    ))
+      stored.set(r.hour, r)
     const added: Obs[] = []
     const changed: Obs[] = []
     for (const o of obs) {
@@ -130,7 +138,13 @@ export async function ingest(ctx: Pick<ServerContext, 'db' | 'clock'>, st: Stati
       else if (s.temp !== o.temp || s.humi !== o.humi || s.rain !== o.rain || (s.leaf_wet ?? null) !== (o.wet ?? null) || (s.hail === 1) !== (o.hail === true))
         changed.push(o)
     }
-    const result: IngestResult = { received: obs.length, inserted: added.length, updated: changed.length, unchanged: obs.length - added.length - changed.length, recomputed: false }
+    const result: IngestResult = {
+      received: obs.length,
+      inserted: added.length,
+      updated: changed.length,
+      unchanged: obs.length - added.length - changed.length,
+      recomputed: false,
+    }
     const inOrder = !changed.length && (current.last_hour === null || !added.length || added[0].t > current.last_hour)
     if (inOrder) {
       await appendHours(ctx, current, added)

@@ -46,7 +46,11 @@ export function setSpotReports(db: Db, id: number, json: string) {
 export async function replaceStationCities(db: Db, rows: Array<{ city_id: number; station_id: number; distance_km: number }>): Promise<void> {
   await db.transaction().execute(async (tx) => {
     await tx.deleteFrom('warning_station_cities').execute()
-    for (let i = 0; i < rows.length; i += 500) await tx.insertInto('warning_station_cities').values(rows.slice(i, i + 500)).execute()
+    for (let i = 0; i < rows.length; i += 500)
+      await tx
+        .insertInto('warning_station_cities')
+        .values(rows.slice(i, i + 500))
+        .execute()
   })
 }
 
@@ -67,7 +71,9 @@ export async function insertObs(tx: Tx, rows: Array<{ id: number; o: Obs }>): Pr
     await tx
       .insertInto('warning_observations')
       .values(
-        rows.slice(i, i + CHUNK).map(({ id, o }) => ({ station_id: id, hour: o.t, temp: o.temp, humi: o.humi, rain: o.rain, leaf_wet: o.wet ?? null, hail: o.hail ? 1 : null })),
+        rows
+          .slice(i, i + CHUNK)
+          .map(({ id, o }) => ({ station_id: id, hour: o.t, temp: o.temp, humi: o.humi, rain: o.rain, leaf_wet: o.wet ?? null, hail: o.hail ? 1 : null })),
       )
       .execute()
   }
@@ -130,7 +136,16 @@ export async function saveDays(tx: Tx, results: Array<{ id: number; r: DayResult
     await tx
       .insertInto('warning_days')
       .values(
-        part.map(({ id, r }) => ({ station_id: id, day: dayText(r.day), temp: r.temp, humi: r.humi, rain: r.rain, hours: r.hours, last_hour: r.lastT, forecast: r.forecast ? 1 : 0 })),
+        part.map(({ id, r }) => ({
+          station_id: id,
+          day: dayText(r.day),
+          temp: r.temp,
+          humi: r.humi,
+          rain: r.rain,
+          hours: r.hours,
+          last_hour: r.lastT,
+          forecast: r.forecast ? 1 : 0,
+        })),
       )
       .onConflict((oc) =>
         oc.columns(['station_id', 'day']).doUpdateSet((eb) => ({
@@ -274,7 +289,14 @@ export function waitingSubscriptions(db: Db) {
 export async function deleteSubscriptionsOf(db: Db, memberId: number): Promise<void> {
   const subs = await db.selectFrom('warning_subscriptions').select('id').where('member_id', '=', memberId).execute()
   if (!subs.length) return
-  await db.deleteFrom('warning_alerts').where('subscription_id', 'in', subs.map((s) => s.id)).execute()
+  await db
+    .deleteFrom('warning_alerts')
+    .where(
+      'subscription_id',
+      'in',
+      subs.map((s) => s.id),
+    )
+    .execute()
   await db.deleteFrom('warning_subscriptions').where('member_id', '=', memberId).execute()
 }
 
@@ -290,7 +312,13 @@ export function saveAlertState(db: Db, row: Insertable<WarningAlertsTable>) {
     .insertInto('warning_alerts')
     .values(row)
     .onConflict((oc) =>
-      oc.columns(['subscription_id', 'mxtype']).doUpdateSet({ last_risk: row.last_risk, pending: row.pending, last_sent_day: row.last_sent_day, last_day: row.last_day, pending_day: row.pending_day }),
+      oc.columns(['subscription_id', 'mxtype']).doUpdateSet({
+        last_risk: row.last_risk,
+        pending: row.pending,
+        last_sent_day: row.last_sent_day,
+        last_day: row.last_day,
+        pending_day: row.pending_day,
+      }),
     )
     .execute()
 }

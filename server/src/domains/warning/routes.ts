@@ -115,7 +115,8 @@ async function provinceRisks(ctx: ServerContext, since: string): Promise<Array<{
     const top = new Map<number, number>()
     for (const d of days) if (dayOf.get(d.station_id) === d.day) top.set(d.station_id, 0)
     // A day without a verdict of its own (too few readings) colours nothing.
-    for (const r of risks) if (r.risk >= 0 && top.has(r.station_id) && dayOf.get(r.station_id) === r.day) top.set(r.station_id, Math.max(top.get(r.station_id)!, r.value))
+    for (const r of risks)
+      if (r.risk >= 0 && top.has(r.station_id) && dayOf.get(r.station_id) === r.day) top.set(r.station_id, Math.max(top.get(r.station_id)!, r.value))
     for (const s of counted) if (top.has(s.id)) byRegion.set(s.region, Math.max(byRegion.get(s.region) ?? 0, top.get(s.id)!))
   }
   return PROVINCES.filter((x) => byRegion.has(x.key)).map((x) => ({ name: x.key, value: byRegion.get(x.key)! }))
@@ -257,7 +258,8 @@ export const warningRoutes = [
     async handler({ ctx, member, params, ok }) {
       const mxtype = params.mxtype
       // A station named by its number is answered without reading the station first.
-      if (params.machine_id > 0) return ok(await kept(ctx, `station|${params.machine_id}|${mxtype}`, async () => stationAdvice(ctx, await stationOf(ctx, member, params), mxtype)))
+      if (params.machine_id > 0)
+        return ok(await kept(ctx, `station|${params.machine_id}|${mxtype}`, async () => stationAdvice(ctx, await stationOf(ctx, member, params), mxtype)))
       const st = await stationOf(ctx, member, params)
       return ok(await kept(ctx, `station|${st.id}|${mxtype}`, () => stationAdvice(ctx, st, mxtype)))
     },
@@ -295,9 +297,18 @@ export const warningRoutes = [
       const day = parseDay(params.day)
       if (day > today) throw new ApiError('喷药日期不能晚于今天')
       if (seasonOf(day) !== seasonOf(today)) throw new ApiError('只能记录本季的喷药')
-      const row = await q.insertSpray(ctx.db, { member_id: member, subscription_id: sub.id, product: params.product, day: params.day, created_at: now(ctx.clock) })
+      const row = await q.insertSpray(ctx.db, {
+        member_id: member,
+        subscription_id: sub.id,
+        product: params.product,
+        day: params.day,
+        created_at: now(ctx.clock),
+      })
       const view = await sprayList(ctx, sub, today)
-      return ok(view.list.find((x) => x.id === row.id)!, '记录成功')
+      return ok(
+        view.list.find((x) => x.id === row.id)!,
+        '记录成功',
+      )
     },
   }),
   route({

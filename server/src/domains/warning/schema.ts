@@ -237,7 +237,10 @@ export const warningMigrations: Record<string, Migration> = {
   '20261225-43-warning-settled-forecast-spots': {
     async up(db) {
       await db.schema.alterTable('warning_risks').addColumn('settled', 'integer').execute()
-      await db.schema.alterTable('warning_days').addColumn('forecast', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      await db.schema
+        .alterTable('warning_days')
+        .addColumn('forecast', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
       await db.schema.alterTable('warning_stations').addColumn('spot_reports', 'text').execute()
       await db.schema.alterTable('warning_alerts').addColumn('last_day', 'varchar(10)').execute()
       await db.schema.alterTable('warning_alerts').addColumn('pending_day', 'varchar(10)').execute()

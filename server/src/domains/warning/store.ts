@@ -79,8 +79,15 @@ export async function appendMany(ctx: WithDb, items: Array<{ st: Station; obs: O
   }
   if (!work.length) return
   await ctx.db.transaction().execute(async (tx) => {
-    if (opts.storeObs !== false) await q.insertObs(tx, work.flatMap((w) => w.obs.map((o) => ({ id: w.st.id, o }))))
-    await q.saveDays(tx, work.flatMap((w) => w.results.map((r) => ({ id: w.st.id, r }))))
+    if (opts.storeObs !== false)
+      await q.insertObs(
+        tx,
+        work.flatMap((w) => w.obs.map((o) => ({ id: w.st.id, o }))),
+      )
+    await q.saveDays(
+      tx,
+      work.flatMap((w) => w.results.map((r) => ({ id: w.st.id, r }))),
+    )
     for (const w of work) await q.setStationState(tx, w.st.id, w.state, w.last)
   })
   resultsChanged()
@@ -104,7 +111,10 @@ export async function applyForecast(ctx: WithDb, st: Station, hours: Obs[]): Pro
   const state = JSON.stringify(engine.state)
   await ctx.db.transaction().execute(async (tx) => {
     await q.deleteDaysFrom(tx, st.id, after)
-    await q.saveDays(tx, [...(today ? [today] : []), ...days].map((r) => ({ id: st.id, r })))
+    await q.saveDays(
+      tx,
+      [...(today ? [today] : []), ...days].map((r) => ({ id: st.id, r })),
+    )
     await q.setStationState(tx, st.id, state, st.last_hour!)
   })
   resultsChanged()

@@ -13,10 +13,7 @@ import { hourText } from './time.js'
 export type Subscription = q.SubscriptionRow
 type Ctx = Pick<ServerContext, 'db' | 'clock'>
 
-export type SubscribeFields = Pick<
-  WarningSubscriptionsTable,
-  'name' | 'manor_id' | 'area' | 'disaster' | 'grape' | 'medication_num' | 'address' | 'mobile'
->
+export type SubscribeFields = Pick<WarningSubscriptionsTable, 'name' | 'manor_id' | 'area' | 'disaster' | 'grape' | 'medication_num' | 'address' | 'mobile'>
 
 /**
  * The diseases a subscription is warned of: the grape diseases, and peach bacterial spot

@@ -14,7 +14,7 @@ export function localDay(t: number): number {
 
 /** Local hour of the day (0-23) of an epoch second. */
 export function localHour(t: number): number {
-  return Math.floor((((t + LOCAL_OFFSET_SEC) % DAY) + DAY) % DAY / HOUR)
+  return Math.floor(((((t + LOCAL_OFFSET_SEC) % DAY) + DAY) % DAY) / HOUR)
 }
 
 /** Epoch second of local midnight starting a day. */

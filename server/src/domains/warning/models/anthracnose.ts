@@ -1,4 +1,18 @@
-import { STAGE, advanceCohorts, afterInfection, budDayOf, interpolate, clampValue, dormantAdvice, happenOfEvents, riskOf, within, type Cohort, type DiseaseModel , isDormant } from './types.js'
+import {
+  STAGE,
+  advanceCohorts,
+  afterInfection,
+  budDayOf,
+  interpolate,
+  clampValue,
+  dormantAdvice,
+  happenOfEvents,
+  riskOf,
+  within,
+  type Cohort,
+  type DiseaseModel,
+  isDormant,
+} from './types.js'
 
 /**
  * Grape anthracnose 黑痘病 (Elsinoë ampelina), mxtype 3.

@@ -1,4 +1,16 @@
-import { STAGE, afterInfection, budDayOf, interpolate, clampValue, dormantAdvice, happenOfEvents, riskOf, within, type DiseaseModel , isDormant } from './types.js'
+import {
+  STAGE,
+  afterInfection,
+  budDayOf,
+  interpolate,
+  clampValue,
+  dormantAdvice,
+  happenOfEvents,
+  riskOf,
+  within,
+  type DiseaseModel,
+  isDormant,
+} from './types.js'
 
 /**
  * Grape black rot 黑腐病 (Guignardia bidwellii), mxtype 6.

@@ -1,5 +1,19 @@
 import { dayTextZh } from '../time.js'
-import { advanceCohorts, clampValue, interpolate, dormantAdvice, riskOf, within, type DayInput, type DiseaseModel, type HappenLevel, type ModelOut, type OutlookDay, type SeasonInfo , isDormant } from './types.js'
+import {
+  advanceCohorts,
+  clampValue,
+  interpolate,
+  dormantAdvice,
+  riskOf,
+  within,
+  type DayInput,
+  type DiseaseModel,
+  type HappenLevel,
+  type ModelOut,
+  type OutlookDay,
+  type SeasonInfo,
+  isDormant,
+} from './types.js'
 
 /**
  * Grape downy mildew (Plasmopara viticola), mxtype 0.
@@ -211,7 +225,17 @@ function adviceOf(
   state: DmState,
   d: DayInput,
   info: SeasonInfo,
-  f: { ready: boolean; primary: boolean; infected: boolean; lead: number; last: number | null; happen: HappenLevel; appeared: boolean; ddBefore: number; filled: number },
+  f: {
+    ready: boolean
+    primary: boolean
+    infected: boolean
+    lead: number
+    last: number | null
+    happen: HappenLevel
+    appeared: boolean
+    ddBefore: number
+    filled: number
+  },
 ): string {
   if (f.last !== null) {
     const kind = f.infected ? (f.primary ? '初侵染' : '再侵染') : '侵染'

@@ -1,4 +1,4 @@
-import { STAGE, afterInfection, clampValue, dormantAdvice, happenOfEvents, riskOf, within, type DiseaseModel , isDormant } from './types.js'
+import { STAGE, afterInfection, clampValue, dormantAdvice, happenOfEvents, riskOf, within, type DiseaseModel, isDormant } from './types.js'
 
 /**
  * Grape grey mould 灰霉病 (Botrytis cinerea), mxtype 5: the infection model of Broome, English,

@@ -1,4 +1,4 @@
-import { clampValue, dormantAdvice, riskOf, within, type DiseaseModel, type HappenLevel , isDormant } from './types.js'
+import { clampValue, dormantAdvice, riskOf, within, type DiseaseModel, type HappenLevel, isDormant } from './types.js'
 
 /**
  * Peach bacterial spot (Xanthomonas arboricola pv. pruni), mxtype 2, after Battilani, Rossi &

@@ -82,7 +82,16 @@ export const powderyMildew: DiseaseModel<PmState> = {
     const state: PmState = { phase, streak, index, started, hist }
     const value = clampValue(index)
     const happen = happenOf(state, d.day)
-    return { state, out: { value, risk: riskOf(value), happen, advice: adviceOf(state, happen, isDormant(d, info)), floor: final ? value : Math.min(value, clampValue(floor)) } }
+    return {
+      state,
+      out: {
+        value,
+        risk: riskOf(value),
+        happen,
+        advice: adviceOf(state, happen, isDormant(d, info)),
+        floor: final ? value : Math.min(value, clampValue(floor)),
+      },
+    }
   },
 }
 

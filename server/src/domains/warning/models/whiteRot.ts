@@ -1,4 +1,4 @@
-import { STAGE, afterInfection, clampValue, dormantAdvice, happenOfEvents, riskOf, within, type DiseaseModel , isDormant } from './types.js'
+import { STAGE, afterInfection, clampValue, dormantAdvice, happenOfEvents, riskOf, within, type DiseaseModel, isDormant } from './types.js'
 
 /**
  * Grape white rot 白腐病 (Coniella diplodiella), mxtype 4.
