@@ -87,7 +87,7 @@ function preloadFirstScreens(modules: string[]): Plugin {
           if (c.type === 'chunk' && c.facadeModuleId && modules.some((m) => c.facadeModuleId!.replace(/\\/g, '/').endsWith(m))) add(c.fileName)
         }
         const tags = [
-          ...[...styles].filter((f) => !html.includes(f)).map((f) => `<link rel="preload" as="style" href="./${f}">`),
+          ...[...styles].filter((f) => !html.includes(f)).map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`),
           ...[...scripts].filter((f) => !html.includes(f)).map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
         ]
         return html.replace('</head>', `  ${tags.join('\n    ')}\n  </head>`)
