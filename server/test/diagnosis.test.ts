@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_MEMBERS, findMemberById, pointsHistory } from '../src/domains/accounts/index.js'
 import { diagnosis, diagnosisOperator, MOVES, STATUS, type Actor, type MoveName } from '../src/domains/diagnosis/index.js'
 import { demoReportPdf } from '../src/domains/diagnosis/demo.js'
-import { answer, explain, mail, pay, priceOf, recordOf, review } from '../src/domains/diagnosis/diagnosis.js'
+import { answer, BLANK, explain, mail, pay, priceOf, recordOf, review } from '../src/domains/diagnosis/diagnosis.js'
 import { refusal } from '../src/domains/diagnosis/machine.js'
 import { ApiClient, signIn, startTestServer, type TestServer } from './harness.js'
 
@@ -93,36 +93,11 @@ describe('diagnoses and inspections', () => {
       .values({
         orderno: `T${Math.random().toString().slice(2, 14)}`,
         member_id: grower.id,
-        is_tosj: 0,
+        ...BLANK,
         status,
         check_id: expert.id,
         review_id: reviewer.id,
-        grape: '',
-        other_grape: '',
-        contact_man: '',
         company: '测试园',
-        cpy_address: '',
-        sampling_place: '',
-        mobile: '',
-        email: '',
-        desc: '',
-        images: '',
-        replay_cate: '',
-        replay: '',
-        sjcate_id: 0,
-        sjcate: '',
-        unit_price: 0,
-        num: 0,
-        pay_price: 0,
-        score_used: 0,
-        pay_type: 0,
-        pay_images: '',
-        sender: '',
-        sender_mobile: '',
-        logistics: '',
-        logistics_orderno: '',
-        report_file: '',
-        report_mime: '',
         created_at: t,
         updated_at: t,
         ...extra,

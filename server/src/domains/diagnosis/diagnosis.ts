@@ -56,7 +56,7 @@ async function tell(ctx: ServerContext, member: number, content: { id: number; s
 }
 
 /** A record's fields before anything is filled in. */
-const BLANK = {
+export const BLANK = {
   is_tosj: 0,
   status: 0,
   check_id: 0,
