@@ -342,6 +342,52 @@ describe('console writes', () => {
     expect(entries.map((e: any) => e.action)).toEqual(['wiki.update', 'wiki.create'])
   })
 
+  it('keeps the knowledge-base categories the app shows: add, rename, reorder, remove only when empty', async () => {
+    const w = ops.writer.client
+    const app = new ApiClient(srv.url)
+    const front = async () => ((await app.call('Index/getArticle')).data.sList as any[]).map((c) => c.name)
+    const made = await w.call('POST', 'wiki/categories/save', { a_type: 1, name: '根部病害', sub: '根腐、根癌', img: '/static/content/news/cluster.png' })
+    expect(made.code).toBe(1)
+    expect((await front()).at(-1)).toBe('根部病害')
+    expect(JSON.stringify((await app.call('Index/getArticle')).data.sList)).toMatch(/https?:\/\/[^"]+\/static\/content\/news\/cluster\.png/)
+
+    // Bad input and a name its kind has already.
+    for (const [body, msg] of [
+      [{ a_type: 3, name: '杂项' }, '请选择病害或虫害'],
+      [{ a_type: 1, name: '' }, '分类名称不能为空'],
+      [{ a_type: 1, name: '根部病害' }, '该分类已存在'],
+      [{ a_type: 1, name: '图片', img: 'javascript:alert(1)' }, '分类图片地址不正确'],
+      [{ id: 999999, name: '不存在' }, '分类不存在'],
+    ] as const)
+      expect((await w.call('POST', 'wiki/categories/save', body)).msg, JSON.stringify(body)).toBe(msg)
+    // The same name is free in the other kind.
+    const pest = await w.call('POST', 'wiki/categories/save', { a_type: 2, name: '根部病害' })
+    expect(pest.code).toBe(1)
+
+    // Renamed (its kind stays, a picture left out stays) and moved up one place.
+    expect((await w.call('POST', 'wiki/categories/save', { id: made.data.id, a_type: 2, name: '根系病害', sub: '' })).code).toBe(1)
+    const cats = (await w.call('GET', 'wiki/categories')).data as any[]
+    expect(cats.find((c) => c.id === made.data.id)).toMatchObject({ a_type: 1, name: '根系病害', img: '/static/content/news/cluster.png', articles: 0 })
+    const before = await front()
+    expect((await w.call('POST', 'wiki/categories/move', { id: made.data.id, step: 1 })).msg).toBe('已经是最后一个')
+    expect((await w.call('POST', 'wiki/categories/move', { id: made.data.id, step: -1 })).code).toBe(1)
+    expect(await front()).toEqual([...before.slice(0, -2), '根系病害', before.at(-2)])
+
+    // Not while an article is filed under it, withdrawn or not; once it is moved away, yes.
+    const other = cats.find((c) => c.a_type === 1 && c.id !== made.data.id)
+    const article = await w.call('POST', 'wiki/save', { cate_id: made.data.id, name: '葡萄根腐病', status: 0 })
+    expect((await w.call('POST', 'wiki/categories/remove', { id: made.data.id })).msg).toBe('该分类下还有1篇条目，请先将条目移到其他分类')
+    await w.call('POST', 'wiki/save', { id: article.data.id, cate_id: other.id, name: '葡萄根腐病', status: 0 })
+    expect((await w.call('POST', 'wiki/categories/remove', { id: made.data.id })).code).toBe(1)
+    expect(await front()).not.toContain('根系病害')
+    expect((await w.call('POST', 'wiki/categories/remove', { id: made.data.id })).msg).toBe('分类不存在')
+
+    const entries = (await ops.chief.client.call('GET', 'audit', { keyword: `wiki_category#${made.data.id}` })).data.list as any[]
+    expect(entries.map((e) => e.action)).toEqual(['wikiCategory.remove', 'wikiCategory.move', 'wikiCategory.update', 'wikiCategory.create'])
+    expect([JSON.parse(entries[2].before).name, JSON.parse(entries[2].after).name]).toEqual(['根部病害', '根系病害'])
+    expect(JSON.parse(entries[0].before)).toMatchObject({ name: '根系病害', a_type: 1 })
+  })
+
   it('offers no way to change the audit log', () => {
     expect(consoleRoutes.filter((r) => r.method === 'POST' && /audit/.test(r.path))).toEqual([])
   })

@@ -5,14 +5,22 @@ import { cleanHtml } from '../../http/html.js'
 import { f, type Field } from '../../http/route.js'
 import {
   addWikiArticle,
+  addWikiCategory,
   insertBanner,
   listBanners,
   listHomeEntries,
+  listWikiCategories,
+  moveWikiCategory,
   removeBanner,
+  removeWikiCategory,
   timeText,
   updateBanner,
   updateHomeEntry,
   updateWikiArticle,
+  updateWikiCategory,
+  wikiCategory,
+  WIKI_KINDS,
+  type WikiKind,
 } from '../content/index.js'
 import { offset, paging } from './api.js'
 import * as q from './queries.js'
@@ -36,6 +44,12 @@ const categoryType = f.custom((ps, name) => {
   const v = Number(ps[name])
   if (!isCategoryType(v)) throw new ApiError('请选择选项列表')
   return v
+})
+
+const wikiKind = f.custom((ps, name) => {
+  const v = Number(ps[name])
+  if (!(v in WIKI_KINDS)) throw new ApiError('请选择病害或虫害')
+  return v as WikiKind
 })
 
 const GROUPS: Record<number, string> = { 1: '大图入口', 2: '图标入口', 3: '资讯栏目名称' }
@@ -193,7 +207,7 @@ export const contentRoutes: ConsoleRoute[] = [
     params: { cate_id: f.int('分类', { dflt: 0, min: 0 }), keyword: f.str('关键词', { optional: true, max: 50 }), ...paging },
     async handler({ ctx, params }) {
       const [rows, total] = await q.wikiPage(ctx.db, { cate_id: params.cate_id, keyword: params.keyword, offset: offset(params), limit: params.limit })
-      return { total, categories: await q.wikiCategories(ctx.db), list: rows.map((r) => ({ ...r, updated: timeText(Number(r.updated_at)) })) }
+      return { total, categories: await listWikiCategories(ctx), list: rows.map((r) => ({ ...r, updated: timeText(Number(r.updated_at)) })) }
     },
   }),
   consoleRoute({
@@ -232,7 +246,7 @@ export const contentRoutes: ConsoleRoute[] = [
       status: f.int('状态', { dflt: 1, min: 0, max: 1 }),
     },
     async handler({ ctx, params, audit }) {
-      const cate = (await q.wikiCategories(ctx.db)).find((c) => c.id === params.cate_id)
+      const cate = await wikiCategory(ctx, params.cate_id)
       if (!cate) throw new ApiError('请选择分类')
       const input = {
         a_type: cate.a_type,
@@ -255,6 +269,59 @@ export const contentRoutes: ConsoleRoute[] = [
       await updateWikiArticle(ctx, params.id, { ...input, status: params.status })
       audit({ action: 'wiki.update', target: `wiki#${params.id}`, before, after: await q.wikiById(ctx.db, params.id) })
       return { id: params.id }
+    },
+  }),
+  // ---- knowledge-base categories: the disease categories are the tiles of the app's front screen
+  consoleRoute({
+    method: 'GET',
+    path: 'wiki/categories',
+    access: 'editor',
+    params: {},
+    handler: ({ ctx }) => listWikiCategories(ctx),
+  }),
+  consoleRoute({
+    method: 'POST',
+    path: 'wiki/categories/save',
+    access: 'editor',
+    params: {
+      id: f.int('编号', { dflt: 0, min: 0 }),
+      a_type: f.custom((ps, name) => (Number(ps.id) > 0 ? 0 : wikiKind.read(ps, name))),
+      name: f.text('分类名称', 20),
+      sub: f.text('简介', 100, { optional: true }),
+      img: pictureField('分类图片', true),
+    },
+    async handler({ ctx, params, audit }) {
+      const input = { name: params.name, sub: params.sub, img: params.img }
+      if (!params.id) {
+        const newId = await addWikiCategory(ctx, params.a_type as WikiKind, input)
+        audit({ action: 'wikiCategory.create', target: `wiki_category#${newId}`, after: await wikiCategory(ctx, newId) })
+        return { id: newId }
+      }
+      const before = await updateWikiCategory(ctx, params.id, input)
+      audit({ action: 'wikiCategory.update', target: `wiki_category#${params.id}`, before, after: await wikiCategory(ctx, params.id) })
+      return { id: params.id }
+    },
+  }),
+  consoleRoute({
+    method: 'POST',
+    path: 'wiki/categories/move',
+    access: 'editor',
+    params: { id: f.int('编号', { min: 1 }), step: f.oneOf('移动方向', [-1, 1]) },
+    async handler({ ctx, params, audit }) {
+      const order = await moveWikiCategory(ctx, params.id, params.step)
+      audit({ action: 'wikiCategory.move', target: `wiki_category#${params.id}`, before: { order: order.before }, after: { order: order.after } })
+      return null
+    },
+  }),
+  consoleRoute({
+    method: 'POST',
+    path: 'wiki/categories/remove',
+    access: 'editor',
+    params: { id: f.int('编号', { min: 1 }) },
+    async handler({ ctx, params, audit }) {
+      const before = await removeWikiCategory(ctx, params.id)
+      audit({ action: 'wikiCategory.remove', target: `wiki_category#${params.id}`, before })
+      return null
     },
   }),
 ]

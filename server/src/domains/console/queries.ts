@@ -265,10 +265,6 @@ export async function activityOf(db: Db, id: number) {
   return { reports: await n('reports'), diagnoses: await n('diagnoses'), posts: await n('forum_posts'), feedback: await n('content_problems') }
 }
 
-export function wikiCategories(db: Db) {
-  return db.selectFrom('content_wiki_categories').select(['id', 'a_type', 'name']).orderBy('a_type').orderBy('sort').orderBy('id').execute()
-}
-
 export function wikiPage(db: Db, q: { cate_id: number; keyword: string; offset: number; limit: number }) {
   let query = db.selectFrom('content_wiki_articles')
   if (q.cate_id) query = query.where('cate_id', '=', q.cate_id)

@@ -13,9 +13,12 @@ referUploads('content_home_entries', 'img')
 referUploads('content_problems', 'images')
 referUploads('content_wiki_articles', 'images')
 referUploads('content_wiki_articles', 'symptom')
+referUploads('content_wiki_categories', 'img')
 
 export { addNews, addWikiArticle, NEWS_KINDS, timeText, type NewsInput, type WikiInput } from './articles.js'
 export { setNewsStatus, updateNews, updateWikiArticle } from './articles.js'
+export { addWikiCategory, listWikiCategories, moveWikiCategory, removeWikiCategory, updateWikiCategory, wikiCategory, WIKI_KINDS } from './categories.js'
+export type { WikiCategoryInput, WikiCategoryRow, WikiKind } from './categories.js'
 export { FEEDBACK_LIMIT, FEEDBACK_TEXT_MAX, FEEDBACK_TITLE_MAX } from './routes.js'
 export { idOf as shareIdOf, page as sharePageHtml, type PageContent } from './pages.js'
 export { listProblems, problemsOf, setProblemStatus, type ProblemRow } from './queries.js'

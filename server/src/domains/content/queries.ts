@@ -84,6 +84,51 @@ export function listCategories(db: Db, aType: number): Promise<CategoryRow[]> {
   return db.selectFrom('content_wiki_categories').selectAll().where('a_type', '=', aType).orderBy('sort').orderBy('id').execute()
 }
 
+/** Every category of both kinds, in the order the app shows them, with the number of articles filed under each (withdrawn ones too). */
+export function allCategories(db: Db): Promise<Array<CategoryRow & { articles: number }>> {
+  return db
+    .selectFrom('content_wiki_categories as c')
+    .leftJoin('content_wiki_articles as a', 'a.cate_id', 'c.id')
+    .select(['c.id', 'c.a_type', 'c.name', 'c.sub', 'c.img', 'c.sort', (eb) => eb.fn.count<number>('a.id').as('articles')])
+    .groupBy(['c.id', 'c.a_type', 'c.name', 'c.sub', 'c.img', 'c.sort'])
+    .orderBy('c.a_type')
+    .orderBy('c.sort')
+    .orderBy('c.id')
+    .execute()
+    .then((rows) => rows.map((r) => ({ ...r, articles: Number(r.articles) })))
+}
+
+export function findCategory(db: Db, id: number): Promise<CategoryRow | undefined> {
+  return db.selectFrom('content_wiki_categories').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function updateCategory(db: Db, id: number, set: { name: string; sub: string; img: string }) {
+  return db.updateTable('content_wiki_categories').set(set).where('id', '=', id).executeTakeFirst()
+}
+
+export async function setCategorySorts(db: Db, order: Array<{ id: number; sort: number }>): Promise<void> {
+  for (const o of order) await db.updateTable('content_wiki_categories').set({ sort: o.sort }).where('id', '=', o.id).execute()
+}
+
+/** Removes a category only while no article is filed under it, in one statement; true when it went. */
+export async function deleteEmptyCategory(db: Db, id: number): Promise<boolean> {
+  const r = await db
+    .deleteFrom('content_wiki_categories')
+    .where('id', '=', id)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('content_wiki_articles').select('id').where('cate_id', '=', id))))
+    .executeTakeFirst()
+  return Number(r.numDeletedRows) > 0
+}
+
+export function countCategoryArticles(db: Db, id: number): Promise<number> {
+  return db
+    .selectFrom('content_wiki_articles')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('cate_id', '=', id)
+    .executeTakeFirst()
+    .then((r) => Number(r?.n ?? 0))
+}
+
 export function insertWikiArticle(db: Db, row: Insertable<ContentWikiArticlesTable>): Promise<{ id: number }> {
   return db.insertInto('content_wiki_articles').values(row).returning('id').executeTakeFirstOrThrow()
 }
