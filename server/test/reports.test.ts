@@ -278,4 +278,36 @@ describe('disease reports', () => {
     expect(counts.waiting + counts.adopted + counts.rejected).toBe(total.length)
     expect(Math.min(counts.waiting, counts.adopted, counts.rejected)).toBeGreaterThan(0)
   })
+
+  it('tells the disease warning of adopted downy mildew reports, at the stations serving the vineyard', async () => {
+    const sightings = async () =>
+      Object.fromEntries(
+        (await srv.ctx.db.selectFrom('warning_stations').select(['code', 'spot_reports']).execute())
+          .filter((s) => s.spot_reports)
+          .map((s) => [s.code, JSON.parse(s.spot_reports!) as string[]]),
+      )
+    await srv.ctx.db.updateTable('warning_stations').set({ spot_reports: null }).execute()
+    const answer = async (fields: Record<string, unknown>, status: 1 | 2) => {
+      const sent = await grower.client.call('Udata/subReport', form({ images: '', ...fields }), 'json')
+      expect(sent.code, JSON.stringify(fields)).toBe(1)
+      const dealt = await expert.client.call('Udata/dealReport', { id: sent.data.id, member_id: expert.id, status, score: 0 }, 'json')
+      expect(dealt.code, JSON.stringify(fields)).toBe(1)
+    }
+    // Nothing for a refused report, another disease, a pest, or a report without its place.
+    const none: Array<[Record<string, unknown>, 1 | 2]> = [
+      [{ symptom: '未采纳的霜霉病' }, 2],
+      [{ symptom: '白粉病', disease_id: 302, disease: '白粉病' }, 1],
+      [{ symptom: '绿盲蝽', disease_type: 2, disease_id: MIRID, disease: '绿盲蝽' }, 1],
+      [{ symptom: '无庄园', manor: '', addr_index: '', addr_area_index: '', address: '' }, 1],
+    ]
+    for (const [fields, status] of none) await answer({ finddate: '2026-12-21', ...fields }, status)
+    expect(await sightings()).toEqual({})
+
+    // Yanqing, Beijing: the station that serves Beijing, from the day the spots were found.
+    await answer({ symptom: '叶背霜霉层', finddate: '2026-12-19' }, 1)
+    expect(await sightings()).toEqual({ 'BJ-YQ-01': ['2026-12-19'] })
+    // Penglai, Yantai: the Penglai station, not the Beijing one again.
+    await answer({ symptom: '蓬莱霜霉病', finddate: '2026-12-18', addr_index: 14, addr_area_index: '', address: '山东省烟台市蓬莱区刘家沟镇' }, 1)
+    expect(await sightings()).toEqual({ 'BJ-YQ-01': ['2026-12-19'], 'SD-PL-01': ['2026-12-18'] })
+  })
 })

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TestClock, startTestServer, type TestServer } from '../harness.js'
 import type { Obs } from '../../src/domains/warning/engine.js'
-import { recordSpotReport } from '../../src/domains/warning/index.js'
+import { recordSpotReport, recordSpotReportIn } from '../../src/domains/warning/index.js'
+import { cityOfPlace } from '../../src/domains/warning/spotReports.js'
 import { createStation, findStation } from '../../src/domains/warning/stations.js'
 import { appendHours } from '../../src/domains/warning/store.js'
 import { HOUR, dayStart, parseDay } from '../../src/domains/warning/time.js'
@@ -47,5 +48,34 @@ describe('oil spots reported near a station', () => {
   it('refuses a report without a usable day or place', async () => {
     await expect(recordSpotReport(srv.ctx, { lng: 106.18, lat: 38.33, day: '2026-02-30' })).rejects.toThrow()
     await expect(recordSpotReport(srv.ctx, { lng: Number.NaN, lat: 38.33 })).rejects.toThrow()
+  })
+
+  it('keeps the latest season: a report of an earlier season changes nothing, a later one starts anew', async () => {
+    await recordSpotReport(srv.ctx, { lng: 106.18, lat: 38.33, day: '2025-07-01' })
+    expect((await findStation(srv.ctx, near))!.spot_reports).toBe('["2026-06-10"]')
+    await recordSpotReport(srv.ctx, { lng: 106.18, lat: 38.33, day: '2026-06-20' })
+    expect((await findStation(srv.ctx, near))!.spot_reports).toBe('["2026-06-10","2026-06-20"]')
+    await recordSpotReport(srv.ctx, { lng: 106.18, lat: 38.33, day: '2027-06-01' })
+    expect((await findStation(srv.ctx, near))!.spot_reports).toBe('["2027-06-01"]')
+  })
+
+  it('places a report known by its region names at its city, and reaches the station serving the city', async () => {
+    const cases: Array<[Parameters<typeof cityOfPlace>[0], string | null]> = [
+      [{ province: '宁夏回族自治区', city: '银川市', district: '永宁县' }, '银川市'],
+      [{ province: '北京市', city: '北京市', district: '延庆区' }, '北京市'],
+      // A province-level city is a district of the region table's "省直辖县".
+      [{ province: '新疆维吾尔自治区', city: '自治区直辖县级行政区划', district: '石河子市' }, '石河子市'],
+      // Without its city a province of several cities is nowhere in particular.
+      [{ province: '宁夏回族自治区' }, null],
+      [{ province: '北京市' }, '北京市'],
+      [{ province: '火星' }, null],
+    ]
+    for (const [place, city] of cases) expect(cityOfPlace(place)?.name ?? null, JSON.stringify(place)).toBe(city)
+    // Yinchuan's centre is 23 km from the Yongning station, Zhongwei's at the Zhongwei station; a
+    // province of several cities without its city reaches none.
+    expect(await recordSpotReportIn(srv.ctx, { province: '宁夏回族自治区', city: '银川市' }, '2027-06-02')).toEqual([near])
+    expect(await recordSpotReportIn(srv.ctx, { province: '宁夏回族自治区', city: '中卫市' }, '2027-06-03')).toEqual([far])
+    expect(await recordSpotReportIn(srv.ctx, { province: '宁夏回族自治区' }, '2027-06-04')).toEqual([])
+    expect((await findStation(srv.ctx, far))!.spot_reports).toBe('["2027-06-03"]')
   })
 })

@@ -11,10 +11,11 @@ import { ApiError } from '../../http/envelope.js'
 import { absoluteUrl, splitImages } from '../../http/route.js'
 import { timeText } from '../../http/time.js'
 import { activeExpertIds, addPoints } from '../accounts/index.js'
-import { regionChildren, requireOptionNames, requireOptions } from '../catalog/index.js'
+import { OPTION_SEEDS, regionChildren, requireOptionNames, requireOptions } from '../catalog/index.js'
 import { ownPictures } from '../files/index.js'
 import { notifyMember } from '../im/index.js'
 import { ownManor } from '../manors/index.js'
+import { recordSpotReportIn } from '../warning/index.js'
 import * as q from './queries.js'
 import type { ReportRow } from './queries.js'
 
@@ -226,9 +227,37 @@ export async function dealReport(
     if (!(await q.answerReport(tx, id, expert, { status, score, dealt_at: now(ctx.clock) }))) throw new ApiError(ANSWERED_TEXT)
     if (score > 0) await addPoints({ ...ctx, db: tx }, r.member_id, score, '病情上报被采纳', { type: 'report', id })
   })
+  if (status === 1 && isDownyMildew(r)) await recordSighting(ctx, r)
   const text = status === 1 ? (score > 0 ? `您的病情上报已被采纳，获得${score}积分` : '您的病情上报已被采纳') : '感谢您的上报，本次上报未被采纳'
   await notifyMember(ctx, r.member_id, 'report', { id, status, score, text })
   return { status, score }
+}
+
+/** Downy mildew, the disease whose sightings in the field the disease warning takes in. */
+const DOWNY_MILDEW = OPTION_SEEDS.find((o) => o.type === 3 && o.name === '霜霉病')!.id
+
+function isDownyMildew(r: ReportRow): boolean {
+  return r.disease_type === 1 && r.disease_id === DOWNY_MILDEW
+}
+
+/**
+ * An adopted report of downy mildew is a confirmed sighting of oil spots: the stations around
+ * the vineyard's city count it from the day it was found. A report without its city (no manor,
+ * or a province of several cities without one) reaches none. The answer is committed by then,
+ * so a failure here is logged, not told to the expert.
+ */
+async function recordSighting(ctx: ServerContext, r: ReportRow): Promise<void> {
+  if (r.province_idx < 0) return
+  const province = regionChildren([])?.[r.province_idx]
+  if (!province) return
+  const city = r.city_idx >= 0 ? regionChildren([r.province_idx])?.[r.city_idx] : undefined
+  const district = city !== undefined && r.district_idx >= 0 ? regionChildren([r.province_idx, r.city_idx])?.[r.district_idx] : undefined
+  try {
+    const stations = await recordSpotReportIn(ctx, { province, city, district }, r.finddate)
+    ctx.log.info({ report: r.id, stations }, 'downy mildew sighting recorded')
+  } catch (err) {
+    ctx.log.error({ err, report: r.id }, 'downy mildew sighting not recorded')
+  }
 }
 
 /**

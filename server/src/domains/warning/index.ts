@@ -16,7 +16,7 @@ export { createStation, assignCities, replaceStationKey } from './stations.js'
 export { recomputeStation, appendHours, latestOf } from './store.js'
 export { DISEASE_NAMES, riskText } from './models/index.js'
 export { ingest } from './ingest.js'
-export { recordSpotReport, SPOT_REPORT_KM } from './spotReports.js'
+export { recordSpotReport, recordSpotReportIn, SPOT_REPORT_KM } from './spotReports.js'
 export { StationEngine, runSeason, type Obs, type DayResult } from './engine.js'
 
 async function erasePersonalData(ctx: ServerContext, memberId: number): Promise<void> {
