@@ -486,6 +486,36 @@ describe('work queues', () => {
     expect([entry.action, JSON.parse(entry.after).check_id]).toEqual(['diagnosis.assign.answer', newAnswerer])
   })
 
+  it('counts the diagnosis requests waiting for each expert, and those with nobody to answer them', async () => {
+    const c = ops.chief.client
+    const waiting = async () => (await c.call('GET', 'dashboard')).data.diagnosisWaiting as any[]
+    const byExpert = (rows: any[], id: number) => rows.find((r) => r.expert === id) ?? { answer: 0, review: 0 }
+    const open = async (status: number) => ((await c.call('GET', 'orders', { status, limit: 100 })).data.list as any[]).filter((r) => !r.is_tosj)
+    const [toAnswer, toReview] = [[...(await open(0)), ...(await open(3))], await open(1)]
+    const rows = await waiting()
+    expect(rows.at(-1)).toMatchObject({ expert: 0, name: '未分配', answer: 0, review: 0 })
+    for (const r of rows.filter((x) => x.expert))
+      expect([r.answer, r.review], r.name).toEqual([
+        toAnswer.filter((d) => d.check_id === r.expert).length,
+        toReview.filter((d) => d.review_id === r.expert).length,
+      ])
+    expect(rows.find((r) => r.name === '李明华')).toMatchObject({ active: true, answer: expect.any(Number) })
+    expect(rows.find((r) => r.name === '李明华').answer).toBeGreaterThan(0)
+
+    // Given to another expert, the request counts with them; left with nobody, apart.
+    const req = toAnswer[0]
+    const experts = (await c.call('GET', 'experts')).data as any[]
+    const next = experts.find((e) => e.id !== req.check_id && e.id !== req.review_id).id
+    const [was, will] = [byExpert(rows, req.check_id).answer, byExpert(rows, next).answer]
+    expect((await c.call('POST', 'queue/diagnoses/assign', { id: req.id, role: 'answer', expert: next })).code).toBe(1)
+    let now = await waiting()
+    expect([byExpert(now, req.check_id).answer, byExpert(now, next).answer]).toEqual([was - 1, will + 1])
+    await srv.ctx.db.updateTable('diagnoses').set({ check_id: 0 }).where('id', '=', req.id).execute()
+    now = await waiting()
+    expect([byExpert(now, next).answer, now.at(-1).answer]).toEqual([will, 1])
+    await srv.ctx.db.updateTable('diagnoses').set({ check_id: req.check_id }).where('id', '=', req.id).execute()
+  })
+
   it('makes a member an expert who answers, and a grower again', async () => {
     const c = ops.chief.client
     const growers = ((await c.call('GET', 'members', { limit: 100 })).data.list as any[]).filter(

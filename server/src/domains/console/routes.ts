@@ -7,7 +7,7 @@ import { addPoints, pointsHistory } from '../accounts/index.js'
 import { regionChildren } from '../catalog/index.js'
 import { addNews, listProblems, NEWS_KINDS, setNewsStatus, setProblemStatus, timeText, updateNews } from '../content/index.js'
 import { storeUpload } from '../files/index.js'
-import { STATUS_TEXT } from '../diagnosis/index.js'
+import { STATUS_TEXT, waitingPerExpert } from '../diagnosis/index.js'
 import { addAppVersion, readSiteSettings, writeSiteSettings } from '../site/index.js'
 import { createStation, DISEASE_NAMES, latestOf, recomputeStation, replaceStationKey, riskText } from '../warning/index.js'
 import { consoleRoute, offset, paging, type ConsoleRoute } from './api.js'
@@ -65,6 +65,25 @@ function seasonStart(t: number): number {
 /** A station that sent no hour for this long has stopped reporting. */
 const SILENT_HOURS = 6
 
+/**
+ * Diagnosis requests each expert has to answer or to review, the unassigned ones last; an
+ * expert who is no longer one (suspended, cancelled, made a grower) is marked, since nothing
+ * moves their requests until they are given to another.
+ */
+async function waitingByExpert(ctx: ServerContext) {
+  const rows = await waitingPerExpert(ctx)
+  const ids = rows.map((r) => r.expert).filter((x) => x > 0)
+  const [names, active] = await Promise.all([q.memberNames(ctx.db, ids), q.expertsList(ctx.db)])
+  const experts = rows
+    .filter((r) => r.expert > 0)
+    .map((r) => {
+      const m = names.find((n) => n.id === r.expert)
+      return { ...r, name: m?.name ?? `会员${r.expert}`, mobile: m?.mobile ?? '', active: active.some((a) => a.id === r.expert) }
+    })
+  const nobody = rows.find((r) => r.expert === 0)
+  return [...experts, { expert: 0, name: '未分配', mobile: '', active: true, answer: nobody?.answer ?? 0, review: nobody?.review ?? 0 }]
+}
+
 async function dashboard(ctx: ServerContext) {
   const t = now(ctx.clock)
   const byDisease = new Map<string, number>()
@@ -79,6 +98,7 @@ async function dashboard(ctx: ServerContext) {
   const sorted = (m: Map<string, number>) => [...m].sort((a, b) => b[1] - a[1]).map(([name, value]) => ({ name, value }))
   const stations = await q.stationsList(ctx.db)
   return {
+    diagnosisWaiting: await waitingByExpert(ctx),
     today: await q.todayCounts(ctx.db, localMidnight(t)),
     open: await q.openCounts(ctx.db),
     diagnoses: (await q.diagnosesByStatus(ctx.db)).map((r) => ({

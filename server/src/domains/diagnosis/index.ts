@@ -6,7 +6,7 @@ import { findMemberByMobile, onMemberPurge } from '../accounts/index.js'
 import { referUploads } from '../files/index.js'
 import { seedDiagnoses } from './demo.js'
 import { LAB_REPORT_PREFIX, labReportsRoot, operator, recordOf } from './diagnosis.js'
-import { actorsOf, STATUS_TEXT } from './machine.js'
+import { actorsOf, STATUS, STATUS_TEXT } from './machine.js'
 import * as q from './queries.js'
 import { diagnosisRoutes } from './routes.js'
 import { diagnosisMigrations } from './schema.js'
@@ -47,6 +47,25 @@ export const diagnosisOperator = {
 export const diagnosisExperts = {
   list: (ctx: ServerContext, member: number, role: 'answer' | 'review') => q.listExpert(ctx.db, member, role),
   unlist: (ctx: ServerContext, member: number, role: 'answer' | 'review') => q.unlistExpert(ctx.db, member, role),
+}
+
+/**
+ * Requests waiting for an expert's step, per expert: to answer (waiting or returned, by the
+ * answering expert) and to review (answered, by the reviewer). Expert 0 holds the requests
+ * that have nobody for that step. The experts listed to answer come first, with 0 if idle.
+ */
+export async function waitingPerExpert(ctx: Pick<ServerContext, 'db'>): Promise<Array<{ expert: number; answer: number; review: number }>> {
+  const [answer, review, listed] = await Promise.all([
+    q.waitingBy(ctx.db, 'check_id', [STATUS.waiting, STATUS.returned]),
+    q.waitingBy(ctx.db, 'review_id', [STATUS.answered]),
+    q.listedExperts(ctx.db, 'answer'),
+  ])
+  const out = new Map<number, { expert: number; answer: number; review: number }>()
+  const row = (expert: number) => out.get(expert) ?? out.set(expert, { expert, answer: 0, review: 0 }).get(expert)!
+  for (const l of [...listed].sort((a, b) => a.member_id - b.member_id)) row(l.member_id)
+  for (const a of answer) row(a.expert).answer += a.n
+  for (const r of review) row(r.expert).review += r.n
+  return [...out.values()]
 }
 
 /** The inspection offers and their prices (the console's offer list). */

@@ -128,6 +128,18 @@ export function lastAssignments(db: Db, column: 'check_id' | 'review_id', expert
     .execute()
 }
 
+/** Free requests (no inspection of their own) in some statuses, counted per expert of a column; 0 counts those with nobody. */
+export function waitingBy(db: Db, column: 'check_id' | 'review_id', statuses: readonly number[]) {
+  return db
+    .selectFrom('diagnoses')
+    .select([`${column} as expert`, (eb) => eb.fn.countAll<number>().as('n')])
+    .where('is_tosj', '=', 0)
+    .where('status', 'in', [...statuses])
+    .groupBy(column)
+    .execute()
+    .then((rows) => rows.map((r) => ({ expert: Number(r.expert), n: Number(r.n) })))
+}
+
 /** Erased account: the contact data go; the record stays with its experts. */
 export async function clearContacts(db: Db, member: number): Promise<void> {
   await db
