@@ -10,6 +10,7 @@
 import type { SprayList, SprayRecord } from '../../../contract/index.js'
 import type { ScreenContext } from '../../core/context'
 import { isOk } from '../../core/api'
+import { chinaDay } from '../../core/days'
 import { quietCall } from '../../core/quiet'
 import { Submitting } from '../../core/submitting'
 import { toastReply, toastText } from '../../core/toast'
@@ -41,11 +42,6 @@ export const SPRAY_TEXTS = {
 export const SPRAYS_SHOWN = 5
 
 type CardContext = Pick<ScreenContext, 'ui' | 'api' | 'globalData'>
-
-/** Local "yyyy-mm-dd" of a time, for the date field's default. */
-export function localDayText(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
-}
 
 export class SprayCard {
   /** The subscription shown (0 before any). */
@@ -113,7 +109,7 @@ export class SprayCard {
   openForm(): void {
     this.adding = true
     this.product = ''
-    this.day = localDayText(this.now())
+    this.day = chinaDay(this.now())
   }
 
   closeForm(): void {
@@ -122,7 +118,7 @@ export class SprayCard {
 
   /** The date field: the date picker, ending today. */
   async pickDay(): Promise<void> {
-    const today = localDayText(this.now())
+    const today = chinaDay(this.now())
     const picked = await this.ctx.ui.pickDate({ value: this.day || today, start: `${today.slice(0, 4)}-01-01`, end: today })
     if (picked) this.day = picked
   }

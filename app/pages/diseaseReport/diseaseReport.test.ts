@@ -182,4 +182,21 @@ describe('report form', () => {
     const { start, end } = screen.dateRange
     expect(Number(end.slice(0, 4)) - Number(start.slice(0, 4))).toBe(60)
   })
+
+  test.each([
+    ['2026-06-14T16:30:00Z', '2026-06-15'],
+    ['2026-06-14T23:30:00Z', '2026-06-15'],
+    ['2026-06-15T15:30:00Z', '2026-06-15'],
+  ])('at %s the day found starts as the day in China, %s, on a phone set to another zone', async (utc, day) => {
+    const zone = process.env.TZ
+    process.env.TZ = 'America/Los_Angeles'
+    try {
+      vi.setSystemTime(Date.parse(utc))
+      const { screen } = await opened()
+      expect([screen.date, screen.dateRange.end, screen.dateRange.start]).toEqual([day, day, `${Number(day.slice(0, 4)) - 60}${day.slice(4)}`])
+    } finally {
+      if (zone === undefined) delete process.env.TZ
+      else process.env.TZ = zone
+    }
+  })
 })

@@ -8,6 +8,7 @@ import { formPhotoGrid, sendPhotoForm, UpimgGrid, type PictureEntry } from '../.
 import { joinChoice, type ChoiceEntry } from '../../components/multi-choice/multi-choice'
 import { isOk } from '../../core/api'
 import type { ScreenContext } from '../../core/context'
+import { chinaDay } from '../../core/days'
 import { fetchManors } from '../../core/manors'
 import { Category, fetchFormCategories, listOf, placeholderOption, type FormCategory } from '../../core/options'
 import { PhotoUploads } from '../../core/photo-uploads'
@@ -28,12 +29,6 @@ export const TEXTS = {
 } as const
 /** From the success toast to going back. */
 export const BACK_DELAY_MS = 1500
-
-/** Today on the phone, "YYYY-MM-DD". */
-export function localDay(d = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
 
 /** The same month and day `years` later (earlier for a negative number). */
 function yearsFrom(day: string, years: number): string {
@@ -66,7 +61,7 @@ export class DiseaseReportScreen {
   bingh: FormCategory[] = this.bingha
   bhIdx = 0
   disease = ''
-  date = localDay()
+  date = chinaDay()
   symptom = ''
   readonly upload_auto = true
   upcalist: PictureEntry[] = []
@@ -95,7 +90,7 @@ export class DiseaseReportScreen {
 
   /** The dates the picker offers: 60 years back, up to today (a later day is refused anyway). */
   get dateRange(): { start: string; end: string } {
-    const today = localDay()
+    const today = chinaDay()
     return { start: yearsFrom(today, -60), end: today }
   }
 
