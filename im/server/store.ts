@@ -214,19 +214,11 @@ export class ImStore {
     private readonly db: Db,
     private readonly dialect: 'sqlite' | 'postgres',
   ) {
-    // Written once as text: this statement runs for every message, and building it through the
-    // query builder each time costs more than running it.
-    const greatest = dialect === 'postgres' ? 'GREATEST' : 'MAX'
-    let n = 0
-    const text =
-      'insert into im_conversations (owner, peer, top, unread, removed, last_message_id, last_ts, read_ts, cleared_ts) ' +
-      'values (?, ?, 0, ?, 0, ?, ?, 0, 0), (?, ?, 0, ?, 0, ?, ?, 0, 0) ' +
-      'on conflict (owner, peer) do update set last_message_id = excluded.last_message_id, ' +
-      `last_ts = ${greatest}(im_conversations.last_ts + 1, excluded.last_ts), removed = 0, ` +
-      'unread = im_conversations.unread + excluded.unread ' +
-      'returning owner, top, unread, last_ts, read_ts'
-    this.upsertPairSql = dialect === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text
+    this.sql = new HotStatements(dialect)
   }
+
+  /** The statements of every message, as SQL text written once per batch size. */
+  private readonly sql: HotStatements
 
   /**
    * Appends an event to the user's history and returns its sequence number, the user's
@@ -369,10 +361,11 @@ export class ImStore {
   private async commitBatch(tx: Tx, batch: PendingMessage[]): Promise<Array<AddedMessage | StoreError>> {
     const ids = [...new Set(batch.map((p) => p.m.messageId))]
     const stored = new Map<string, MessageRow>()
-    for (const r of await tx.selectFrom('im_messages').selectAll().where('message_id', 'in', ids).execute()) stored.set(r.message_id, messageRow(r))
+    for (const r of await rowsOf<ImMessagesTable>(tx, this.sql.lookups('lookup', ids))) stored.set(r.message_id, messageRow(r))
     const results: Array<AddedMessage | StoreError> = []
     const fresh: Array<{ i: number; message: MessageRow; rows: Map<string, ConvState> }> = []
-    for (const [i, { m, clockMs }] of batch.entries()) {
+    for (let i = 0; i < batch.length; i++) {
+      const { m, clockMs } = batch[i]
       const known = stored.get(m.messageId)
       if (known) {
         results.push(
@@ -390,12 +383,19 @@ export class ImStore {
       // one than any before it.
       const [first, second] = m.sender < m.receiver ? [m.sender, m.receiver] : [m.receiver, m.sender]
       const params = [first, second, first === m.receiver ? 1 : 0, m.messageId, at, second, first, second === m.receiver ? 1 : 0, m.messageId, at]
-      const res = await tx.executeQuery<ConvReturned>(CompiledQuery.raw(this.upsertPairSql, params))
-      const rows = new Map(res.rows.map((r) => [r.owner, { top: !!num(r.top), unread: num(r.unread), lastTs: num(r.last_ts), readTs: num(r.read_ts) }]))
-      const ts = Math.max(...[...rows.values()].map((r) => r.lastTs))
-      if ([...rows.values()].some((r) => r.lastTs !== ts)) {
-        await tx.updateTable('im_conversations').set({ last_ts: ts }).where('owner', 'in', [first, second]).where('peer', 'in', [first, second]).execute()
+      const res = await tx.executeQuery<ConvReturned>(this.sql.compiled('upsertPair', params))
+      const rows = new Map<string, ConvState>()
+      let ts = 0
+      for (const r of res.rows) {
+        const state = { top: !!num(r.top), unread: num(r.unread), lastTs: num(r.last_ts), readTs: num(r.read_ts) }
+        rows.set(r.owner, state)
+        if (state.lastTs > ts) ts = state.lastTs
       }
+      for (const r of rows.values())
+        if (r.lastTs !== ts) {
+          await tx.executeQuery(this.sql.compiled('alignTs', [ts, first, second, first, second]))
+          break
+        }
       this.issued = Math.max(this.issued, ts)
       const message: MessageRow = { ...m, ts, recalled: false }
       stored.set(m.messageId, message)
@@ -403,53 +403,29 @@ export class ImStore {
       results.push({ message, fresh: true, seqs: {}, conversations: {} })
     }
     if (!fresh.length) return results
-    await tx
-      .insertInto('im_messages')
-      .values(
-        fresh.map(({ message: x }) => ({
-          message_id: x.messageId,
-          pair: pairKey(x.sender, x.receiver),
-          sender: x.sender,
-          receiver: x.receiver,
-          ts: x.ts,
-          type: x.type,
-          payload: JSON.stringify(x.payload),
-          recalled: 0,
-        })),
-      )
-      .execute()
-    // Sequence numbers of the whole batch in one step: each user's highest so far, counted on
-    // here. A writer elsewhere that took the same numbers collides on the key, and the batch
-    // runs again (`retrying`).
+    const values: unknown[] = []
+    for (const { message: x } of fresh) values.push(x.messageId, pairKey(x.sender, x.receiver), x.sender, x.receiver, x.ts, x.type, JSON.stringify(x.payload))
+    await rowsOf(tx, this.sql.inserts('insertMessages', 7, values))
+    // Sequence numbers of the whole batch in one step: each user's highest so far (one index
+    // seek per user, however long the history), counted on here. A writer elsewhere that took
+    // the same numbers collides on the key, and the batch runs again (`retrying`).
     const owners = [...new Set(fresh.flatMap(({ message: x }) => [x.sender, x.receiver]))]
     const top = new Map<string, number>()
-    const seqRows = await tx
-      .selectFrom('im_events')
-      .select(['owner', (eb) => eb.fn.max('seq').as('seq')])
-      .where('owner', 'in', owners)
-      .groupBy('owner')
-      .execute()
-    for (const r of seqRows) top.set(r.owner, num(r.seq))
-    const events: ImEventsTable[] = []
+    for (const r of await rowsOf<{ owner: string; seq: number | null }>(tx, this.sql.lookups('topSeqs', owners)))
+      if (r.seq !== null) top.set(r.owner, num(r.seq))
+    const events: unknown[] = []
     for (const { i, message: x } of fresh) {
       const seqs = (results[i] as AddedMessage).seqs
       for (const owner of [x.sender, x.receiver]) {
         const seq = (top.get(owner) ?? 0) + 1
         top.set(owner, seq)
         seqs[owner] = seq
-        events.push({ owner, seq, kind: 'msg', message_id: x.messageId, data: null, at: x.ts })
+        events.push(owner, seq, x.messageId, x.ts)
       }
     }
-    await tx.insertInto('im_events').values(events).execute()
+    await rowsOf(tx, this.sql.inserts('insertEvents', 4, events))
     const totals = new Map<string, number>()
-    const sums = await tx
-      .selectFrom('im_conversations')
-      .select(['owner', (eb) => eb.fn.sum<number>('unread').as('n')])
-      .where('owner', 'in', owners)
-      .where('removed', '=', 0)
-      .groupBy('owner')
-      .execute()
-    for (const r of sums) totals.set(r.owner, num(r.n ?? 0) || 0)
+    for (const r of await rowsOf<{ owner: string; n: number | null }>(tx, this.sql.lookups('unreadTotals', owners))) totals.set(r.owner, num(r.n ?? 0) || 0)
     for (const { i, message: x, rows } of fresh) {
       const convs = (results[i] as AddedMessage).conversations
       for (const [owner, peer] of [
@@ -466,9 +442,6 @@ export class ImStore {
     }
     return results
   }
-
-  /** The upsert of both conversation records of a new message, in this database's dialect. */
-  private readonly upsertPairSql: string
 
   /**
    * Messages of the pair older than `before` (all when absent), newest `limit` of them, oldest
@@ -730,6 +703,96 @@ export class ImStore {
     }
     return { events, lastSeq, more: rows.length === limit }
   }
+}
+
+const list = (n: number, item: string) => Array.from({ length: n }, () => item).join(', ')
+
+/**
+ * The statements every message runs, written once as SQL text for each batch size that occurs
+ * (and prepared once by the database layer): building them through the query builder for each
+ * batch costs about as much as running them.
+ */
+const HOT_SQL: Record<string, (n: number, greatest: string) => string> = {
+  lookup: (n) => `select message_id, sender, receiver, ts, type, payload, recalled from im_messages where message_id in (${list(n, '?')})`,
+  // Both conversation records of one message.
+  upsertPair: (_n, greatest) =>
+    'insert into im_conversations (owner, peer, top, unread, removed, last_message_id, last_ts, read_ts, cleared_ts) ' +
+    'values (?, ?, 0, ?, 0, ?, ?, 0, 0), (?, ?, 0, ?, 0, ?, ?, 0, 0) ' +
+    'on conflict (owner, peer) do update set last_message_id = excluded.last_message_id, ' +
+    `last_ts = ${greatest}(im_conversations.last_ts + 1, excluded.last_ts), removed = 0, ` +
+    'unread = im_conversations.unread + excluded.unread ' +
+    'returning owner, top, unread, last_ts, read_ts',
+  alignTs: () => 'update im_conversations set last_ts = ? where owner in (?, ?) and peer in (?, ?)',
+  insertMessages: (n) =>
+    `insert into im_messages (message_id, pair, sender, receiver, ts, type, payload, recalled) values ${list(n, '(?, ?, ?, ?, ?, ?, ?, 0)')}`,
+  // Each user's highest number by one index seek (a grouped max would read the whole history).
+  topSeqs: (n) =>
+    `with o (owner) as (values ${list(n, '(?)')}) select o.owner as owner, (select max(e.seq) from im_events e where e.owner = o.owner) as seq from o`,
+  insertEvents: (n) => `insert into im_events (owner, seq, kind, message_id, data, at) values ${list(n, "(?, ?, 'msg', ?, null, ?)")}`,
+  unreadTotals: (n) => `select owner, sum(unread) as n from im_conversations where owner in (${list(n, '?')}) and removed = 0 group by owner`,
+}
+
+/** Rows of one statement at most, and the sizes written: powers of two, so few texts exist. */
+const CHUNK_MAX = 128
+
+class HotStatements {
+  private readonly texts = new Map<string, string>()
+  constructor(private readonly dialect: 'sqlite' | 'postgres') {}
+
+  private text(name: keyof typeof HOT_SQL, n: number): string {
+    const key = `${name}:${n}`
+    let text = this.texts.get(key)
+    if (text === undefined) {
+      text = HOT_SQL[name](n, this.dialect === 'postgres' ? 'GREATEST' : 'MAX')
+      if (this.dialect === 'postgres') {
+        let i = 0
+        text = text.replace(/\?/g, () => `$${++i}`)
+      }
+      this.texts.set(key, text)
+    }
+    return text
+  }
+
+  /** A statement with `params` as they stand (a fixed number of them). */
+  compiled(name: keyof typeof HOT_SQL, params: unknown[]): CompiledQuery {
+    return CompiledQuery.raw(this.text(name, 1), params)
+  }
+
+  /**
+   * A look-up by a list of values, as statements of power-of-two sizes: the last value fills
+   * the list up (the same row once more changes nothing).
+   */
+  lookups(name: keyof typeof HOT_SQL, values: readonly unknown[]): CompiledQuery[] {
+    const out: CompiledQuery[] = []
+    for (let i = 0; i < values.length; i += CHUNK_MAX) {
+      const part = values.slice(i, i + CHUNK_MAX)
+      const size = 2 ** Math.ceil(Math.log2(part.length))
+      while (part.length < size) part.push(part[part.length - 1])
+      out.push(CompiledQuery.raw(this.text(name, size), part))
+    }
+    return out
+  }
+
+  /** An insert of `rows` rows of `width` parameters each, in statements of power-of-two sizes. */
+  inserts(name: keyof typeof HOT_SQL, width: number, params: readonly unknown[]): CompiledQuery[] {
+    const out: CompiledQuery[] = []
+    let rows = params.length / width
+    let at = 0
+    while (rows > 0) {
+      const size = Math.min(CHUNK_MAX, 2 ** Math.floor(Math.log2(rows)))
+      out.push(CompiledQuery.raw(this.text(name, size), params.slice(at, at + size * width) as unknown[]))
+      at += size * width
+      rows -= size
+    }
+    return out
+  }
+}
+
+/** Runs the statements in turn and joins their rows. */
+async function rowsOf<R>(tx: Tx, queries: CompiledQuery[]): Promise<R[]> {
+  const out: R[] = []
+  for (const q of queries) for (const r of (await tx.executeQuery<R>(q)).rows) out.push(r)
+  return out
 }
 
 function conversationRow(r: Record<string, any>): ConversationRow {

@@ -82,4 +82,24 @@ describe('messages committed together', () => {
     expect(await store.conversations('ub')).toMatchObject([{ peer: 'ua', unread: 2 }])
     expect(await store.currentSeq('ub')).toBe(3)
   })
+
+  it('commits a burst larger than one statement takes, of sizes that are no power of two, whole', async () => {
+    // 301 messages at once: more than a batch holds, and batches split into several statements.
+    // Users u0..u20 each write to the next one round a ring, so every user both sends and receives.
+    const users = Array.from({ length: 21 }, (_, i) => `u${i}`)
+    const sent = Array.from({ length: 301 }, (_, k) => text(`burst-${k}`, users[k % 21], users[(k + 1) % 21]))
+    const results = await Promise.all(sent.map((m) => store.addMessage(m, T0)))
+    expect(results.every((r) => r.fresh)).toBe(true)
+    expect(new Set(results.map((r) => r.message.ts)).size).toBe(301)
+    for (const u of users) {
+      const seqs = results.filter((r) => u in r.seqs).map((r) => r.seqs[u])
+      expect(seqs).toEqual(seqs.map((_, i) => i + 1))
+      expect(await store.currentSeq(u)).toBe(seqs.length)
+    }
+    // u1 received every message u0 sent: 301 / 21 rounded up.
+    expect(await store.unreadTotal('u1')).toBe(15)
+    expect((await store.history('u1', 'u0', null, 100)).length).toBe(15)
+    const again = await Promise.all(sent.slice(0, 3).map((m) => store.addMessage(m, T0)))
+    expect(again.map((r) => r.fresh)).toEqual([false, false, false])
+  })
 })
