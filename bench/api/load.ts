@@ -7,6 +7,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { Session } from 'node:inspector/promises'
 import Fastify from 'fastify'
 import { buildApp } from '../../server/src/app.js'
 import { SESSION_COOKIE } from '../../server/src/http/session.js'
@@ -20,6 +21,8 @@ const arg = (name: string, dflt: number) => {
 }
 const SECONDS = arg('seconds', 2)
 const CONNECTIONS = arg('connections', 32)
+/** Each path and its bare route are measured this many times, one after the other; the medians are printed. */
+const RUNS = arg('runs', 3)
 const SIZES = (process.env.BENCH_SIZES ?? '1,10,100').split(',').map(Number)
 const COPY_DAYS = 12
 
@@ -94,7 +97,30 @@ const cases: Array<[string, string, Record<string, string>?]> = [
 const only = (process.env.BENCH_PATHS ?? '').split(',').filter(Boolean)
 if (only.length) cases.splice(0, cases.length, ...cases.filter(([name]) => only.some((o) => name.includes(o))))
 
-type Row = { size: number; stations: number; name: string; real: Load; bare: Load; bytes: number }
+/** Runs `work` under the CPU profiler of this thread and writes the profile to `<dir>/<name>.cpuprofile`. */
+async function profiled(dir: string, name: string, work: () => Promise<unknown>): Promise<void> {
+  const session = new Session()
+  session.connect()
+  await session.post('Profiler.enable')
+  await session.post('Profiler.setSamplingInterval', { interval: 100 })
+  await session.post('Profiler.start')
+  await work()
+  const { profile } = await session.post('Profiler.stop')
+  session.disconnect()
+  fs.mkdirSync(dir, { recursive: true })
+  fs.writeFileSync(path.join(dir, `${name}.cpuprofile`), JSON.stringify(profile))
+}
+
+type Row = { size: number; stations: number; name: string; real: Load; bare: Load; ratio: number; bytes: number }
+
+const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+/** The median of each figure over the runs (errors summed). */
+const median = (runs: Load[]): Load => ({
+  rps: mid(runs.map((r) => r.rps)),
+  p50: mid(runs.map((r) => r.p50)),
+  p99: mid(runs.map((r) => r.p99)),
+  errors: runs.reduce((s, r) => s + r.errors, 0),
+})
 const rows: Row[] = []
 let made = 1
 try {
@@ -117,9 +143,20 @@ try {
       bareBody = body
       await load(port, url, headers, 300)
       await load(barePort, '/bare', {}, 300)
-      const real = await load(port, url, headers)
-      const b = await load(barePort, '/bare')
-      rows.push({ size, stations: demo.length * size, name, real, bare: b, bytes: Buffer.byteLength(body) })
+      // BENCH_PROFILE=<folder>: a CPU profile of the server's thread during one more load of the path.
+      if (process.env.BENCH_PROFILE) {
+        const file = `${name.replace(/[^\w]+/g, '-')}-${demo.length * size}`
+        await profiled(process.env.BENCH_PROFILE, file, () => load(port, url, headers))
+        await profiled(process.env.BENCH_PROFILE, `${file}-bare`, () => load(barePort, '/bare'))
+      }
+      const reals: Load[] = []
+      const bares: Load[] = []
+      for (let i = 0; i < RUNS; i++) {
+        reals.push(await load(port, url, headers))
+        bares.push(await load(barePort, '/bare'))
+      }
+      const ratios = reals.map((r, i) => r.rps / bares[i].rps)
+      rows.push({ size, stations: demo.length * size, name, real: median(reals), bare: median(bares), ratio: mid(ratios), bytes: Buffer.byteLength(body) })
     }
     console.error(`${demo.length * size} stations measured`)
   }
@@ -129,13 +166,15 @@ try {
   fs.rmSync(dataDir, { recursive: true, force: true })
 }
 
-console.log(`Hot read paths, ${CONNECTIONS} keep-alive connections, ${SECONDS} s each, against a bare Fastify route with the same JSON\n`)
+console.log(
+  `Hot read paths, ${CONNECTIONS} keep-alive connections, ${SECONDS} s each, against a bare Fastify route with the same JSON; medians of ${RUNS} runs (ratio: median of the runs' own ratios)\n`,
+)
 console.log(
   `${'stations'.padStart(8)}  ${'path'.padEnd(24)} ${'bytes'.padStart(7)} ${'req/s'.padStart(8)} ${'bare'.padStart(8)} ${'ratio'.padStart(6)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'p99/bare'.padStart(9)}`,
 )
 for (const r of rows) {
   console.log(
-    `${String(r.stations).padStart(8)}  ${r.name.padEnd(24)} ${String(r.bytes).padStart(7)} ${r.real.rps.toFixed(0).padStart(8)} ${r.bare.rps.toFixed(0).padStart(8)} ${(r.real.rps / r.bare.rps).toFixed(2).padStart(6)} ${r.real.p50.toFixed(2).padStart(8)} ${r.real.p99.toFixed(2).padStart(8)} ${(r.real.p99 / r.bare.p99).toFixed(1).padStart(9)}${r.real.errors ? `  (${r.real.errors} errors)` : ''}`,
+    `${String(r.stations).padStart(8)}  ${r.name.padEnd(24)} ${String(r.bytes).padStart(7)} ${r.real.rps.toFixed(0).padStart(8)} ${r.bare.rps.toFixed(0).padStart(8)} ${r.ratio.toFixed(2).padStart(6)} ${r.real.p50.toFixed(2).padStart(8)} ${r.real.p99.toFixed(2).padStart(8)} ${(r.real.p99 / r.bare.p99).toFixed(1).padStart(9)}${r.real.errors ? `  (${r.real.errors} errors)` : ''}`,
   )
 }
 const prov = rows.filter((r) => r.name === 'Index/getProvince')

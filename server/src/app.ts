@@ -1,6 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -70,14 +77,29 @@ export function appCacheControl(relativePath: string): string {
   return 'public, max-age=3600'
 }
 
-/** One line per request, when it is answered, instead of Fastify's two. */
+/**
+ * One line per request, when it is answered, instead of Fastify's two. A request that went well
+ * is logged by a logger without the redaction rules: its line holds only the method, the address
+ * with its secret query values hidden (`logUrl`), the client's address, the status and the time,
+ * none of which the rules would touch, and redacting costs more than the rest of the line.
+ */
 class OneLinePerRequest extends LogController {
+  private plain: FastifyBaseLogger | undefined
+
+  /** Takes the server's logger, once it is built, for the lines of requests that went well. */
+  useLog(log: FastifyBaseLogger): void {
+    this.plain = log.child({}, { redact: [] } as Parameters<FastifyBaseLogger['child']>[1])
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
     if (this.isLogDisabled(req)) return
     const line = { req, res: { statusCode: reply.statusCode }, responseTime: Math.round(reply.elapsedTime * 10) / 10 }
     if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    // The request's own logger decides the level (a route may set its own).
+    else if (this.plain && (reply.log as { isLevelEnabled?(l: string): boolean }).isLevelEnabled?.('info'))
+      this.plain.info({ reqId: req.id, ...line }, 'request completed')
     else reply.log.info(line, 'request completed')
   }
 }
@@ -122,6 +144,7 @@ async function assemble(settings: Settings, opts: BuildOptions, handle: DbHandle
   const clock = opts.clock ?? systemClock
   const domains = opts.domains ?? allDomains
   const clientErrors = clientErrorHandler()
+  const requestLines = new OneLinePerRequest()
   const app = Fastify({
     logger: opts.logger ?? {
       level: settings.logLevel,
@@ -137,8 +160,9 @@ async function assemble(settings: Settings, opts: BuildOptions, handle: DbHandle
     clientErrorHandler: clientErrors.handler,
     bodyLimit: 2 * 1024 * 1024,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
-    logController: new OneLinePerRequest(),
+    logController: requestLines,
   })
+  requestLines.useLog(app.log)
 
   // A database that has never been migrated (a new data folder or an empty PostgreSQL database) gets the demo data.
   const fresh = !(await handle.db.introspection.getTables({ withInternalKyselyTables: true })).some((t) => t.name === 'kysely_migration')

@@ -40,13 +40,16 @@ export function contentSecurityPolicy(s: Pick<Settings, 'baseUrl' | 'imHost'>): 
 
 /** Headers every reply carries: the policy above, no framing, no referrer to other sites, camera and microphone for the app only. */
 export function securityHeaders(s: Pick<Settings, 'baseUrl' | 'imHost'>) {
-  const csp = contentSecurityPolicy(s)
-  return async (_req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    reply.header('content-security-policy', csp)
-    reply.header('x-frame-options', 'DENY')
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin')
-    reply.header('permissions-policy', 'camera=(self), microphone=(self)')
+  // Built once: every reply carries the same block.
+  const block: Record<string, string> = {
+    'content-security-policy': contentSecurityPolicy(s),
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'permissions-policy': 'camera=(self), microphone=(self)',
+  }
+  return (_req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void) => {
+    reply.headers(block)
     if (!reply.hasHeader('x-content-type-options')) reply.header('x-content-type-options', 'nosniff')
-    return payload
+    done(null, payload)
   }
 }

@@ -19,6 +19,9 @@ function apiPath(url: string): string | null {
   return null
 }
 
+/** An address under /Api/Index/ (a read path), any case; a name must follow. */
+const READ_API = /^\/api\/index\/[^?/]/i
+
 /** Whether a path only reads: everything under Index/ and the update check. */
 export function isReadPath(path: string): boolean {
   return path.startsWith('index/') || READ_PATHS.has(path)
@@ -33,13 +36,15 @@ export function isReadPath(path: string): boolean {
  */
 export function crossSiteGuard(baseUrl: string) {
   const configured = baseUrl ? originOf(baseUrl) : null
-  return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+  return (req: FastifyRequest, reply: FastifyReply, done: () => void): void => {
+    // Most requests are reads: told apart without taking the address apart.
+    if (READ_API.test(req.url)) return done()
     const path = apiPath(req.url)
-    if (path === null || isReadPath(path)) return
+    if (path === null || isReadPath(path)) return done()
     if (req.method !== 'POST' && !(req.method === 'GET' && GET_WRITES.has(path))) {
-      if (req.method === 'OPTIONS' || req.method === 'HEAD') return
+      if (req.method === 'OPTIONS' || req.method === 'HEAD') return done()
       reply.code(405).header('allow', 'POST').send(fail('请使用POST请求'))
-      return reply
+      return
     }
     const origin = req.headers.origin
     const site = req.headers['sec-fetch-site']
@@ -55,7 +60,8 @@ export function crossSiteGuard(baseUrl: string) {
     if (foreign) {
       req.log.info({ origin, site }, 'cross-site write refused')
       reply.code(403).send(fail('请求来源不被允许'))
-      return reply
+      return
     }
+    done()
   }
 }

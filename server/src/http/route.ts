@@ -248,10 +248,22 @@ export function route<P extends ApiPath, A extends Access>(def: RouteDef<P, A>):
 
 /** Reads a schema's fields in their order; the first bad one refuses the call. */
 export function readParams(schema: Record<string, Field<unknown>>, raw: Params): Record<string, unknown> {
-  const out: Record<string, unknown> = {}
-  for (const [name, field] of Object.entries(schema)) out[name] = field.read(raw, name)
-  return out
+  return paramsReader(schema)(raw)
 }
+
+/** The reader of a schema's fields, built once for a route: the fields in their order, the first bad one refusing the call. */
+export function paramsReader(schema: Record<string, Field<unknown>>): (raw: Params) => Record<string, unknown> {
+  const names = Object.keys(schema)
+  const fields = names.map((n) => schema[n])
+  return (raw) => {
+    const out: Record<string, unknown> = {}
+    for (let i = 0; i < names.length; i++) out[names[i]] = fields[i].read(raw, names[i])
+    return out
+  }
+}
+
+/** The success envelope a handler's `ok` gives. */
+const okCall = (data: unknown, msg?: string) => ok(data, msg)
 
 const DECLARED = 'declaredRoute'
 
@@ -272,15 +284,16 @@ export function onlyDeclaredRoutes(app: FastifyInstance): void {
 export function mountRoutes(app: FastifyInstance, ctx: ServerContext, routes: readonly AnyRoute[]): void {
   for (const r of routes) {
     if (!accessDefined(r.access)) throw new Error(`route ${r.path}: access level ${r.access} has no check defined`)
+    const read = paramsReader(r.params)
+    const open = r.access === 'public'
     app.route({
       method: ['GET', 'POST'],
       url: `/Api/${r.path}`,
       config: { [DECLARED]: r },
       handler: async (req, reply) => {
         const raw = params(req)
-        const member = await checkAccess(ctx, req, raw, r.access)
-        const ps = readParams(r.params, raw)
-        return r.handler({ ctx, params: ps, member, raw, req, reply, ok: (data: unknown, msg?: string) => ok(data, msg) })
+        const member = open ? null : await checkAccess(ctx, req, raw, r.access)
+        return r.handler({ ctx, params: read(raw), member, raw, req, reply, ok: okCall })
       },
     })
   }
