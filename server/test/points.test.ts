@@ -27,6 +27,24 @@ describe('points ledger', () => {
     expect(entries.length).toBeGreaterThan(0)
   })
 
+  it("dates the demo grower's starting points before his history, so they end the list instead of heading it", async () => {
+    const id = await memberId(DEMO_MEMBERS.grower.mobile)
+    const entries = await pointsHistory(srv.ctx, id, { limit: 500, offset: 0 })
+    const start = entries.filter((e) => e.reason === '初始积分')
+    expect(start.map((e) => e.delta)).toEqual([DEMO_MEMBERS.grower.score])
+    expect(entries.at(-1)).toEqual(start[0])
+    const rest = entries.filter((e) => e !== start[0])
+    expect(rest.length).toBeGreaterThan(10)
+    expect(Math.min(...rest.map((e) => e.created_at))).toBeGreaterThan(start[0]!.created_at)
+    // Points of an accepted demo report are dated with its answer, not with the seeding.
+    const fromReports = rest.filter((e) => e.ref_type === 'report')
+    expect(fromReports.length).toBeGreaterThan(0)
+    for (const e of fromReports) {
+      const r = await srv.ctx.db.selectFrom('reports').select('dealt_at').where('id', '=', e.ref_id).executeTakeFirstOrThrow()
+      expect(e.created_at).toBe(r.dealt_at)
+    }
+  })
+
   it('adds and spends points with their reason and record, the score always the sum, and shows it to the member', async () => {
     const id = await memberId(DEMO_MEMBERS.reviewer.mobile)
     expect(await addPoints(srv.ctx, id, 15, '病情上报被采纳', { type: 'report', id: 7 })).toBe(15)

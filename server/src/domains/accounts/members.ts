@@ -3,6 +3,7 @@ import type { PublicMember, UserInfo } from '../../../../contract/index.js'
 import type { ServerContext } from '../../context.js'
 import { now } from '../../db/index.js'
 import { absoluteUrl } from '../../http/route.js'
+import { parseLocalTime } from '../../http/time.js'
 import { removeOwnUpload } from '../files/index.js'
 import { clearLoginLimits } from './login.js'
 import { hashPassword } from './password.js'
@@ -68,7 +69,17 @@ export function publicMemberOf(m: Member, base: string): PublicMember {
 
 export async function createMember(
   ctx: ServerContext,
-  v: { mobile: string; name: string; password: string; identity_status?: number; avatar?: string; score?: number; scoreReason?: string },
+  v: {
+    mobile: string
+    name: string
+    password: string
+    identity_status?: number
+    avatar?: string
+    score?: number
+    scoreReason?: string
+    /** When the starting points were given (stored time, seconds): a demo account's history begins there. Now by default. */
+    scoreAt?: number
+  },
   /** A hash of `v.password` made before, for many accounts with one password. */
   passwordHash?: string,
 ): Promise<Member> {
@@ -87,13 +98,25 @@ export async function createMember(
     deletion_due_at: null,
     deleted_at: null,
   })
-  if (v.score) row.score = await addPoints(ctx, row.id, v.score, v.scoreReason ?? '初始积分')
+  if (v.score) {
+    const at = v.scoreAt
+    const when = at === undefined ? ctx : { db: ctx.db, clock: { now: () => at * 1000 } }
+    row.score = await addPoints(when, row.id, v.score, v.scoreReason ?? '初始积分')
+  }
   return row
 }
 
 /** Demo accounts of a fresh data folder; all sign in with the DEMO_PASSWORD setting. */
 export const DEMO_MEMBERS = {
-  grower: { mobile: '13800000001', name: '张建国', identity_status: 0, score: 260, avatar: '/static/avatar/grower.png' },
+  /** Points from the start of the service's first season, before the history of his accepted reports. */
+  grower: {
+    mobile: '13800000001',
+    name: '张建国',
+    identity_status: 0,
+    score: 260,
+    scoreAt: parseLocalTime('2024-04-15 09:00'),
+    avatar: '/static/avatar/grower.png',
+  },
   /** The expert who answers diagnoses and handles reports. */
   expert: { mobile: '13800000002', name: '李明华', identity_status: 1, score: 0, avatar: '/static/avatar/expert1.png' },
   /** The expert who reviews answers. */

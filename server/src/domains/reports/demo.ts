@@ -2231,6 +2231,10 @@ export async function seedReports(ctx: ServerContext): Promise<void> {
       created_at: sent,
       dealt_at: r.status === 0 ? null : Math.min(t - 60, sent + 14 * 3600),
     })
-    if (r.status === 1 && r.score) await addPoints(ctx, row.member_id, r.score, '病情上报被采纳', { type: 'report', id: row.id })
+    // The points arrive with the answer, so the grower's history shows them on that day.
+    const dealt = row.dealt_at
+    if (r.status === 1 && r.score && dealt !== null) {
+      await addPoints({ db: ctx.db, clock: { now: () => dealt * 1000 } }, row.member_id, r.score, '病情上报被采纳', { type: 'report', id: row.id })
+    }
   }
 }
