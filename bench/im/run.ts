@@ -1,16 +1,16 @@
-// npm run bench:im [-- --users=200 --seconds=10 --window=1 --rate=200]
+// npm run bench:im [-- --users=200 --seconds=10 --window=1 --rate=200 --clients=4 --ramp=200]
 // N connected users in pairs send each other text messages: first as fast as the server takes
 // them (each user keeping `window` messages in flight) for the throughput, then at a steady
 // `rate` of messages per second over all users for the delivery latency. The same load runs
 // against the messaging service and against a plain WebSocket relay without storage, each in
-// its own server process. See README.md.
-import { fork, type ChildProcess } from 'node:child_process'
+// its own server process; the users' connections are held by `clients` load processes
+// (load.ts), each opening at most `ramp` at once. See README.md.
+import { execFileSync, fork, type ChildProcess } from 'node:child_process'
 import crypto from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import WS from 'ws'
-import { PROTOCOL_VERSION, WS_PATH } from '../../im/protocol.js'
-import { TokenSigner } from '../../im/server/token.js'
+import { WS_PATH } from '../../im/protocol.js'
+import type { Connected, Latency, LoadAsk, LoadInit, Throughput } from './load.js'
 import { loadSettings } from '../../server/src/settings.js'
 
 const arg = (name: string, dflt: number) => {
@@ -24,7 +24,9 @@ const SECONDS = arg('seconds', 10)
 const WINDOW = Math.floor(arg('window', 1))
 const RATE = arg('rate', 200)
 const WARMUP_MS = 1000
-const TICK_MS = 5
+/** Load processes: one per 2,500 users, at least 2 and at most 8 by default. */
+const CLIENTS = Math.min(Math.floor(arg('clients', Math.min(8, Math.max(2, Math.ceil(USERS / 2500))))), USERS / 2)
+const RAMP = Math.floor(arg('ramp', 200))
 
 type Mode = 'im' | 'relay'
 interface Figures {
@@ -35,6 +37,10 @@ interface Figures {
   kbPerConn: number
   rssKbPerConn: number
   errors: number
+  /** Seconds from the first connection opened to the last one synced. */
+  connectSeconds: number
+  connectP50: number
+  connectP99: number
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -71,106 +77,71 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 }
 
-async function connectAll(mode: Mode, port: number, users: string[], sessions: string[]): Promise<WS[]> {
-  const signer = new TokenSigner(Buffer.from(secret, 'utf8'), Date.now)
-  const out: WS[] = []
-  for (let i = 0; i < users.length; i += 50) {
-    const batch = users.slice(i, i + 50).map(
-      (userId, j) =>
-        new Promise<WS>((resolve, reject) => {
-          const ws = new WS(`ws://127.0.0.1:${port}${mode === 'im' ? WS_PATH : '/'}`)
-          ws.once('error', reject)
-          ws.once('open', () =>
-            ws.send(JSON.stringify({ t: 'connect', v: PROTOCOL_VERSION, appKey, userId, token: signer.sign(userId, sessions[i + j]).token })),
-          )
-          const onFrame = (data: WS.RawData) => {
-            const f = JSON.parse(String(data))
-            if (f.t === 'synced') {
-              ws.off('message', onFrame)
-              resolve(ws)
-            } else if (f.t === 'err') reject(new Error(`connect refused: ${f.code} ${f.msg}`))
-          }
-          ws.on('message', onFrame)
-        }),
-    )
-    out.push(...(await Promise.all(batch)))
+/** The load processes, each holding an even slice of the users (so pairs stay together), connected. */
+async function startLoad(urls: string[], users: string[], sessions: string[]): Promise<{ load: ChildProcess[]; connected: Connected[] }> {
+  const per = Math.ceil(users.length / CLIENTS / 2) * 2
+  const load: ChildProcess[] = []
+  for (let offset = 0; offset < users.length; offset += per) {
+    load.push(fork(path.join(here, 'load.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }))
   }
-  return out
+  const connected = await all<Connected>(load, (_, k) => {
+    const init: LoadInit = {
+      urls,
+      offset: k * per,
+      users: users.slice(k * per, (k + 1) * per),
+      sessions: sessions.slice(k * per, (k + 1) * per),
+      appKey,
+      secret,
+      ramp: Math.max(1, Math.ceil(RAMP / load.length)),
+    }
+    return { ask: 'connect', init }
+  })
+  return { load, connected }
+}
+
+/** Asks every load process at once and waits for all answers. */
+function all<T>(load: ChildProcess[], ask: (p: ChildProcess, k: number) => LoadAsk): Promise<T[]> {
+  return Promise.all(
+    load.map(
+      (p, k) =>
+        new Promise<T>((resolve, reject) => {
+          const on = (m: { done?: T; failed?: string }) => {
+            if (!m.done && !m.failed) return
+            p.off('message', on)
+            if (m.failed) reject(new Error(`load process: ${m.failed}`))
+            else resolve(m.done!)
+          }
+          p.on('message', on)
+          p.send(ask(p, k))
+        }),
+    ),
+  )
 }
 
 async function measure(mode: Mode): Promise<Figures> {
   const { child, port, users, sessions } = await startServer(mode)
   const before = await ask<{ memory: { rss: number; heap: number } }>(child, 'memory')
-  const sockets = await connectAll(mode, port, users, sessions)
+  const { load, connected } = await startLoad([`ws://127.0.0.1:${port}${mode === 'im' ? WS_PATH : '/'}`], users, sessions)
   const after = await ask<{ memory: { rss: number; heap: number } }>(child, 'memory')
-
-  const sentAt = new Map<string, number>()
-  let latencies: number[] = []
-  let measuring = false
-  /** Closed loop: a user sends its next message when the last one is acknowledged. */
-  let saturating = true
-  let delivered = 0
-  let errors = 0
-  let reqId = 0
-  const counters = users.map(() => 0)
-
-  const sendOne = (i: number) => {
-    const messageId = `bench-${i}-${counters[i]++}`
-    sentAt.set(messageId, performance.now())
-    sockets[i].send(JSON.stringify({ t: 'send', id: ++reqId, messageId, receiverId: users[i ^ 1], type: 'text', payload: { text: `消息 ${messageId}` } }))
-  }
-  sockets.forEach((ws, i) =>
-    ws.on('message', (data) => {
-      const f = JSON.parse(String(data))
-      if (f.t === 'msg') {
-        const t0 = sentAt.get(f.message.messageId)
-        if (t0 === undefined) return
-        sentAt.delete(f.message.messageId)
-        if (measuring) {
-          latencies.push(performance.now() - t0)
-          delivered++
-        }
-      } else if (f.t === 'ok' || f.t === 'err') {
-        if (f.t === 'err') errors++
-        if (saturating) sendOne(i)
-      }
-    }),
-  )
+  const connectMs = connected.flatMap((c) => c.connectMs).sort((a, b) => a - b)
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-  // Throughput: every user keeps WINDOW messages in flight.
-  for (let i = 0; i < sockets.length; i++) for (let w = 0; w < WINDOW; w++) sendOne(i)
-  await sleep(WARMUP_MS)
-  measuring = true
-  let t0 = performance.now()
-  await sleep(SECONDS * 1000)
-  measuring = false
-  const msgsPerSec = delivered / ((performance.now() - t0) / 1000)
-  saturating = false
-  // The latency phase starts on an idle server: what is still in flight is delivered first.
-  for (let waited = 0; sentAt.size && waited < 60_000; waited += 50) await sleep(50)
+  // Throughput: every user keeps WINDOW messages in flight; each load process counts what its
+  // users received while measuring, over its own measured time.
+  const thr = await all<Throughput>(load, () => ({ ask: 'throughput', window: WINDOW, warmupMs: WARMUP_MS, seconds: SECONDS }))
+  const msgsPerSec = thr.reduce((n, t) => n + t.delivered / t.seconds, 0)
+  // The latency phase starts on an idle server: each process waited for what it had in flight.
   await sleep(500)
 
-  // Latency: RATE messages per second in all, from the users in turn.
-  latencies = []
-  let next = 0
-  let due = 0
-  t0 = performance.now()
-  const ticker = setInterval(() => {
-    const should = Math.floor(((performance.now() - t0) / 1000) * RATE)
-    for (; due < should; due++) sendOne(next++ % sockets.length)
-    measuring = performance.now() - t0 > WARMUP_MS
-  }, TICK_MS)
-  await sleep(WARMUP_MS + SECONDS * 1000)
-  clearInterval(ticker)
-  measuring = false
-  await sleep(500)
+  // Latency: RATE messages per second in all, shared by the load processes, from their users in turn.
+  const lat = await all<Latency>(load, () => ({ ask: 'latency', rate: RATE / load.length, warmupMs: WARMUP_MS, seconds: SECONDS }))
+  const latencies = lat.flatMap((l) => l.latencies).sort((a, b) => a - b)
   const end = await ask<{ connections: number }>(child, 'memory')
 
-  for (const ws of sockets) ws.close()
+  await Promise.all(load.map((p) => new Promise((r) => (p.once('exit', r), p.send({ ask: 'close' } satisfies LoadAsk)))))
+  child.removeAllListeners('exit')
   child.send({ ask: 'stop' })
   await new Promise((r) => child.once('exit', r))
-  latencies.sort((a, b) => a - b)
   return {
     held: end.connections,
     msgsPerSec,
@@ -178,20 +149,32 @@ async function measure(mode: Mode): Promise<Figures> {
     p99: percentile(latencies, 99),
     kbPerConn: (after.memory.heap - before.memory.heap) / users.length / 1024,
     rssKbPerConn: (after.memory.rss - before.memory.rss) / users.length / 1024,
-    errors,
+    errors: [...thr, ...lat].reduce((n, t) => n + t.errors, 0),
+    connectSeconds: Math.max(...connected.map((c) => c.totalMs)) / 1000,
+    connectP50: percentile(connectMs, 50),
+    connectP99: percentile(connectMs, 99),
   }
 }
 
 const fmt = (n: number, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : '-')
 
+// Each connection is a file descriptor in the server process (and one in a load process).
+const fdLimit = Number(execFileSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).trim())
+if (Number.isFinite(fdLimit) && fdLimit < USERS + 200) {
+  console.error(`${USERS} connections need more open files than the limit of ${fdLimit}: raise it first (ulimit -n ${USERS + 1000})`)
+  process.exit(2)
+}
 console.log(
-  `Messaging benchmark: ${USERS} users in ${USERS / 2} pairs. Throughput with ${WINDOW} message(s) in flight per user, ` +
+  `Messaging benchmark: ${USERS} users in ${USERS / 2} pairs, held by ${CLIENTS} load processes. Throughput with ${WINDOW} message(s) in flight per user, ` +
     `latency at ${RATE} messages/s in all; each phase ${SECONDS} s measured after ${WARMUP_MS / 1000} s warm-up.`,
 )
 const relay = await measure('relay')
 const im = await measure('im')
 const rows: Array<[string, number, number, number]> = [
   ['connections held', im.held, relay.held, 0],
+  [`time to connect all, ${RAMP} at once (s)`, im.connectSeconds, relay.connectSeconds, 2],
+  ['connect p50 / socket (ms)', im.connectP50, relay.connectP50, 1],
+  ['connect p99 / socket (ms)', im.connectP99, relay.connectP99, 1],
   ['messages per second', im.msgsPerSec, relay.msgsPerSec, 0],
   [`delivery latency p50 at ${RATE}/s (ms)`, im.p50, relay.p50, 2],
   [`delivery latency p99 at ${RATE}/s (ms)`, im.p99, relay.p99, 2],
