@@ -92,12 +92,15 @@ describe('operator sign-in', () => {
     expect(c.cookie).toBe('')
   })
 
-  it('takes a code once', async () => {
+  it.each([
+    ['one after the other', false],
+    ['sent together', true],
+  ])('takes a code once, %s', async (_how, together) => {
     clock.advance(30)
     const code = totpCode({ clock }, ops.writer.secret)
-    const a = await new ConsoleClient(srv.url).call('POST', 'login', { name: 'writer', password: PASSWORD, code })
-    const b = await new ConsoleClient(srv.url).call('POST', 'login', { name: 'writer', password: PASSWORD, code })
-    expect([a.code, b.code]).toEqual([1, 0])
+    const send = () => new ConsoleClient(srv.url).call('POST', 'login', { name: 'writer', password: PASSWORD, code })
+    const replies = together ? await Promise.all([send(), send()]) : [await send(), await send()]
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
   })
 
   it('lets an admin disable another operator, whose session ends at once, but not themself', async () => {

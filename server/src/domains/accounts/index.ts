@@ -12,7 +12,6 @@ export * from './members.js'
 export { CODE_RULES } from './codes.js'
 export { addPoints, pointsHistory, type PointsRef } from './points.js'
 export { MOBILE_FORM, mobileField, PASSWORD_RULE } from './routes.js'
-export { LOGIN_LIMITS } from './login.js'
 export { hashPassword, verifyPassword } from './password.js'
 export type { MembersTable, PointsLedgerTable } from './schema.js'
 

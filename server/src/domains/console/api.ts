@@ -10,6 +10,7 @@ import { ApiError, ok, params, type Params } from '../../http/envelope.js'
 import { originOf } from '../../http/headers.js'
 import { f, readParams, type Field } from '../../http/route.js'
 import { sessionOperator, type Operator } from './auth.js'
+import * as q from './queries.js'
 
 export const CONSOLE_API = '/console/api/'
 
@@ -101,20 +102,18 @@ export function mountConsoleRoutes(app: FastifyInstance, ctx: ServerContext, rou
         const data = await r.handler({ ctx, req, reply, op: op as Operator, params: ps, raw, audit: (n) => notes.push(n) })
         if (r.method === 'POST' && op && !r.noAudit) {
           if (!notes.length) notes.push({ target: '' })
-          await ctx.db
-            .insertInto('console_audit')
-            .values(
-              notes.map((n) => ({
-                operator_id: op.id,
-                operator_name: op.name,
-                at: now(ctx.clock),
-                action: n.action ?? r.path,
-                target: n.target,
-                before: auditJson(n.before),
-                after: auditJson(n.after),
-              })),
-            )
-            .execute()
+          await q.insertAudit(
+            ctx.db,
+            notes.map((n) => ({
+              operator_id: op.id,
+              operator_name: op.name,
+              at: now(ctx.clock),
+              action: n.action ?? r.path,
+              target: n.target,
+              before: auditJson(n.before),
+              after: auditJson(n.after),
+            })),
+          )
         }
         reply.header('cache-control', 'no-store')
         return ok(data ?? null)

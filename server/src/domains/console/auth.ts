@@ -8,12 +8,11 @@ import { authenticator } from 'otplib'
 import type { ServerContext } from '../../context.js'
 import { now } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
-import { tryAgainIn } from '../../http/throttle.js'
-import { hashPassword, LOGIN_LIMITS, verifyPassword } from '../accounts/index.js'
-import type { ConsoleOperatorsTable } from './schema.js'
-import type { Selectable } from 'kysely'
+import { LoginLimiter } from '../../http/login-limit.js'
+import { hashPassword, verifyPassword } from '../accounts/index.js'
+import * as q from './queries.js'
 
-export type Operator = Selectable<ConsoleOperatorsTable>
+export type Operator = q.OperatorRow
 export const ROLES = ['admin', 'editor'] as const
 export type Role = (typeof ROLES)[number]
 
@@ -50,83 +49,55 @@ export const PASSWORD_MIN = 10
 export async function addOperator(ctx: ServerContext, name: string, role: Role): Promise<{ id: number; password: string; secret: string; uri: string }> {
   if (!NAME_RULE.test(name)) throw new Error('operator name: 2-32 letters, digits, "_", "." or "-"')
   if (!ROLES.includes(role)) throw new Error('role must be admin or editor')
-  const taken = await ctx.db.selectFrom('console_operators').select('id').where('name', '=', name).executeTakeFirst()
-  if (taken) throw new Error(`operator ${name} exists already`)
+  if (await q.operatorByName(ctx.db, name)) throw new Error(`operator ${name} exists already`)
   const password = oneTimePassword()
   const secret = authenticator.generateSecret(20)
-  const row = await ctx.db
-    .insertInto('console_operators')
-    .values({
-      name,
-      role,
-      password_hash: await hashPassword(password),
-      must_change: 1,
-      totp_secret: secret,
-      totp_last_step: 0,
-      status: 1,
-      created_at: now(ctx.clock),
-      last_login_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { id: Number(row.id), password, secret, uri: authenticator.keyuri(name, ISSUER, secret) }
+  const id = await q.insertOperator(ctx.db, {
+    name,
+    role,
+    password_hash: await hashPassword(password),
+    must_change: 1,
+    totp_secret: secret,
+    totp_last_step: 0,
+    status: 1,
+    created_at: now(ctx.clock),
+    last_login_at: null,
+  })
+  return { id, password, secret, uri: authenticator.keyuri(name, ISSUER, secret) }
 }
 
 export function operatorById(ctx: Pick<ServerContext, 'db'>, id: number): Promise<Operator | undefined> {
-  return ctx.db.selectFrom('console_operators').selectAll().where('id', '=', id).executeTakeFirst()
+  return q.operatorById(ctx.db, id)
 }
 
-const buckets = {
-  pair: (name: string, ip: string) => `console-login:pair:${name}:${ip}`,
-  address: (ip: string) => `console-login:ip:${ip}`,
-}
+/** Operators sign in by name: the same limits as members, in buckets "console-login:...". */
+const operatorLogins = new LoginLimiter('console-login', 'name')
 
-/** Refuses an attempt while the name-and-address or the address has failed too often. */
-async function checkLimits(ctx: ServerContext, name: string, ip: string): Promise<void> {
-  for (const [bucket, limit] of [
-    [buckets.pair(name, ip), LOGIN_LIMITS.perPair],
-    [buckets.address(ip), LOGIN_LIMITS.perAddress],
-  ] as const) {
-    const times = (await ctx.throttle.times(bucket, limit.windowSec)).sort((a, b) => a - b)
-    if (times.length >= limit.max) {
-      const oldest = times[times.length - limit.max]
-      throw new ApiError(`登录尝试次数过多，${tryAgainIn(oldest + limit.windowSec - now(ctx.clock))}`)
-    }
-  }
-}
-
-/** Attempts on one operator run one at a time, so a TOTP code sent twice at once is taken once. */
-let serial: Promise<unknown> = Promise.resolve()
+const WRONG = '账号、密码或动态码错误'
 
 /**
  * Checks name, password and code together and answers one text for any mistake, so a guess
- * tells nothing about which part was wrong. Failures count against the limits.
+ * tells nothing about which part was wrong. Failures count against the sign-in limits; attempts
+ * on one name run one at a time, so a code sent twice at once is taken once.
  */
-export function checkLogin(ctx: ServerContext, name: string, password: string, code: string, ip: string): Promise<Operator> {
-  const run = serial.then(async () => {
-    await checkLimits(ctx, name, ip)
-    const op = await ctx.db.selectFrom('console_operators').selectAll().where('name', '=', name).executeTakeFirst()
-    const passOk = await verifyPassword(password, op?.password_hash)
+export async function checkLogin(ctx: ServerContext, name: string, password: string, code: string, ip: string): Promise<Operator> {
+  const op = await operatorLogins.run<Operator | string>(ctx, name, ip, async () => {
+    const found = await q.operatorByName(ctx.db, name)
+    const passOk = await verifyPassword(password, found?.password_hash)
     let step = -1
-    if (op && passOk && /^\d{6}$/.test(code)) {
-      const delta = totpAt(ctx).checkDelta(code, op.totp_secret)
+    if (found && passOk && /^\d{6}$/.test(code)) {
+      const delta = totpAt(ctx).checkDelta(code, found.totp_secret)
       if (delta !== null) step = Math.floor(now(ctx.clock) / TOTP_STEP) + delta
     }
-    if (!op || !passOk || step < 0 || step <= Number(op.totp_last_step) || op.status !== 1) {
-      await ctx.throttle.hit(buckets.pair(name, ip))
-      await ctx.throttle.hit(buckets.address(ip))
-      throw new ApiError(op && passOk && op.status !== 1 ? '账号已停用' : '账号、密码或动态码错误')
+    // A disabled operator who knows the secrets is told so; the attempt still counts.
+    if (!found || !passOk || step < 0 || step <= Number(found.totp_last_step) || found.status !== 1) {
+      return { ok: false, value: found && passOk && found.status !== 1 ? '账号已停用' : WRONG }
     }
-    await ctx.db
-      .updateTable('console_operators')
-      .set({ totp_last_step: step, last_login_at: now(ctx.clock) })
-      .where('id', '=', op.id)
-      .execute()
-    await ctx.throttle.clear(buckets.pair(name, ip))
-    return op
+    await q.markSignedIn(ctx.db, found.id, step, now(ctx.clock))
+    return { ok: true, value: found }
   })
-  serial = run.catch(() => undefined)
-  return run
+  if (typeof op === 'string') throw new ApiError(op)
+  return op
 }
 
 /** Sets a new password (ends the one-time password). */
@@ -136,11 +107,7 @@ export async function setPassword(ctx: ServerContext, op: Operator, oldPassword:
     throw new ApiError(`新密码至少${PASSWORD_MIN}位，须包含字母和数字`)
   }
   if (newPassword === oldPassword) throw new ApiError('新密码不能与原密码相同')
-  await ctx.db
-    .updateTable('console_operators')
-    .set({ password_hash: await hashPassword(newPassword), must_change: 0 })
-    .where('id', '=', op.id)
-    .execute()
+  await q.setOperatorPassword(ctx.db, op.id, await hashPassword(newPassword))
 }
 
 function secure(ctx: ServerContext, req: FastifyRequest): boolean {
@@ -152,33 +119,30 @@ export async function startSession(ctx: ServerContext, req: FastifyRequest, repl
   await endSession(ctx, req, reply)
   const sid = crypto.randomBytes(32).toString('base64url')
   const t = now(ctx.clock)
-  await ctx.db
-    .insertInto('console_sessions')
-    .values({ id_hash: hash(sid), operator_id: op.id, created_at: t, last_seen_at: t, expires_at: t + SESSION_HOURS * 3600 })
-    .execute()
+  await q.insertSession(ctx.db, { id_hash: hash(sid), operator_id: op.id, created_at: t, last_seen_at: t, expires_at: t + SESSION_HOURS * 3600 })
   reply.setCookie(CONSOLE_COOKIE, sid, { path: CONSOLE_PATH, httpOnly: true, sameSite: 'strict', secure: secure(ctx, req), maxAge: SESSION_HOURS * 3600 })
 }
 
 export async function endSession(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): Promise<void> {
   const sid = req.cookies?.[CONSOLE_COOKIE]
-  if (sid) await ctx.db.deleteFrom('console_sessions').where('id_hash', '=', hash(sid)).execute()
+  if (sid) await q.deleteSession(ctx.db, hash(sid))
   reply.clearCookie(CONSOLE_COOKIE, { path: CONSOLE_PATH })
 }
 
 /** Ends every session of an operator (disabled). */
 export async function endSessionsOf(ctx: ServerContext, operatorId: number): Promise<void> {
-  await ctx.db.deleteFrom('console_sessions').where('operator_id', '=', operatorId).execute()
+  await q.deleteSessionsOf(ctx.db, operatorId)
 }
 
 /** The signed-in operator of a request, or null (no cookie, expired, idle too long, disabled). */
 export async function sessionOperator(ctx: ServerContext, req: FastifyRequest): Promise<Operator | null> {
   const sid = req.cookies?.[CONSOLE_COOKIE]
   if (!sid || sid.length > 200) return null
-  const row = await ctx.db.selectFrom('console_sessions').selectAll().where('id_hash', '=', hash(sid)).executeTakeFirst()
+  const row = await q.sessionByHash(ctx.db, hash(sid))
   const t = now(ctx.clock)
   if (!row || row.expires_at <= t || t - Number(row.last_seen_at) > IDLE_SEC) return null
   const op = await operatorById(ctx, row.operator_id)
   if (!op || op.status !== 1) return null
-  if (t - Number(row.last_seen_at) > 60) await ctx.db.updateTable('console_sessions').set({ last_seen_at: t }).where('id_hash', '=', row.id_hash).execute()
+  if (t - Number(row.last_seen_at) > 60) await q.touchSession(ctx.db, row.id_hash, t)
   return op
 }

@@ -3,6 +3,7 @@ import { now } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
 import { cleanHtml } from '../../http/html.js'
 import { f, type Field } from '../../http/route.js'
+import { timeText } from '../../http/time.js'
 import {
   addWikiArticle,
   addWikiCategory,
@@ -13,7 +14,6 @@ import {
   moveWikiCategory,
   removeBanner,
   removeWikiCategory,
-  timeText,
   updateBanner,
   updateHomeEntry,
   updateWikiArticle,

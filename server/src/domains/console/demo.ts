@@ -3,6 +3,7 @@ import type { ServerContext } from '../../context.js'
 import { now } from '../../db/index.js'
 import { insertProblem } from '../content/index.js'
 import { insertReport } from '../forum/index.js'
+import * as q from './queries.js'
 
 // Reports a moderator weighs: some founded, most to be dismissed after a look.
 const REPORT_REASONS = [
@@ -22,17 +23,10 @@ const FEEDBACK: Array<{ title: string; description: string; handled: boolean }> 
 
 export async function seedConsole(ctx: ServerContext): Promise<void> {
   const t = now(ctx.clock)
-  const growers = await ctx.db
-    .selectFrom('members')
-    .select('id')
-    .where('identity_status', '=', 0)
-    .where('deleted_at', 'is', null)
-    .orderBy('id')
-    .limit(6)
-    .execute()
+  const growers = await q.firstGrowers(ctx.db, 6)
   if (!growers.length) return
-  const posts = await ctx.db.selectFrom('forum_posts').select(['id', 'member_id']).where('status', '=', 1).orderBy('id').limit(3).execute()
-  const comments = await ctx.db.selectFrom('forum_comments').select(['id', 'member_id']).where('status', '=', 1).orderBy('id').limit(2).execute()
+  const posts = await q.firstShown(ctx.db, 'forum_posts', 3)
+  const comments = await q.firstShown(ctx.db, 'forum_comments', 2)
   const targets = [...posts.slice(1).map((p) => ({ type: 1, ...p })), ...comments.map((c) => ({ type: 2, ...c }))]
   for (const [i, target] of targets.entries()) {
     const reporter = growers.find((g) => g.id !== target.member_id)

@@ -1,6 +1,7 @@
 /** What the console reads: counts for the dashboard, searches over records, the audit log. */
-import { sql } from 'kysely'
+import { sql, type Insertable, type Selectable } from 'kysely'
 import type { Db } from '../../db/index.js'
+import type { ConsoleAuditTable, ConsoleOperatorsTable, ConsoleSessionsTable } from './schema.js'
 
 const count = (row: { n: unknown } | undefined) => Number(row?.n ?? 0)
 
@@ -287,4 +288,71 @@ export function wikiPage(db: Db, q: { cate_id: number; keyword: string; offset: 
 
 export function wikiById(db: Db, id: number) {
   return db.selectFrom('content_wiki_articles').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+// ---- operators, their sessions and the audit log
+
+export type OperatorRow = Selectable<ConsoleOperatorsTable>
+
+export function operatorByName(db: Db, name: string): Promise<OperatorRow | undefined> {
+  return db.selectFrom('console_operators').selectAll().where('name', '=', name).executeTakeFirst()
+}
+
+export function operatorById(db: Db, id: number): Promise<OperatorRow | undefined> {
+  return db.selectFrom('console_operators').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function insertOperator(db: Db, row: Insertable<ConsoleOperatorsTable>): Promise<number> {
+  const r = await db.insertInto('console_operators').values(row).returning('id').executeTakeFirstOrThrow()
+  return Number(r.id)
+}
+
+/** A sign-in taken: its code's time step is used up. */
+export async function markSignedIn(db: Db, id: number, step: number, t: number): Promise<void> {
+  await db.updateTable('console_operators').set({ totp_last_step: step, last_login_at: t }).where('id', '=', id).execute()
+}
+
+export async function setOperatorPassword(db: Db, id: number, passwordHash: string): Promise<void> {
+  await db.updateTable('console_operators').set({ password_hash: passwordHash, must_change: 0 }).where('id', '=', id).execute()
+}
+
+export async function setOperatorRole(db: Db, id: number, set: { role: string; status: number }): Promise<void> {
+  await db.updateTable('console_operators').set(set).where('id', '=', id).execute()
+}
+
+export async function insertSession(db: Db, row: Insertable<ConsoleSessionsTable>): Promise<void> {
+  await db.insertInto('console_sessions').values(row).execute()
+}
+
+export function sessionByHash(db: Db, idHash: string): Promise<Selectable<ConsoleSessionsTable> | undefined> {
+  return db.selectFrom('console_sessions').selectAll().where('id_hash', '=', idHash).executeTakeFirst()
+}
+
+export async function touchSession(db: Db, idHash: string, t: number): Promise<void> {
+  await db.updateTable('console_sessions').set({ last_seen_at: t }).where('id_hash', '=', idHash).execute()
+}
+
+export async function deleteSession(db: Db, idHash: string): Promise<void> {
+  await db.deleteFrom('console_sessions').where('id_hash', '=', idHash).execute()
+}
+
+export async function deleteSessionsOf(db: Db, operatorId: number): Promise<void> {
+  await db.deleteFrom('console_sessions').where('operator_id', '=', operatorId).execute()
+}
+
+/** Entries are only ever added. */
+export async function insertAudit(db: Db, rows: Array<Insertable<ConsoleAuditTable>>): Promise<void> {
+  if (rows.length) await db.insertInto('console_audit').values(rows).execute()
+}
+
+// ---- demo work
+
+/** The first growers whose accounts are in use. */
+export function firstGrowers(db: Db, limit: number) {
+  return db.selectFrom('members').select('id').where('identity_status', '=', 0).where('deleted_at', 'is', null).orderBy('id').limit(limit).execute()
+}
+
+/** The first shown posts or comments, with their authors. */
+export function firstShown(db: Db, table: 'forum_posts' | 'forum_comments', limit: number) {
+  return db.selectFrom(table).select(['id', 'member_id']).where('status', '=', 1).orderBy('id').limit(limit).execute()
 }

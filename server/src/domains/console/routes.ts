@@ -5,7 +5,8 @@ import { cleanHtml } from '../../http/html.js'
 import { f, type Field } from '../../http/route.js'
 import { addPoints, pointsHistory } from '../accounts/index.js'
 import { regionChildren } from '../catalog/index.js'
-import { addNews, listProblems, NEWS_KINDS, setNewsStatus, setProblemStatus, timeText, updateNews } from '../content/index.js'
+import { timeText } from '../../http/time.js'
+import { addNews, listProblems, NEWS_KINDS, setNewsStatus, setProblemStatus, updateNews } from '../content/index.js'
 import { storeUpload } from '../files/index.js'
 import { STATUS_TEXT, waitingPerExpert } from '../diagnosis/index.js'
 import { addAppVersion, readSiteSettings, writeSiteSettings } from '../site/index.js'
@@ -523,7 +524,7 @@ export const consoleRoutes: ConsoleRoute[] = [
       if (params.id === op.id) throw new ApiError('不能修改自己的角色或状态')
       const before = await operatorById(ctx, params.id)
       if (!before) throw new ApiError('运营账号不存在')
-      await ctx.db.updateTable('console_operators').set({ role: params.role, status: params.status }).where('id', '=', params.id).execute()
+      await q.setOperatorRole(ctx.db, params.id, { role: params.role, status: params.status })
       // A disabled operator, or one whose rights shrank, signs in again.
       if (!params.status || params.role !== before.role) await endSessionsOf(ctx, params.id)
       audit({

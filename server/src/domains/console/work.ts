@@ -2,7 +2,7 @@
 import { ApiError } from '../../http/envelope.js'
 import { f } from '../../http/route.js'
 import { purgeMember, restoreMember, setExpertStatus, suspendMember } from '../accounts/index.js'
-import { timeText } from '../content/index.js'
+import { timeText } from '../../http/time.js'
 import { diagnosisExperts, diagnosisOperator, reassignExpert, STATUS_TEXT } from '../diagnosis/index.js'
 import { assignReport, reportExperts } from '../reports/index.js'
 import { anyComment, anyPost, closeReportsOf, reportById, reportsPage, setCommentStatus, setPostStatus } from '../forum/index.js'

@@ -7,8 +7,8 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { ServerContext } from '../../context.js'
 import { now } from '../../db/index.js'
-import { addPoints, createMember, DEMO_MEMBERS, findMemberByMobile } from '../accounts/index.js'
-import { labReportsRoot } from './diagnosis.js'
+import { addPoints, DEMO_MEMBERS, demoMember, findMemberByMobile } from '../accounts/index.js'
+import { labReportsRoot, POINTS_RULE } from './diagnosis.js'
 import * as q from './queries.js'
 
 const pic = (name: string) => `/static/content/wiki/${name}.png`
@@ -291,8 +291,7 @@ export async function seedDiagnoses(ctx: ServerContext): Promise<void> {
   const offers = await q.activeOffers(ctx.db)
   const ids = new Map<Who, number>()
   for (const [key, g] of Object.entries(GROWERS) as [Who, DemoGrower][]) {
-    const m = (await findMemberByMobile(ctx, g.mobile)) ?? (await createMember(ctx, { mobile: g.mobile, name: g.name, password: ctx.settings.demoPassword }))
-    ids.set(key, m.id)
+    ids.set(key, (await demoMember(ctx, { mobile: g.mobile, name: g.name })).id)
   }
   const t = now(ctx.clock)
   const stamp = (sec: number) => new Date((sec + 8 * 3600) * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
@@ -316,8 +315,17 @@ export async function seedDiagnoses(ctx: ServerContext): Promise<void> {
     const offer = r.order ? offers[r.order[0] % offers.length] : undefined
     const num = r.order?.[1] ?? 0
     const full = offer ? (Math.round(offer.price * 100) * num) / 100 : 0
-    const usePoints = full >= 5000 && r.who === 'zhang' && r.status !== 8 && r.status !== 9
+    const usePoints = full >= POINTS_RULE.minPrice && r.who === 'zhang' && r.status !== 8 && r.status !== 9
     const orderno = `${r.is_tosj ? 'SJ' : 'ZD'}${stamp(created)}${String(1000 + i)}`
+    // A tested order comes with its lab report.
+    const report = r.status === 7 ? `${orderno}-demo.pdf` : ''
+    if (report) {
+      await fs.mkdir(labReportsRoot(ctx), { recursive: true })
+      await fs.writeFile(
+        path.join(labReportsRoot(ctx), report),
+        demoReportPdf(['Orchalo Plant Clinic - Laboratory Report', `Order: ${orderno}`, `Samples: ${num}`, 'Result: see the findings below.']),
+      )
+    }
     const row = await q.insertDiagnosis(ctx.db, {
       orderno,
       member_id: ids.get(r.who)!,
@@ -341,31 +349,19 @@ export async function seedDiagnoses(ctx: ServerContext): Promise<void> {
       sjcate: offer?.name ?? '',
       unit_price: offer?.price ?? 0,
       num,
-      pay_price: usePoints ? full - 1000 : full,
-      score_used: 0,
+      pay_price: usePoints ? full - POINTS_RULE.yuan : full,
+      score_used: usePoints ? POINTS_RULE.points : 0,
       pay_type: offer ? 3 : 0,
       pay_images: offer ? '/static/content/news/lab.png' : '',
       sender: r.sender?.[0] ?? '',
       sender_mobile: r.sender?.[1] ?? '',
       logistics: r.sender?.[2] ?? '',
       logistics_orderno: r.sender?.[3] ?? '',
-      report_file: '',
-      report_mime: '',
+      report_file: report,
+      report_mime: report ? 'application/pdf' : '',
       created_at: created,
       updated_at: created + 3600,
     })
-    if (usePoints) {
-      await addPoints(ctx, row.member_id, -100, '送检订单积分抵扣', { type: 'diagnosis', id: row.id })
-      await ctx.db.updateTable('diagnoses').set({ score_used: 100 }).where('id', '=', row.id).execute()
-    }
-    if (r.status === 7) {
-      const name = `${orderno}-demo.pdf`
-      await fs.mkdir(labReportsRoot(ctx), { recursive: true })
-      await fs.writeFile(
-        path.join(labReportsRoot(ctx), name),
-        demoReportPdf(['Orchalo Plant Clinic - Laboratory Report', `Order: ${orderno}`, `Samples: ${num}`, 'Result: see the findings below.']),
-      )
-      await ctx.db.updateTable('diagnoses').set({ report_file: name, report_mime: 'application/pdf' }).where('id', '=', row.id).execute()
-    }
+    if (usePoints) await addPoints(ctx, row.member_id, -POINTS_RULE.points, '送检订单积分抵扣', { type: 'diagnosis', id: row.id })
   }
 }

@@ -12,10 +12,11 @@ import type { ServerContext } from '../../context.js'
 import { now } from '../../db/index.js'
 import type { Database } from '../../db/schema.js'
 import { ApiError } from '../../http/envelope.js'
-import { absoluteUrl } from '../../http/route.js'
+import { absoluteUrl, splitImages } from '../../http/route.js'
+import { timeText } from '../../http/time.js'
 import { activeExpertIds, addPoints, findMemberById } from '../accounts/index.js'
 import { optionsOf } from '../catalog/index.js'
-import { detectKind, isOwnUpload } from '../files/index.js'
+import { detectKind, ownPictures } from '../files/index.js'
 import { notifyMember } from '../im/index.js'
 import { actorsOf, MOVES, NOT_FOUND, refusal, STATUS, STATUS_TEXT, WRONG_STATUS, type Actor, type MoveName } from './machine.js'
 import * as q from './queries.js'
@@ -33,11 +34,6 @@ const CHINA_OFFSET_MS = 8 * 3600_000
 
 function chinaStamp(ms: number): string {
   return new Date(ms + CHINA_OFFSET_MS).toISOString().replace(/\D/g, '').slice(0, 14)
-}
-
-/** "YYYY-MM-DD HH:mm" in China at a time in seconds. */
-function chinaTime(sec: number): string {
-  return new Date(sec * 1000 + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
 }
 
 /** A new order number: "ZD" for requests, "SJ" for orders of their own, the time in China and 4 random digits. */
@@ -116,7 +112,7 @@ export async function submitRequest(ctx: ServerContext, member: number, v: Reque
     .map((s) => s.trim())
     .filter(Boolean)
   if (grapes.some((g) => !varieties.has(g))) throw new ApiError('葡萄种类选择有误')
-  const photos = await ownPictures(ctx, member, v.images, '现场照片')
+  const photos = await photosOwnedBy(ctx, member, v.images, '现场照片')
   const t = now(ctx.clock)
   const row = await ctx.db.transaction().execute(async (tx) => {
     const txCtx = { ...ctx, db: tx }
@@ -142,16 +138,14 @@ export async function submitRequest(ctx: ServerContext, member: number, v: Reque
   return row
 }
 
-/** Picture paths joined by ",": each the member's own uploaded picture, at most nine, none twice. */
-export async function ownPictures(ctx: ServerContext, member: number, joined: string, label: string): Promise<string[]> {
-  const list = joined
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean)
-  if (list.length > MAX_PHOTOS) throw new ApiError(`${label}最多${MAX_PHOTOS}张`)
-  if (new Set(list).size !== list.length) throw new ApiError(`${label}重复`)
-  for (const url of list) if (!(await isOwnUpload(ctx, member, url, 'image'))) throw new ApiError(`${label}无效，请重新上传`)
-  return list
+/** Picture paths joined by ",": each the member's own uploaded picture, at most nine, none twice; their server paths. */
+function photosOwnedBy(ctx: ServerContext, member: number, joined: string, label: string): Promise<string[]> {
+  return ownPictures(ctx, member, joined, {
+    max: MAX_PHOTOS,
+    tooMany: `${label}最多${MAX_PHOTOS}张`,
+    duplicate: `${label}重复`,
+    invalid: `${label}无效，请重新上传`,
+  })
 }
 
 // ---- moves
@@ -263,7 +257,7 @@ export async function pay(ctx: ServerContext, member: number, v: PaymentFields):
   const who = await findMemberById(ctx, member)
   const price = priceOf(offer.price, v.num, v.is_score === 1, who?.score ?? 0)
   if (Math.abs(price.due - v.pay_price) >= 0.005) throw new ApiError(PRICE_MISMATCH)
-  const images = (await ownPictures(ctx, member, v.pay_images, '支付凭证')).join(',')
+  const images = (await photosOwnedBy(ctx, member, v.pay_images, '支付凭证')).join(',')
   const order = {
     sjcate_id: offer.id,
     sjcate: offer.name,
@@ -345,12 +339,8 @@ export const LAB_REPORT_PREFIX = '/lab-report/'
 
 // ---- what the screens read
 
-function photosOf(joined: string): string[] {
-  return joined ? joined.split(',').filter(Boolean) : []
-}
-
 export function listItemOf(r: DiagnosisRow, base: string): DiagnosisListItem {
-  const first = photosOf(r.images)[0]
+  const first = splitImages(r.images)[0]
   const status = r.status as DiagnosisStatus
   return {
     id: r.id,
@@ -377,7 +367,7 @@ export function recordView(r: DiagnosisRow, base: string): DiagnosisRecord {
     mobile: r.mobile,
     email: r.email,
     desc: r.desc,
-    images: photosOf(r.images).map((p) => absoluteUrl(base, p)),
+    images: splitImages(r.images).map((p) => absoluteUrl(base, p)),
     replay_cate: (REPLY_CATES as readonly string[]).includes(r.replay_cate) ? (r.replay_cate as ReplyCate) : '',
     replay: r.replay,
     check_id: r.check_id,
@@ -387,7 +377,7 @@ export function recordView(r: DiagnosisRow, base: string): DiagnosisRecord {
     sender_mobile: r.sender_mobile,
     logistics: r.logistics,
     logistics_orderno: r.logistics_orderno,
-    createtime: chinaTime(r.created_at),
+    createtime: timeText(r.created_at),
   }
 }
 

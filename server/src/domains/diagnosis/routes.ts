@@ -1,18 +1,8 @@
 import type { ReplyCate } from '../../../../contract/index.js'
 import { ApiError } from '../../http/envelope.js'
-import { baseUrlOf, f, offsetOf, paging, route, type Field } from '../../http/route.js'
+import { baseUrlOf, f, offsetOf, paging, route } from '../../http/route.js'
 import { answer, explain, listItemOf, mail, MAX_SAMPLES, pay, readableBy, recordOf, recordView, REPLY_CATES, review, submitRequest } from './diagnosis.js'
 import * as q from './queries.js'
-
-/** A text of at most `max` characters (an emoji counts once), trimmed; "" when missing. */
-function text(label: string, max: number, required?: string): Field<string> {
-  return f.custom((ps, name) => {
-    const v = f.str(label, { optional: true }).read(ps, name)
-    if (!v && required) throw new ApiError(required)
-    if ([...v].length > max) throw new ApiError(`${label}不能超过${max}个字`)
-    return v
-  })
-}
 
 const recordId = f.int('记录编号', { min: 1 })
 
@@ -26,7 +16,7 @@ const statusFilter = f.custom((ps, name): string => {
 const EXPERT_FILTERS: Record<string, q.ExpertFilter> = { all: 'all', '1': 'answer', '2': 'answered', '3': 'review', '4': 'reviewed' }
 
 const mobileText = f.custom((ps, name) => {
-  const v = text('手机号码', 20).read(ps, name)
+  const v = f.text('手机号码', 20, { optional: true }).read(ps, name)
   if (v && !/^[0-9+\-\s]{5,20}$/.test(v)) throw new ApiError('手机号码格式不正确')
   return v
 })
@@ -37,23 +27,23 @@ export const diagnosisRoutes = [
     access: 'active-member',
     summary: 'A grower asks for a free diagnosis; an answering and a different reviewing expert are assigned',
     params: {
-      grape: text('葡萄种类', 600),
-      other_grape: text('其他葡萄品种', 200),
-      contact_man: text('联系人', 50),
-      company: text('单位名称', 100, '单位名称不能为空'),
-      cpy_address: text('单位地址', 200, '单位地址不能为空'),
-      sampling_place: text('采样位置', 300, '采样位置不能为空'),
+      grape: f.text('葡萄种类', 600, { optional: true }),
+      other_grape: f.text('其他葡萄品种', 200, { optional: true }),
+      contact_man: f.text('联系人', 50, { optional: true }),
+      company: f.text('单位名称', 100),
+      cpy_address: f.text('单位地址', 200),
+      sampling_place: f.text('采样位置', 300),
       mobile: f.custom((ps, name) => {
         const v = mobileText.read(ps, name)
         if (!v) throw new ApiError('手机号码不能为空')
         return v
       }),
       email: f.custom((ps, name) => {
-        const v = text('邮箱地址', 100, '邮箱地址不能为空').read(ps, name)
+        const v = f.text('邮箱地址', 100).read(ps, name)
         if (!/^[^\s@]+@[^\s@]+$/.test(v)) throw new ApiError('邮箱地址格式不正确')
         return v
       }),
-      desc: text('相关说明', 1000, '相关说明不能为空'),
+      desc: f.text('相关说明', 1000, { lines: true }),
       images: f.str('现场照片', { optional: true, max: 4000 }),
     },
     async handler({ ctx, member, params, ok }) {
@@ -112,7 +102,7 @@ export const diagnosisRoutes = [
         if (!(REPLY_CATES as readonly string[]).includes(v)) throw new ApiError('回复类型有误')
         return v
       }),
-      replay: text('诊断结果', 2000, '诊断结果不能为空'),
+      replay: f.text('诊断结果', 2000, { lines: true }),
       status: f.int('状态', { dflt: 1, min: 1, max: 1 }),
     },
     async handler({ ctx, member, params, req, ok }) {
@@ -141,7 +131,7 @@ export const diagnosisRoutes = [
     path: 'Udata/setDiagnosisDesc',
     access: 'active-member',
     summary: "The grower's explanation while the request waits for its answer",
-    params: { id: recordId, desc: text('相关说明', 1000) },
+    params: { id: recordId, desc: f.text('相关说明', 1000, { optional: true, lines: true }) },
     async handler({ ctx, member, params, req, ok }) {
       const r = await explain(ctx, member, await recordOf(ctx, params.id), params.desc)
       return ok(recordView(r, baseUrlOf(req, ctx.settings.baseUrl)), '修改成功')
@@ -163,10 +153,10 @@ export const diagnosisRoutes = [
     summary: 'How the grower mailed the sample, once the voucher is confirmed',
     params: {
       id: recordId,
-      sender: text('寄件人姓名', 50),
+      sender: f.text('寄件人姓名', 50, { optional: true }),
       sender_mobile: mobileText,
-      logistics: text('快递名称', 50),
-      logistics_orderno: text('快递单号', 50),
+      logistics: f.text('快递名称', 50, { optional: true }),
+      logistics_orderno: f.text('快递单号', 50, { optional: true }),
     },
     async handler({ ctx, member, params, req, ok }) {
       const r = await mail(ctx, member, await recordOf(ctx, params.id), params)
