@@ -39,7 +39,7 @@ export const GROWER_LIST: readonly MenuEntry[] = [
   { name: '服务协议和隐私政策', link: 'serviceAgreement' },
 ]
 
-/** Expert tiles, three rows; each entry has a picture of its own. */
+/** Expert tiles, three rows. */
 export const EXPERT_ROWS: readonly (readonly MenuEntry[])[] = [
   [
     { name: '上报处理', link: 'reportHandle', img: icon('04') },
@@ -48,12 +48,12 @@ export const EXPERT_ROWS: readonly (readonly MenuEntry[])[] = [
     { name: '诊断处理', link: 'diagnosisHandle', img: icon('06') },
   ],
   [
-    { name: '我的农户', link: 'myFarmer', img: icon('11') },
-    { name: '我的联系人', link: 'conversations', img: icon('12') },
+    { name: '我的农户', link: 'myFarmer', img: icon('07') },
+    { name: '我的联系人', link: 'conversations', img: icon('07') },
     { name: '系统设置', link: 'setInfo', img: icon('09') },
     { name: '关于APP', link: 'aboutUs', img: icon('10') },
   ],
-  [{ name: '服务协议', link: 'serviceAgreement', img: icon('13') }],
+  [{ name: '服务协议', link: 'serviceAgreement', img: icon('09') }],
 ]
 
 const copy = (list: readonly MenuEntry[]) => list.map((e) => ({ ...e }))
