@@ -2,9 +2,17 @@ import { ElMessage, ElMessageBox } from 'element-plus'
 import { reactive } from 'vue'
 import { api } from './api'
 
+/** A table page read from a console path, as `usePaged` makes it and `PagedTable` shows it. */
+export interface Paged<F extends Record<string, unknown>, R> {
+  state: { list: R[]; total: number; page: number; limit: number; loading: boolean; filters: F }
+  load(page?: number): Promise<void>
+  search(): Promise<void>
+}
+
 /** A table page read from a console path: filters, page, page size, total, loading state. */
-export function usePaged<F extends Record<string, unknown>, R = any>(path: string, filters: F, pageSize = 20) {
-  const state = reactive({ list: [] as R[], total: 0, page: 1, limit: pageSize, loading: false, filters })
+export function usePaged<F extends Record<string, unknown>, R = any>(path: string, filters: F, pageSize = 20): Paged<F, R> {
+  // Rows and filters are plain records: the reactive proxy reads as them.
+  const state = reactive({ list: [] as R[], total: 0, page: 1, limit: pageSize, loading: false, filters }) as Paged<F, R>['state']
   let seq = 0
   async function load(page = state.page) {
     const mine = ++seq
@@ -12,7 +20,7 @@ export function usePaged<F extends Record<string, unknown>, R = any>(path: strin
     try {
       const data = await api.get<{ list: R[]; total: number }>(path, { ...state.filters, page, limit: state.limit })
       if (mine !== seq) return
-      state.list = data.list as any
+      state.list = data.list
       state.total = data.total
       state.page = page
     } catch (err) {
