@@ -176,6 +176,7 @@ async function assemble(settings: Settings, opts: BuildOptions, handle: DbHandle
     handle.db,
     (req) => (settings.cookieSecure === 'auto' ? (settings.baseUrl || `${req.protocol}:`).startsWith('https:') : settings.cookieSecure),
     clock,
+    cluster,
   )
   const ctx: ServerContext = {
     settings,
@@ -244,8 +245,9 @@ async function assemble(settings: Settings, opts: BuildOptions, handle: DbHandle
 
   // A request that asked for an upgrade and got a plain answer has left the HTTP server's
   // hands: its connection is closed here, or stopping the server would wait for it for ever.
-  app.addHook('onResponse', async (req) => {
+  app.addHook('onResponse', (req, _reply, done) => {
     if (req.raw.headers.upgrade) req.raw.socket?.destroy()
+    done()
   })
   await registerDomains(app, ctx, domains)
 

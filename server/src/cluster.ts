@@ -20,6 +20,15 @@ export interface Cluster {
    * runs it now or ran it in this period; else the function to call when the run is over.
    */
   claimJob(name: string, periodMs: number): Promise<null | (() => Promise<void>)>
+  /**
+   * Whether this process hears what the others tell (always, for a process alone). A cache of
+   * records that any process may write answers from memory only while it does.
+   */
+  readonly hearing: boolean
+  /** Tells the other processes that `key` of `topic` changed, so that their caches let go of it. */
+  tell(topic: string, key: string): Promise<void>
+  /** Hears what the other processes tell of `topic`; the key '*' means anything may have changed (after a break). */
+  onTold(topic: string, listener: (key: string) => void): void
   /** A new connection to the shared Redis (the messaging bus needs its own). */
   connect(purpose: string): Redis
   /** Start of this installation's Redis keys and channels. */
@@ -33,6 +42,9 @@ export const soloCluster: Cluster = {
   prefix: '',
   exclusive: (_key, step) => step(),
   claimJob: async () => async () => {},
+  hearing: true,
+  tell: async () => {},
+  onTold: () => {},
   connect() {
     throw new Error('REDIS_URL is not set')
   },
@@ -122,7 +134,63 @@ export class RedisCluster implements Cluster {
     return running
   }
 
+  // ---- What the processes tell each other: one channel, messages { from, topic, key }.
+
+  private readonly node = crypto.randomBytes(6).toString('hex')
+  private readonly told = new Map<string, Array<(key: string) => void>>()
+  private listener: Redis | undefined
+  private heard = false
+
+  get hearing(): boolean {
+    return this.heard
+  }
+
+  private get channel(): string {
+    return `${this.prefix}told`
+  }
+
+  async tell(topic: string, key: string): Promise<void> {
+    await this.redis
+      .publish(this.channel, JSON.stringify({ from: this.node, topic, key }))
+      .catch((err: Error) => this.log.warn({ err: err.message, topic }, 'change not told to the other processes'))
+  }
+
+  onTold(topic: string, listener: (key: string) => void): void {
+    const list = this.told.get(topic) ?? []
+    list.push(listener)
+    this.told.set(topic, list)
+    if (this.listener) return
+    const sub = (this.listener = this.connect('told'))
+    sub.on('message', (_channel: string, text: string) => {
+      let m: { from?: string; topic?: string; key?: string }
+      try {
+        m = JSON.parse(text) as typeof m
+      } catch {
+        return
+      }
+      if (m.from === this.node || typeof m.topic !== 'string' || typeof m.key !== 'string') return
+      for (const l of this.told.get(m.topic) ?? []) l(m.key)
+    })
+    // While the link is down nothing is heard: caches read through, and forget all once it is back.
+    const lost = () => {
+      this.heard = false
+    }
+    sub.on('close', lost)
+    sub.on('end', lost)
+    sub.on('ready', () => {
+      sub.subscribe(this.channel).then(
+        () => {
+          if (this.heard) return
+          this.heard = true
+          for (const ls of this.told.values()) for (const l of ls) l('*')
+        },
+        (err: Error) => this.log.warn({ err: err.message }, 'redis: not listening to the other processes'),
+      )
+    })
+  }
+
   async close(): Promise<void> {
+    this.heard = false
     for (const r of this.extra.splice(0)) r.disconnect()
   }
 }

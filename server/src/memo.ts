@@ -23,6 +23,11 @@ export class Memo<V> {
     this.entries.clear()
   }
 
+  /** Forgets one entry (a write of it committed); a read of it still under way is not kept. */
+  forget(key: string): void {
+    this.entries.delete(key)
+  }
+
   get(key: string, compute: () => Promise<V>): Promise<V> {
     const t = this.now()
     const e = this.entries.get(key)

@@ -1,7 +1,9 @@
 import crypto from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Migration } from 'kysely'
+import { soloCluster, type Cluster } from '../cluster.js'
 import { now, systemClock, timeType, type Clock, type Db } from '../db/index.js'
+import { Memo } from '../memo.js'
 import { ApiError, type Params } from './envelope.js'
 
 export const SESSION_COOKIE = 'orchalo_sid'
@@ -39,6 +41,13 @@ export const sessionMigrations: Record<string, Migration> = {
     },
   },
 }
+
+/** What a call needs of its session. */
+type SessionRow = Pick<SessionsTable, 'member_id' | 'expires_at' | 'last_seen_at'>
+
+/** How long a session read is kept at most; an ended one goes at once (this is the bound should a process miss the news). */
+const SESSION_MEMO_MS = 2000
+const ENDED_TOPIC = 'sessions-ended'
 
 const hash = (sid: string) => crypto.createHash('sha256').update(sid).digest('hex')
 
@@ -79,9 +88,19 @@ export class Sessions {
     private readonly db: Db,
     private readonly secureCookie: (req: FastifyRequest) => boolean,
     private readonly clock: Clock = systemClock,
-  ) {}
+    private readonly cluster: Cluster = soloCluster,
+  ) {
+    cluster.onTold(ENDED_TOPIC, (idHash) => (idHash === '*' ? this.rows.invalidate() : this.rows.forget(idHash)))
+  }
 
   private readonly endListeners: Array<(e: SessionsEnded) => void | Promise<void>> = []
+
+  /**
+   * The sessions read lately, by their hash: every signed-in call reads its session. Every way of
+   * ending a session lets go of it here at once and tells the other processes, which let go too;
+   * while this process cannot hear them, sessions are read from the database every time.
+   */
+  private readonly rows = new Memo<SessionRow | undefined>(SESSION_MEMO_MS, SESSION_MEMO_MS)
 
   /** Calls `listener` after sessions are ended, whichever way (sign-out, reset, cancellation, expiry). */
   onEnded(listener: (e: SessionsEnded) => void | Promise<void>): void {
@@ -90,6 +109,10 @@ export class Sessions {
 
   /** Tells the listeners; every way of ending a session goes through here. */
   private async ended(e: SessionsEnded): Promise<void> {
+    const one = e.idHash !== undefined && e.except === undefined
+    if (one) this.rows.forget(e.idHash!)
+    else this.rows.invalidate()
+    await this.cluster.tell(ENDED_TOPIC, one ? e.idHash! : '*')
     for (const l of this.endListeners) await l(e)
   }
 
@@ -145,10 +168,13 @@ export class Sessions {
   async lookup(sid: string | undefined): Promise<Session | null> {
     if (!sid || sid.length > 200) return null
     const idHash = hash(sid)
-    const row = await this.db.selectFrom('sessions').selectAll().where('id_hash', '=', idHash).executeTakeFirst()
+    const read = () => this.db.selectFrom('sessions').select(['member_id', 'expires_at', 'last_seen_at']).where('id_hash', '=', idHash).executeTakeFirst()
+    const row = this.cluster.hearing ? await this.rows.get(idHash, read) : await read()
     const t = now(this.clock)
     if (!row || row.expires_at <= t) return null
     if (t - row.last_seen_at > 3600) {
+      // Noted on the kept row first, so that the calls meanwhile do not write it again.
+      row.last_seen_at = t
       await this.db.updateTable('sessions').set({ last_seen_at: t }).where('id_hash', '=', idHash).execute()
     }
     return { memberId: row.member_id, idHash }

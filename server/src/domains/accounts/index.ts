@@ -4,6 +4,7 @@ import { defineAccess } from '../../http/route.js'
 import { every } from '../../jobs.js'
 import { referUploads } from '../files/index.js'
 import { pruneCodes } from './codes.js'
+import { shareMemberCache } from './member-cache.js'
 import { findMemberById, purgeDueAccounts, seedDemoMembers } from './members.js'
 import { accountRoutes } from './routes.js'
 import { accountsMigrations } from './schema.js'
@@ -35,6 +36,10 @@ export const accounts: Domain = {
   migrations: accountsMigrations,
   routes: accountRoutes,
   seed: seedDemoMembers,
+
+  register(_app, ctx) {
+    shareMemberCache(ctx)
+  },
 
   start(ctx) {
     return every(ctx, 3600_000, 'account purge', async () => {

@@ -6,6 +6,7 @@ import { absoluteUrl } from '../../http/route.js'
 import { parseLocalTime } from '../../http/time.js'
 import { removeOwnUpload } from '../files/index.js'
 import { clearLoginLimits } from './login.js'
+import { cachedMember } from './member-cache.js'
 import { hashPassword } from './password.js'
 import { addPoints } from './points.js'
 import * as q from './queries.js'
@@ -22,8 +23,9 @@ type WithDb = Pick<ServerContext, 'db'>
 
 export type { PublicMember, UserInfo }
 
+/** A member's record (kept for a moment: see member-cache.ts); never change the record it gives. */
 export function findMemberById(ctx: WithDb, id: number): Promise<Member | undefined> {
-  return q.memberById(ctx.db, id)
+  return cachedMember(ctx.db, id, () => q.memberById(ctx.db, id))
 }
 
 /** By messaging id (`userInfo.uuid`). */

@@ -1,6 +1,7 @@
 /** Every SQL statement of the accounts domain. */
 import type { Insertable, Selectable, Updateable } from 'kysely'
 import type { Db } from '../../db/index.js'
+import { memberChanged } from './member-cache.js'
 import type { MembersTable, PointsLedgerTable, SmsCodesTable } from './schema.js'
 
 export type Member = Selectable<MembersTable>
@@ -36,13 +37,18 @@ export function expertNames(db: Db): Promise<Array<{ id: number; name: string }>
   return db.selectFrom('members').select(['id', 'name']).where('identity_status', '=', 1).where('deleted_at', 'is', null).execute()
 }
 
-export function insertMember(db: Db, row: Insertable<MembersTable>): Promise<Member> {
-  return db.insertInto('members').values(row).returningAll().executeTakeFirstOrThrow()
+// Every write of a member's record tells the member cache (member-cache.ts) when it is done.
+
+export async function insertMember(db: Db, row: Insertable<MembersTable>): Promise<Member> {
+  const m = await db.insertInto('members').values(row).returningAll().executeTakeFirstOrThrow()
+  await memberChanged(db, m.id)
+  return m
 }
 
 /** Changes fields of a member's record (never `score`: points go through the ledger). */
 export async function updateMember(db: Db, id: number, set: Omit<Updateable<MembersTable>, 'score' | 'id'>): Promise<void> {
   await db.updateTable('members').set(set).where('id', '=', id).execute()
+  await memberChanged(db, id)
 }
 
 /** Members whose cancellation month has passed and whose data are still there. */
@@ -70,6 +76,7 @@ export async function moveScore(db: Db, memberId: number, delta: number): Promis
     .where((eb) => eb(eb('score', '+', delta), '>=', 0))
     .returning('score')
     .executeTakeFirst()
+  if (row) await memberChanged(db, memberId)
   return row ? row.score : null
 }
 

@@ -5,7 +5,7 @@ import type { ServerContext } from '../../context.js'
 import { isOwnUpload } from '../files/index.js'
 import { consumeCode, sendCode } from './codes.js'
 import { clearLoginLimits, limitedLogin } from './login.js'
-import { createMember, DELETION_DELAY_SEC, findMemberByMobile, purgeMember, userInfoOf } from './members.js'
+import { createMember, DELETION_DELAY_SEC, findMemberById, findMemberByMobile, purgeMember, userInfoOf } from './members.js'
 import { hashPassword, verifyPassword } from './password.js'
 import * as q from './queries.js'
 
@@ -159,7 +159,7 @@ export const accountRoutes = [
     access: 'active-member',
     params: {},
     async handler({ ctx, member, req, ok }) {
-      const m = (await q.memberById(ctx.db, member))!
+      const m = (await findMemberById(ctx, member))!
       return ok(userInfoOf(m, baseUrlOf(req, ctx.settings.baseUrl)))
     },
   }),
