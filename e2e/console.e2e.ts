@@ -201,3 +201,57 @@ journey(
   },
   { desktop: true },
 )
+
+journey(
+  "a knowledge-base category added in the console shows on the app's knowledge base, in its place, until it is removed",
+  async (j) => {
+    const { page } = j
+    await signInOperator(page, 'e2e-wiki')
+    await menu(page, '病虫害知识库')
+    await page.getByRole('tab', { name: '分类管理' }).click()
+    await page.getByRole('button', { name: '新增分类' }).click()
+    const dialog = page.getByRole('dialog', { name: '新增病害分类' })
+    const name = `根部病害${Date.now() % 1000}`
+    await dialog.getByLabel('名称').fill(name)
+    await dialog.getByLabel('简介').fill('根腐病、根癌病等，排水不良的园子多发')
+    await dialog.locator('input[type=file]').setInputFiles(COVER)
+    await dialog.getByRole('img', { name: '分类图片' }).waitFor()
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await message(page, '已保存')
+    // Added last; moved up one place, before the category that was last.
+    const rows = page.locator('.el-tab-pane:visible .el-table__body tr')
+    await rows.last().getByText(name).waitFor()
+    const wasLast = (await rows
+      .nth((await rows.count()) - 2)
+      .locator('td')
+      .nth(2)
+      .textContent())!.trim()
+    await rows.last().getByRole('button', { name: '上移' }).click()
+    await message(page, '已上移')
+    await rows.last().getByText(wasLast).waitFor()
+
+    const app = await phonePage(j)
+    const WIKI = '/pages/pestWiki/pestWiki'
+    try {
+      await app.page.goto('/')
+      await passGuide(app.page)
+      await app.page.goto(`/#${WIKI}`)
+      const front = screen(app.page, WIKI)
+      await front.getByText(name).waitFor()
+      const names = await front.getByText(new RegExp(`^(${name}|${wasLast})$`)).allTextContents()
+      expect(names).toEqual([name, wasLast])
+    } finally {
+      await app.close()
+    }
+
+    // Empty, it may go; the app no longer offers it.
+    const row = page.getByRole('row').filter({ hasText: name })
+    await row.getByRole('button', { name: '删除' }).click()
+    await page.locator('.el-message-box').getByRole('button', { name: '删除' }).click()
+    await message(page, '已删除')
+    await expect.poll(() => row.count()).toBe(0)
+    const reply = (await (await fetch(`${baseUrl}/Api/Index/getArticle`, { method: 'POST' })).json()) as { data: { sList: Array<{ name: string }> } }
+    expect(reply.data.sList.map((c) => c.name)).not.toContain(name)
+  },
+  { desktop: true },
+)
