@@ -1,9 +1,19 @@
 /** What the console reads: counts for the dashboard, searches over records, the audit log. */
-import { sql, type Insertable, type Selectable } from 'kysely'
+import { sql, type Insertable, type Selectable, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../../db/index.js'
+import type { Database } from '../../db/schema.js'
 import type { ConsoleAuditTable, ConsoleOperatorsTable, ConsoleSessionsTable } from './schema.js'
 
 const count = (row: { n: unknown } | undefined) => Number(row?.n ?? 0)
+
+/** A page of a filtered query's rows and the number of all its rows. */
+function withTotal<TB extends keyof Database, R>(
+  query: SelectQueryBuilder<Database, TB, object>,
+  rows: (query: SelectQueryBuilder<Database, TB, object>) => Promise<R[]>,
+): Promise<[R[], number]> {
+  const total = query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  return Promise.all([rows(query), total.then(count)])
+}
 
 export async function todayCounts(db: Db, since: number) {
   const n = async (table: 'members' | 'reports' | 'content_problems' | 'forum_reports' | 'diagnoses', col = 'created_at') =>
@@ -68,18 +78,14 @@ export function newsPage(db: Db, q: { a_type: number; keyword: string; offset: n
   let query = db.selectFrom('content_news')
   if (q.a_type) query = query.where('a_type', '=', q.a_type)
   if (q.keyword) query = query.where(contains(['name'], q.keyword))
-  return Promise.all([
+  return withTotal(query, (query) =>
     query
       .select(['id', 'a_type', 'name', 'author', 'image', 'status', 'read', 'created_at', 'updated_at'])
       .orderBy('id', 'desc')
       .offset(q.offset)
       .limit(q.limit)
       .execute(),
-    query
-      .select((eb) => eb.fn.countAll().as('n'))
-      .executeTakeFirst()
-      .then(count),
-  ])
+  )
 }
 
 export function newsById(db: Db, id: number) {
@@ -98,18 +104,14 @@ function contains(cols: string[], text: string) {
 export function membersPage(db: Db, q: { keyword: string; offset: number; limit: number }) {
   let query = db.selectFrom('members').where('deleted_at', 'is', null)
   if (q.keyword) query = query.where(contains(['mobile', 'name'], q.keyword))
-  return Promise.all([
+  return withTotal(query, (query) =>
     query
       .select(['id', 'mobile', 'name', 'identity_status', 'score', 'created_at', 'last_login_at', 'deletion_due_at', 'suspended_at'])
       .orderBy('id', 'desc')
       .offset(q.offset)
       .limit(q.limit)
       .execute(),
-    query
-      .select((eb) => eb.fn.countAll().as('n'))
-      .executeTakeFirst()
-      .then(count),
-  ])
+  )
 }
 
 export function memberRow(db: Db, id: number) {
@@ -123,13 +125,7 @@ export function memberRow(db: Db, id: number) {
 export function auditPage(db: Db, q: { keyword: string; offset: number; limit: number }) {
   let query = db.selectFrom('console_audit')
   if (q.keyword) query = query.where(contains(['action', 'target', 'operator_name'], q.keyword))
-  return Promise.all([
-    query.selectAll().orderBy('id', 'desc').offset(q.offset).limit(q.limit).execute(),
-    query
-      .select((eb) => eb.fn.countAll().as('n'))
-      .executeTakeFirst()
-      .then(count),
-  ])
+  return withTotal(query, (query) => query.selectAll().orderBy('id', 'desc').offset(q.offset).limit(q.limit).execute())
 }
 
 export function operatorsList(db: Db) {
@@ -147,7 +143,7 @@ export function ordersPage(db: Db, q: { status: number; keyword: string; offset:
   let query = db.selectFrom('diagnoses')
   if (q.status >= 0) query = query.where('status', '=', q.status)
   if (q.keyword) query = query.where(contains(['orderno', 'mobile', 'contact_man', 'company'], q.keyword))
-  return Promise.all([
+  return withTotal(query, (query) =>
     query
       .select([
         'id',
@@ -181,11 +177,7 @@ export function ordersPage(db: Db, q: { status: number; keyword: string; offset:
       .offset(q.offset)
       .limit(q.limit)
       .execute(),
-    query
-      .select((eb) => eb.fn.countAll().as('n'))
-      .executeTakeFirst()
-      .then(count),
-  ])
+  )
 }
 
 export function orderStatus(db: Db, id: number) {
@@ -219,18 +211,14 @@ export async function rolesOf(db: Db, ids: number[]): Promise<Map<number, { answ
 export function reportsQueue(db: Db, q: { status: number; offset: number; limit: number }) {
   let query = db.selectFrom('reports')
   if (q.status >= 0) query = query.where('status', '=', q.status)
-  return Promise.all([
+  return withTotal(query, (query) =>
     query
       .select(['id', 'member_id', 'expert_id', 'status', 'score', 'manor', 'address', 'disease', 'finddate', 'images', 'created_at'])
       .orderBy('id', 'desc')
       .offset(q.offset)
       .limit(q.limit)
       .execute(),
-    query
-      .select((eb) => eb.fn.countAll().as('n'))
-      .executeTakeFirst()
-      .then(count),
-  ])
+  )
 }
 
 /** Experts whose accounts are in use, for the assignment pickers. */
@@ -270,7 +258,7 @@ export function wikiPage(db: Db, q: { cate_id: number; keyword: string; offset: 
   let query = db.selectFrom('content_wiki_articles')
   if (q.cate_id) query = query.where('cate_id', '=', q.cate_id)
   if (q.keyword) query = query.where(contains(['name'], q.keyword))
-  return Promise.all([
+  return withTotal(query, (query) =>
     query
       .select(['id', 'a_type', 'cate_id', 'name', 'sub', 'images', 'featured', 'sort', 'read', 'status', 'updated_at'])
       .orderBy('cate_id')
@@ -279,11 +267,7 @@ export function wikiPage(db: Db, q: { cate_id: number; keyword: string; offset: 
       .offset(q.offset)
       .limit(q.limit)
       .execute(),
-    query
-      .select((eb) => eb.fn.countAll().as('n'))
-      .executeTakeFirst()
-      .then(count),
-  ])
+  )
 }
 
 export function wikiById(db: Db, id: number) {

@@ -5,7 +5,7 @@ import { cleanHtml } from '../../http/html.js'
 import { f, type Field } from '../../http/route.js'
 import { addPoints, pointsHistory } from '../accounts/index.js'
 import { regionChildren } from '../catalog/index.js'
-import { timeText } from '../../http/time.js'
+import { parseLocalTime, timeText } from '../../http/time.js'
 import { addNews, listProblems, NEWS_KINDS, setNewsStatus, setProblemStatus, updateNews } from '../content/index.js'
 import { storeUpload } from '../files/index.js'
 import { STATUS_TEXT, waitingPerExpert } from '../diagnosis/index.js'
@@ -51,17 +51,11 @@ function operatorView(op: Operator) {
   return { id: op.id, name: op.name, role: op.role, mustChange: op.must_change === 1 }
 }
 
-/** Midnight of the grape regions' day (UTC+8) containing `t`. */
-function localMidnight(t: number): number {
-  const off = 8 * 3600
-  return Math.floor((t + off) / 86400) * 86400 - off
-}
+/** Midnight of the grape regions' day containing `t`. */
+const localMidnight = (t: number) => parseLocalTime(timeText(t).slice(0, 10))
 
 /** The season of a time: from the first of January of its local year. */
-function seasonStart(t: number): number {
-  const d = new Date((t + 8 * 3600) * 1000)
-  return Date.UTC(d.getUTCFullYear(), 0, 1) / 1000 - 8 * 3600
-}
+const seasonStart = (t: number) => parseLocalTime(`${timeText(t).slice(0, 4)}-01-01`)
 
 /** A station that sent no hour for this long has stopped reporting. */
 const SILENT_HOURS = 6
