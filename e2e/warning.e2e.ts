@@ -96,6 +96,31 @@ journey('the risk map signed out: every disease, a province, a city and its weat
   await screen(page, '/pages/login/login').waitFor()
 })
 
+journey('a finger tapping a province on the risk map keeps its cities open', async ({ page, open }) => {
+  await open('/')
+  await passGuide(page)
+  await page.getByText('病害预警', { exact: true }).first().click()
+  const warn = screen(page, WARN)
+  const map = warn.getByRole('img', { name: '各省病害风险地图' })
+  await expect.poll(() => drawnPixels(map)).toBeGreaterThan(5000)
+  // A tap is touch events only; the chart answers it when the finger lifts, and the click the
+  // browser sends after the touch must not land on the pop-up's dimmed layer and close it.
+  const box = (await map.boundingBox())!
+  await page.touchscreen.tap(box.x + box.width * 0.19, box.y + box.height * 0.38)
+  const cities = page.locator('.warn-range__cities')
+  await cities.getByText('乌鲁木齐', { exact: true }).waitFor()
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 600)))
+  expect(await cities.getByText('乌鲁木齐', { exact: true }).isVisible()).toBe(true)
+  await page.touchscreen.tap(...(await centre(cities.getByText('吐鲁番', { exact: true }))))
+  await cities.waitFor({ state: 'hidden' })
+  await warn.getByText('吐鲁番市').waitFor()
+})
+
+async function centre(target: Locator): Promise<[number, number]> {
+  const b = (await target.boundingBox())!
+  return [b.x + b.width / 2, b.y + b.height / 2]
+}
+
 journey('the grower records a vineyard with two photographs, subscribes it and reads its charts', async ({ page, open }) => {
   const manor = `测试园${Date.now() % 100000}`
   await open('/')
