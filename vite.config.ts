@@ -8,6 +8,14 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import components from 'unplugin-vue-components/vite'
 import { IM_APP_KEY_PATTERN } from './app/core/settings.ts'
+import { DEFAULT_AVATAR } from './app/core/assets.ts'
+import { HOME_TAB_PATH, MY_TAB_PATH } from './app/core/paths.ts'
+
+/** The launch screen's route (the screen table's first row). */
+const LAUNCH_PATH = '/pages/index/index'
+const LAUNCH_VIEW = 'app/pages/index/index.vue'
+/** The launch screen's first guide picture (the first of its GUIDE_PICTURES). */
+const FIRST_GUIDE_PICTURE = '/static/start/start1.png'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const appRoot = path.join(here, 'app')
@@ -60,37 +68,66 @@ function precompress(): Plugin {
   }
 }
 
+type Bundle = NonNullable<Parameters<Extract<NonNullable<Plugin['transformIndexHtml']>, { handler: unknown }>['handler']>[1]['bundle']>
+
+/** The chunks a screen's view needs (its own and every static import) and their styles. */
+function chunksOf(bundle: Bundle, modules: string[]): { scripts: Set<string>; styles: Set<string> } {
+  const scripts = new Set<string>()
+  const styles = new Set<string>()
+  const add = (fileName: string) => {
+    const c = bundle[fileName]
+    if (!c || c.type !== 'chunk' || scripts.has(fileName)) return
+    scripts.add(fileName)
+    for (const f of c.viteMetadata?.importedCss ?? []) styles.add(f)
+    for (const i of c.imports) add(i)
+  }
+  for (const c of Object.values(bundle)) {
+    if (c.type === 'chunk' && c.facadeModuleId && modules.some((m) => c.facadeModuleId!.replace(/\\/g, '/').endsWith(m))) add(c.fileName)
+  }
+  return { scripts, styles }
+}
+
 /**
- * The first screens' chunks (the launch screen and the home tab) and their styles, named in the
- * page, so the browser fetches them with the entry instead of one after the other as each
- * import runs.
+ * The boot script (app/boot.js) inlined at the top of the page's head, with
+ * the routes it knows and the chunks (and their styles) of the first screen of each address,
+ * which it preloads after that screen's first reply and picture: on a phone's few connections
+ * those come before the chunks. The build's stylesheets move down below the painted frame, so
+ * the frame paints without waiting for them (the entry still waits for them before it runs).
  */
-function preloadFirstScreens(modules: string[]): Plugin {
+/** Where the server names the home tab's first banner; the boot script comes right after it. */
+const BANNER_META = '<meta name="home-banner" content="" />'
+
+function bootScript(routes: { launch: string; home: string; my: string }, preloadByRoute: Record<string, string[]>, base: string): Plugin {
+  const source = fs
+    .readFileSync(path.join(appRoot, 'boot.js'), 'utf8')
+    .split('\n')
+    .filter((l) => !/^\s*(\/\/|\/\*)/.test(l))
+    .map((l) => l.trim())
+    .join('\n')
   return {
-    name: 'orchalo-preload-first-screens',
-    apply: 'build',
+    name: 'orchalo-boot-script',
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return html
-        const scripts = new Set<string>()
-        const styles = new Set<string>()
-        const add = (fileName: string) => {
-          const c = bundle[fileName]
-          if (!c || c.type !== 'chunk' || scripts.has(fileName)) return
-          scripts.add(fileName)
-          for (const f of c.viteMetadata?.importedCss ?? []) styles.add(f)
-          for (const i of c.imports) add(i)
+        const chunks: Record<string, string[]> = {}
+        if (ctx.bundle) {
+          for (const [route, modules] of Object.entries(preloadByRoute)) {
+            const { scripts, styles } = chunksOf(ctx.bundle, modules)
+            // "./" as the page names its files (the service worker keeps what the page names)
+            chunks[route] = [...styles, ...scripts].filter((f) => !html.includes(`./${f}"`)).map((f) => `./${f}`)
+          }
         }
-        for (const c of Object.values(bundle)) {
-          if (c.type === 'chunk' && c.facadeModuleId && modules.some((m) => c.facadeModuleId!.replace(/\\/g, '/').endsWith(m))) add(c.fileName)
+        const config = JSON.stringify({ base, ...routes, guide: FIRST_GUIDE_PICTURE, defaultAvatar: DEFAULT_AVATAR, chunks }).replace(/</g, '\\u003c')
+        const sheets: string[] = []
+        if (ctx.bundle) {
+          html = html.replace(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g, (tag) => {
+            sheets.push(tag.trim())
+            return ''
+          })
         }
-        const tags = [
-          ...[...styles].filter((f) => !html.includes(f)).map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`),
-          ...[...scripts].filter((f) => !html.includes(f)).map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
-        ]
-        return html.replace('</head>', `  ${tags.join('\n    ')}\n  </head>`)
+        const boot = `<script>${source.replace('BOOT_CONFIG', config)}</script>`
+        const fill = '<script>window.__orchalo_boot && window.__orchalo_boot.fill()</script>'
+        return html.replace(BANNER_META, `${BANNER_META}\n    ${boot}`).replace('<div id="app">', `${fill}\n    ${sheets.join('\n    ')}\n    <div id="app">`)
       },
     },
   }
@@ -133,13 +170,22 @@ export default defineConfig(({ mode }) => {
       components({ resolvers: [VantResolver()], dirs: [], dts: path.join(appRoot, 'vant-components.d.ts') }),
       copyStatic(),
       localVantIcons(),
-      preloadFirstScreens(['app/pages/index/index.vue', 'app/pages/tabBar/home/home.vue']),
+      bootScript(
+        { launch: LAUNCH_PATH, home: HOME_TAB_PATH, my: MY_TAB_PATH },
+        {
+          [LAUNCH_PATH]: [LAUNCH_VIEW],
+          [HOME_TAB_PATH]: [LAUNCH_VIEW, 'app/pages/tabBar/home/home.vue'],
+          [MY_TAB_PATH]: ['app/pages/tabBar/my/my.vue'],
+        },
+        (env.VITE_BASE_URL ?? '').replace(/\/+$/, ''),
+      ),
       // Installable, with a service worker that serves the app shell (the page, scripts and
       // styles of this build) from its cache from the second visit on. Replies of the back-end,
       // uploads and the messaging endpoint always go to the network and are never kept.
       VitePWA({
         registerType: 'autoUpdate',
-        injectRegister: 'script',
+        // deferred: a plain script tag would hold up reading the rest of the page until it arrives
+        injectRegister: 'script-defer',
         manifest: false,
         workbox: {
           globPatterns: ['index.html', 'assets/**/*.{js,css,svg,woff2}'],

@@ -8,7 +8,11 @@ import { loadSettings } from './core/settings'
 import { checkForUpdate, registerImHandlers } from './core/startup'
 import App from './platform/web/App.vue'
 import { createRuntime, createWebPlatform } from './platform/web'
+import { releaseBootFrame } from './platform/web/boot'
 import './styles.css'
+
+/** The longest the page's painted frame stays after the app has started. */
+const BOOT_FRAME_MAX_MS = 3000
 
 const settings = loadSettings()
 const runtime = createRuntime(APP_SHELL)
@@ -29,5 +33,10 @@ imToken = imTokenSource(ctx)
 registerImHandlers(imClient, ctx.ui)
 
 createApp(App, { runtime }).mount('#app')
-void runtime.start(ctx).then(() => document.documentElement.classList.add('app-ready'))
+void runtime.start(ctx).then(() => {
+  document.documentElement.classList.add('app-ready')
+  // The first screen removes the page's painted frame once its own picture shows; one whose
+  // reply or picture never comes does not keep it for longer than this.
+  setTimeout(releaseBootFrame, BOOT_FRAME_MAX_MS)
+})
 void checkForUpdate(ctx)

@@ -16,6 +16,7 @@ export type RouteUrl = RoutePath | `${RoutePath}?${string}`
 
 export const HOME_TAB_PATH = '/pages/tabBar/home/home' satisfies RoutePath
 export const LOGIN_URL = '/pages/login/login' satisfies RoutePath
+export const MY_TAB_PATH = '/pages/tabBar/my/my' satisfies RoutePath
 
 /** `path` with `query` encoded ("?a=1&b=2"), or the bare path. */
 export function routeUrl(path: RoutePath, query: Query = {}): RouteUrl {

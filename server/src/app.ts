@@ -27,6 +27,9 @@ import { createSmsSender } from './sms.js'
 import { loadSettings, type Settings } from './settings.js'
 import type { Domain, ServerContext } from './context.js'
 import { domains as allDomains, registerDomains } from './domains/index.js'
+import { listBanners } from './domains/content/index.js'
+import { createAppPage } from './app-page.js'
+import { absoluteUrl, baseUrlOf } from './http/route.js'
 
 export interface BuiltApp {
   app: FastifyInstance
@@ -242,6 +245,12 @@ async function assemble(settings: Settings, opts: BuildOptions, handle: DbHandle
 
   app.addHook('onRequest', crossSiteGuard(settings.baseUrl))
   app.addHook('onSend', securityHeaders(settings))
+  // The app's page, with the home tab's first banner written in (the address "Index/index" gives).
+  const appPage = createAppPage(settings.appDir, async (req) => {
+    const base = baseUrlOf(req, settings.baseUrl)
+    return (await listBanners(handle.db)).map((b) => absoluteUrl(base, b.image)).find(Boolean) ?? ''
+  })
+  app.addHook('onSend', appPage.allowInlineScripts)
 
   // A request that asked for an upgrade and got a plain answer has left the HTTP server's
   // hands: its connection is closed here, or stopping the server would wait for it for ever.
@@ -260,17 +269,21 @@ async function assemble(settings: Settings, opts: BuildOptions, handle: DbHandle
       wildcard: false,
       decorateReply: true,
       index: ['index.html'],
+      // the page itself is written on each request (below)
+      globIgnore: ['index.html', 'index.html.br', 'index.html.gz'],
       // The build writes brotli and gzip copies beside each text file; they go to clients that take them.
       preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, file) => void reply.header('cache-control', appCacheControl(path.relative(appDir, file))),
     })
+    app.get('/', (req, reply) => appPage.send(req, reply))
+    app.get('/index.html', (req, reply) => appPage.send(req, reply))
   }
   app.setNotFoundHandler((req, reply) => {
     if (req.url.toLowerCase().startsWith('/api/')) return reply.code(404).send(fail('接口不存在'))
     const spa = !req.url.toLowerCase().startsWith('/uploads/')
     if (spa && req.method === 'GET' && fs.existsSync(path.join(appDir, 'index.html')) && !path.extname(req.url.split('?')[0])) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', appDir)
+      return appPage.send(req, reply)
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })

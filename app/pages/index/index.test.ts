@@ -6,15 +6,16 @@ const HOME = 'switchTab /pages/tabBar/home/home'
 
 describe('launch routing', () => {
   test.each([
-    ['flag true: straight to the home tab', { launchFlag: true }, [HOME]],
-    ['no flag: the guide stays', {}, []],
-    ['flag of another value: the guide stays', { launchFlag: 'yes' }, []],
-  ])('%s', (_name, stored, nav) => {
+    ['flag true: straight to the home tab, the guide (and its first picture) never drawn', { launchFlag: true }, [HOME], false],
+    ['no flag: the guide stays', {}, [], true],
+    ['flag of another value: the guide stays', { launchFlag: 'yes' }, [], true],
+  ])('%s', (_name, stored, nav, guide) => {
     const t = createTestContext({ stored })
     const s = new IndexScreen(t.ctx)
     expect(s.guidePages).toBe(true)
     s.onLoad()
     expect(t.navigation.log).toEqual(nav)
+    expect(s.guidePages).toBe(guide)
     expect(t.storage.writes).toEqual([])
   })
 

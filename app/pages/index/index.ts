@@ -38,7 +38,10 @@ export class IndexScreen {
       this.writeFlag()
       return
     }
-    if (flag === true) this.ctx.navigation.switchTab(HOME_TAB_PATH)
+    if (flag !== true) return
+    // passed before: on to the home tab without drawing (or fetching) the guide
+    this.guidePages = false
+    this.ctx.navigation.switchTab(HOME_TAB_PATH)
   }
 
   /** The guide was turned to `index`. */

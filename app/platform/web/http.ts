@@ -9,6 +9,7 @@ import {
   type UploadRequest,
   type UploadResponse,
 } from '../types'
+import { takeEarlyReply } from './boot'
 
 const DEFAULT_TIMEOUT = 60_000
 
@@ -57,6 +58,15 @@ async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<
   }
 }
 
+/** `p`, or a rejection once `signal` aborts (a timeout) before it settles. */
+function untilAborted<T>(p: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    if (signal.aborted) return reject(signal.reason)
+    signal.addEventListener('abort', () => reject(signal.reason), { once: true })
+    p.then(resolve, reject)
+  })
+}
+
 export function createWebHttp(): Http {
   return {
     request(req: HttpRequest): Promise<HttpResponse> {
@@ -73,7 +83,11 @@ export function createWebHttp(): Http {
         body = JSON.stringify(req.data ?? {})
       }
       return withTimeout(req.timeout ?? DEFAULT_TIMEOUT, async (signal) => {
-        const res = await fetch(url, { method, headers: header, body, signal, credentials: 'include' })
+        // The page may have sent this very request already (the first screen's first reply).
+        const early = takeEarlyReply(method, url, body)
+        const res =
+          (early && (await untilAborted(early, signal).catch(() => null))) ||
+          (await fetch(url, { method, headers: header, body, signal, credentials: 'include' }))
         return { statusCode: res.status, data: parseBody(await res.text()) }
       })
     },
