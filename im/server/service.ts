@@ -122,13 +122,32 @@ class Conn {
 
   send(frame: ServerFrame): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return
+    this.sendText(JSON.stringify(frame))
+  }
+
+  /** A frame already in JSON (one text for every connection it goes to). */
+  sendText(text: string): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return
     if (this.ws.bufferedAmount > MAX_BUFFERED) {
       this.closed = true
       this.ws.terminate()
       return
     }
-    this.ws.send(JSON.stringify(frame))
+    // The frames of one turn of the event loop (a committed batch: the answers and the messages
+    // for this client) leave in one write instead of one each.
+    if (!this.corked) {
+      const socket = (this.ws as unknown as { _socket?: { cork?(): void; uncork?(): void } })._socket
+      if (socket?.cork && socket.uncork) {
+        this.corked = socket as { cork(): void; uncork(): void }
+        socket.cork()
+        process.nextTick(uncork, this)
+      }
+    }
+    this.ws.send(text)
   }
+
+  /** The socket held back until the end of this turn, if it is. */
+  corked: { cork(): void; uncork(): void } | null = null
 
   /** A live frame: sent now, or after the catch-up. */
   push(frame: ServerFrame): void {
@@ -145,6 +164,12 @@ class Conn {
     this.closed = true
     this.ws.close(closeCodeOf(code), reason.slice(0, 120))
   }
+}
+
+function uncork(conn: Conn): void {
+  const socket = conn.corked
+  conn.corked = null
+  socket?.uncork()
 }
 
 type Handler = (conn: Conn & { userId: string }, f: Record<string, unknown>) => Promise<{ data: unknown; after?: () => void }>
