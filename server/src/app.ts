@@ -30,6 +30,7 @@ import { domains as allDomains, registerDomains } from './domains/index.js'
 import { listBanners } from './domains/content/index.js'
 import { createAppPage } from './app-page.js'
 import { absoluteUrl, baseUrlOf } from './http/route.js'
+import { serveWebpSiblings } from './domains/files/index.js'
 
 export interface BuiltApp {
   app: FastifyInstance
@@ -263,6 +264,8 @@ async function assemble(settings: Settings, opts: BuildOptions, handle: DbHandle
   // The built app, and a plain answer for unknown API paths.
   const appDir = settings.appDir
   if (fs.existsSync(path.join(appDir, 'index.html'))) {
+    // The app's pictures go as their WebP copies (written by the build) to browsers that take them.
+    serveWebpSiblings(app, appDir, '/')
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',

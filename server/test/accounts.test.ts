@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { accounts, DEMO_MEMBERS, findMemberByMobile, purgeDueAccounts } from '../src/domains/accounts/index.js'
 import { ApiClient, lastSmsCode, signIn, startTestServer, TestClock, type TestServer } from './harness.js'
+import { testPng } from './pictures.js'
 
 const DAY = 86400
 const PW = 'demo1234'
@@ -339,7 +340,7 @@ describe('password reset', () => {
 })
 
 describe('profile edits', () => {
-  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])
+  const png = testPng()
   const pdf = new TextEncoder().encode('%PDF-1.4\n')
 
   it('sets the avatar to an uploaded picture and gives its absolute address', async () => {

@@ -2,9 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addPoints, DEMO_MEMBERS } from '../src/domains/accounts/index.js'
 import { addNews, addWikiArticle, FEEDBACK_LIMIT, listProblems, problemsOf, setProblemStatus } from '../src/domains/content/index.js'
 import { ApiClient, signIn, startTestServer, TestClock, type TestServer } from './harness.js'
+import { testPng } from './pictures.js'
 
 const PW = 'demo1234'
-const png = () => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])
+const png = () => testPng()
 
 /** Markup that must never reach a reader: a script, handlers, a script address, a frame. */
 const HOSTILE =

@@ -10,6 +10,7 @@ import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
 import { signIn, testDatabaseUrl, type ApiClient } from './harness.js'
+import { testPng } from './pictures.js'
 
 const ROUNDS = Number(process.env.CRASH_ROUNDS || 5)
 const root = path.resolve(import.meta.dirname, '../..')
@@ -62,12 +63,7 @@ function kill9(r: Running): Promise<void> {
   })
 }
 
-const png = (n: number) => {
-  const b = Buffer.alloc(64)
-  b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])
-  b.writeUInt32BE(n, 40)
-  return new Uint8Array(b)
-}
+const png = (n: number) => testPng(n)
 
 describe.runIf(process.env.CRASH_TEST === '1' && !testDatabaseUrl)('kill -9 under write load', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orchalo-crash-'))

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addAppVersion } from '../src/domains/site/index.js'
 import { ApiClient, lastSmsCode, signIn, startTestServer, TestClock, type TestServer } from './harness.js'
+import { testPng } from './pictures.js'
 
 // Past 19 January 2038 03:14:07 UTC a time in seconds no longer fits a 32-bit integer column.
 const AFTER_2038 = Date.UTC(2040, 5, 1, 2, 0, 0)
 const T = AFTER_2038 / 1000
-const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])
+const png = testPng()
 
 describe('stored times and numbers', () => {
   let srv: TestServer

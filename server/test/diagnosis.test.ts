@@ -7,9 +7,10 @@ import { demoReportPdf } from '../src/domains/diagnosis/demo.js'
 import { answer, BLANK, explain, mail, pay, priceOf, recordOf, review } from '../src/domains/diagnosis/diagnosis.js'
 import { refusal } from '../src/domains/diagnosis/machine.js'
 import { ApiClient, signIn, startTestServer, type TestServer } from './harness.js'
+import { testPng } from './pictures.js'
 
 const PW = 'demo1234'
-const png = (n: number) => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, n, n, n])
+const png = (n: number) => testPng(n)
 const ALL_STATUSES = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]
 const ACTORS: Actor[] = ['grower', 'answerer', 'reviewer', 'operator']
 

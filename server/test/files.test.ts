@@ -2,8 +2,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApiClient, signIn, startTestServer, TestClock, type TestServer } from './harness.js'
+import { testPng } from './pictures.js'
 
-const png = (extra = 0) => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, ...new Array(extra).fill(7)])
+/** A picture, padded to `bytes` when asked. */
+const png = (bytes = 0) => testPng(0, { bytes })
 const mp4 = (bytes: number) => {
   const b = new Uint8Array(bytes)
   b.set([0, 0, 0, 0x18, ...Buffer.from('ftypisom'), 0, 0, 2, 0, ...Buffer.from('isomiso2')])

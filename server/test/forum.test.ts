@@ -3,9 +3,10 @@ import { DEMO_MEMBERS } from '../src/domains/accounts/index.js'
 import { COMMENT_RATE, POST_RATE } from '../src/domains/forum/index.js'
 import { bigrams, keywordTerms } from '../src/domains/forum/search.js'
 import { ApiClient, signIn, startTestServer, TestClock, type TestServer } from './harness.js'
+import { testPng } from './pictures.js'
 
 const PW = 'demo1234'
-const png = () => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])
+const png = () => testPng()
 
 type Signed = { client: ApiClient; user: { id: number; uuid: string; name: string } }
 

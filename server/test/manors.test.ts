@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApiClient, signIn, startTestServer, type TestServer } from './harness.js'
+import { testPng } from './pictures.js'
 
-const png = () => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 1, 2, 3])
+const png = () => testPng()
 
 describe('manors', () => {
   let srv: TestServer

@@ -3,9 +3,10 @@ import { DEMO_MEMBERS, findMemberByMobile, pointsHistory } from '../src/domains/
 import { notifyMember } from '../src/domains/im/index.js'
 import { assignReport, reportCounts, reports } from '../src/domains/reports/index.js'
 import { ApiClient, signIn, startTestServer, type TestServer } from './harness.js'
+import { testPng } from './pictures.js'
 
 const PW = 'demo1234'
-const png = (n: number) => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, n, n, n])
+const png = (n: number) => testPng(n)
 
 /** Category ids of the option lists (category number times 100 plus the place). */
 const DOWNY = 301

@@ -4,13 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { removeUnreferencedUploads } from '../../src/domains/files/index.js'
 import { sql } from '../../src/db/index.js'
 import { signIn, startTestServer, TestClock, type ApiClient, type TestServer } from '../harness.js'
+import { testPng } from '../pictures.js'
 
 /** A PNG of `size` bytes. */
-const png = (size: number) => {
-  const b = new Uint8Array(size).fill(7)
-  b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])
-  return b
-}
+const png = (size: number) => testPng(0, { bytes: size })
 
 const bodies: Array<[string, string, string]> = [
   ['cut short', 'multipart/form-data; boundary=zzz', '--zzz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG'],

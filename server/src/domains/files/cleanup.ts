@@ -1,8 +1,7 @@
-import fs from 'node:fs/promises'
 import type { ServerContext } from '../../context.js'
 import { now } from '../../db/index.js'
 import * as q from './queries.js'
-import { removeStaleParts, uploadFileOf, UPLOAD_PREFIX } from './store.js'
+import { removeStaleParts, removeStoredFile, uploadFileOf, UPLOAD_PREFIX } from './store.js'
 
 /** Columns that hold upload addresses (one, or several joined with ","), as their domains declare them. */
 const declared = new Set<string>()
@@ -62,7 +61,7 @@ export async function removeUnreferencedUploads(ctx: ServerContext): Promise<num
     for (const u of batch) {
       if (referenced.has(u.url)) continue
       const file = uploadFileOf(ctx, u.url)
-      if (file) await fs.rm(file, { force: true })
+      if (file) await removeStoredFile(file)
       await q.deleteUpload(ctx.db, u.id)
       removed++
     }

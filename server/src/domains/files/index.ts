@@ -1,5 +1,4 @@
 import fs from 'node:fs'
-import fsp from 'node:fs/promises'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { Domain, ServerContext } from '../../context.js'
@@ -11,7 +10,8 @@ import { fileRoutes } from './routes.js'
 import { filesMigrations } from './schema.js'
 import { every } from '../../jobs.js'
 import { removeUnreferencedUploads } from './cleanup.js'
-import { findUpload, removeStaleParts, uploadFileOf, uploadsRoot, UPLOAD_PREFIX, type UploadRecord } from './store.js'
+import { findUpload, removeStaleParts, removeStoredFile, uploadFileOf, uploadsRoot, UPLOAD_PREFIX, type UploadRecord } from './store.js'
+import { serveWebpSiblings } from './webp-serving.js'
 
 export {
   findUpload,
@@ -26,6 +26,8 @@ export {
 } from './store.js'
 export { detectKind, MIME_BY_EXT, type UploadKind } from './detect.js'
 export { referUploads, removeUnreferencedUploads } from './cleanup.js'
+export { acceptsWebp, artWebp, webpSiblingOf, PHONE_LONG_SIDE, STORED_LONG_SIDE } from './images.js'
+export { serveWebpSiblings } from './webp-serving.js'
 
 /**
  * The upload behind an address when it is the member's own file of that kind (a picture for an
@@ -71,7 +73,7 @@ export async function removeOwnUpload(ctx: ServerContext, memberId: number, url:
   const upload = await findUpload(ctx, url)
   if (!upload || upload.member_id !== memberId) return
   const file = uploadFileOf(ctx, upload.url)
-  if (file) await fsp.rm(file, { force: true })
+  if (file) await removeStoredFile(file)
   await q.deleteUpload(ctx.db, upload.id)
 }
 
@@ -92,10 +94,12 @@ export const files: Domain = {
     const root = uploadsRoot(ctx.settings)
     fs.mkdirSync(root, { recursive: true })
     await removeStaleParts(ctx)
+    serveWebpSiblings(app, root, UPLOAD_PREFIX)
     await app.register(fastifyStatic, {
       root,
       prefix: UPLOAD_PREFIX,
-      decorateReply: false,
+      // reply.sendFile in this scope only, for the pictures' WebP copies.
+      decorateReply: true,
       index: false,
       list: false,
       redirect: false,

@@ -8,6 +8,7 @@ import { ApiError } from '../../http/envelope.js'
 import { baseUrlOf } from '../../http/route.js'
 import type { Settings } from '../../settings.js'
 import { detectKind, SNIFF_BYTES, type DetectedType, type UploadKind } from './detect.js'
+import { PictureRefused, preparePicture, webpSiblingOf, type PreparedPicture } from './images.js'
 import * as q from './queries.js'
 import type { UploadRecord } from './queries.js'
 
@@ -135,6 +136,9 @@ async function writeChunks(ctx: ServerContext, chunks: AsyncIterable<Uint8Array>
   const absDir = path.join(uploadsRoot(ctx.settings), dir)
   const name = crypto.randomBytes(18).toString('base64url')
   const tmp = path.join(absDir, `.${name}.part`)
+  const siblingTmp = path.join(absDir, `.${name}.webp.part`)
+  /** Files moved into place before the record is written, removed again if that fails. */
+  const placed: string[] = []
   const w = { head: Buffer.alloc(0), size: 0, type: null as DetectedType | null, fh: null as fs.FileHandle | null }
 
   /** Decides the type from the leading bytes and opens the file. */
@@ -167,24 +171,53 @@ async function writeChunks(ctx: ServerContext, chunks: AsyncIterable<Uint8Array>
     const { type, fh } = w.type && w.fh ? { type: w.type, fh: w.fh } : await begin()
     await fh.close()
     w.fh = null
+    // A picture is checked by decoding it, kept or scaled down, and given its phones' WebP copy.
+    const picture = type.kind === 'image' ? await pictureOf(tmp, type.ext, w.size) : null
+    if (picture?.stored) await fs.writeFile(tmp, picture.stored)
+    const size = picture?.stored?.length ?? w.size
     const rel = `${dir}/${name}.${type.ext}`
-    await fs.rename(tmp, path.join(uploadsRoot(ctx.settings), rel))
+    const final = path.join(uploadsRoot(ctx.settings), rel)
+    const sibling = picture?.phone ? webpSiblingOf(final) : null
+    if (picture?.phone && sibling) {
+      await fs.writeFile(siblingTmp, picture.phone, { mode: 0o640, flag: 'wx' })
+      await fs.rename(siblingTmp, sibling)
+      placed.push(sibling)
+    }
+    await fs.rename(tmp, final)
+    placed.push(final)
     const url = UPLOAD_PREFIX + rel
     await q.insertUpload(ctx.db, {
       url,
       kind: type.kind,
       mime: type.mime,
-      size: w.size,
+      size,
       member_id: opts.memberId ?? null,
       ip: opts.ip ?? '',
       created_at: now(ctx.clock),
     })
-    return { url, fullurl: (opts.baseUrl ?? ctx.baseUrl()) + url, kind: type.kind, mime: type.mime, size: w.size }
+    return { url, fullurl: (opts.baseUrl ?? ctx.baseUrl()) + url, kind: type.kind, mime: type.mime, size }
   } catch (err) {
     await w.fh?.close().catch(() => {})
-    await fs.rm(tmp, { force: true }).catch(() => {})
+    for (const f of [tmp, siblingTmp, ...placed]) await fs.rm(f, { force: true }).catch(() => {})
     throw err
   }
+}
+
+/** What is kept of an uploaded picture; one that cannot be read is refused with its reason. */
+async function pictureOf(file: string, ext: string, size: number): Promise<PreparedPicture> {
+  try {
+    return await preparePicture(file, ext, size)
+  } catch (err) {
+    if (err instanceof PictureRefused) throw new ApiError(err.message)
+    throw err
+  }
+}
+
+/** Removes a stored file together with its phones' WebP copy. */
+export async function removeStoredFile(file: string): Promise<void> {
+  await fs.rm(file, { force: true })
+  const sibling = webpSiblingOf(file)
+  if (sibling) await fs.rm(sibling, { force: true })
 }
 
 /** Stores a file held in memory (for instance one the server made itself). */
