@@ -259,16 +259,22 @@ const ORDERS: Array<{ who: Who; status: number; days: number; order: [number, nu
   { who: 'ma', status: 7, days: 30, order: [2, 8], sender: ['马永福', '13900000110', '中通快递', '75312468890214'] },
 ]
 
-/** A one-page PDF that names the order (plain ASCII: no embedded font needed). */
+/**
+ * A one-page PDF of `lines`, the first as the heading. The text is set in STSong-Light, the
+ * Chinese font every PDF reader carries (Adobe-GB1), so no font is embedded; Latin letters and
+ * digits take half the width of a Chinese character.
+ */
 export function demoReportPdf(lines: string[]): Uint8Array {
-  const esc = (s: string) => s.replace(/[\\()]/g, (c) => `\\${c}`)
-  const text = lines.map((l, i) => `BT /F1 ${i ? 12 : 18} Tf 60 ${760 - i * 28} Td (${esc(l)}) Tj ET`).join('\n')
+  const ucs2 = (s: string) => [...s].map((c) => (c.codePointAt(0)! > 0xffff ? 0xfffd : c.codePointAt(0)!).toString(16).padStart(4, '0')).join('')
+  const text = lines.map((l, i) => `BT /F1 ${i ? 11 : 16} Tf 56 ${770 - (i ? 22 + i * 20 : 0)} Td <${ucs2(l)}> Tj ET`).join('\n')
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
     '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
     `<< /Length ${Buffer.byteLength(text)} >>\nstream\n${text}\nendstream`,
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+    '<< /Type /Font /Subtype /Type0 /BaseFont /STSong-Light /Encoding /UniGB-UCS2-H /DescendantFonts [6 0 R] >>',
+    '<< /Type /Font /Subtype /CIDFontType0 /BaseFont /STSong-Light /CIDSystemInfo << /Registry (Adobe) /Ordering (GB1) /Supplement 2 >> /FontDescriptor 7 0 R /DW 1000 /W [1 95 500] >>',
+    '<< /Type /FontDescriptor /FontName /STSong-Light /Flags 6 /FontBBox [-25 -254 1000 880] /ItalicAngle 0 /Ascent 880 /Descent -120 /CapHeight 880 /StemV 93 >>',
   ]
   let out = '%PDF-1.4\n'
   const offsets: number[] = []
@@ -280,6 +286,66 @@ export function demoReportPdf(lines: string[]): Uint8Array {
   out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((n) => `${String(n).padStart(10, '0')} 00000 n \n`).join('')}`
   out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`
   return new Uint8Array(Buffer.from(out, 'latin1'))
+}
+
+/** What the laboratory found, by inspection offer: method, findings and advice, line by line. */
+const FINDINGS: Record<string, string[]> = {
+  真菌性病害检测: [
+    '检测方法：组织分离培养、显微形态鉴定、ITS序列测定',
+    '检测结果：病斑组织分离到灰葡萄孢（Botrytis cinerea），',
+    '　　　　　分离频率85%，ITS序列与标准菌株一致性99.6%。',
+    '检测结论：葡萄灰霉病。',
+    '防治建议：清除病穗病叶，花前、封穗前和转色期各喷一次',
+    '　　　　　嘧霉胺或啶酰菌胺，轮换用药，设施内加强通风降湿。',
+  ],
+  细菌性病害检测: [
+    '检测方法：选择性培养基分离、革兰氏染色、16S rDNA序列测定',
+    '检测结果：根颈瘤组织分离到葡萄土壤杆菌（Agrobacterium vitis），',
+    '　　　　　致病性测定阳性。',
+    '检测结论：葡萄根癌病。',
+    '防治建议：刮除病瘤后涂石硫合剂渣或硫酸铜，病株周围土壤消毒；',
+    '　　　　　埋土防寒时避免损伤根颈，新建园选用无病苗木。',
+  ],
+  病毒病检测: [
+    '检测方法：RT-PCR（每份样品取叶柄韧皮部）',
+    '检测结果：葡萄卷叶伴随病毒3号（GLRaV-3）阳性 3份；',
+    '　　　　　葡萄病毒A（GVA）阳性 1份；',
+    '　　　　　葡萄扇叶病毒（GFLV）、葡萄卷叶伴随病毒1号、',
+    '　　　　　葡萄斑点病毒（GFkV）均未检出。',
+    '检测结论：部分植株感染葡萄卷叶病，病毒病无药剂可治。',
+    '防治建议：标记并逐步更换阳性植株，防治粉蚧、介壳虫阻断传播；',
+    '　　　　　补植和新建园使用脱毒苗木。',
+  ],
+  土壤及根系线虫检测: [
+    '检测方法：浅盘分离法分离线虫，显微形态鉴定',
+    '检测结果：每100克土壤检出根结线虫（Meloidogyne spp.）二龄幼虫',
+    '　　　　　136条，须根上可见根结。',
+    '检测结论：根结线虫为害，达到防治指标。',
+    '防治建议：萌芽前沟施噻唑膦或阿维菌素颗粒剂，增施腐熟有机肥；',
+    '　　　　　新建园选用抗线虫砧木（如5BB、SO4）。',
+  ],
+  农药残留检测: [
+    '检测依据：GB 2763-2021《食品中农药最大残留限量》，GB 23200.113-2018',
+    '检测结果（mg/kg，括号内为限量）：',
+    '　嘧霉胺 0.42（4）　　　吡唑醚菌酯 0.08（2）',
+    '　烯酰吗啉 0.35（5）　　苯醚甲环唑 未检出（0.5）',
+    '　氟硅唑 未检出（0.5）　　毒死蜱 未检出（0.5）',
+    '检测结论：所检项目均符合GB 2763-2021限量要求，判定合格。',
+  ],
+}
+
+/** The demo laboratory's report of a tested order. */
+function labReportLines(orderno: string, offer: string, num: number, grape: string, day: string): string[] {
+  return [
+    '葡萄病害检测实验室　检测报告',
+    `报告编号：JC${orderno.slice(2)}`,
+    `订单号：${orderno}`,
+    `检测项目：${offer}`,
+    `样品：${grape ? `${grape}，` : ''}${num}份`,
+    ...(FINDINGS[offer] ?? []),
+    `签发日期：${day}`,
+    '本报告仅对所检样品负责。',
+  ]
 }
 
 export async function seedDiagnoses(ctx: ServerContext): Promise<void> {
@@ -295,6 +361,7 @@ export async function seedDiagnoses(ctx: ServerContext): Promise<void> {
   }
   const t = now(ctx.clock)
   const stamp = (sec: number) => new Date((sec + 8 * 3600) * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
+  const day = (sec: number) => new Date((sec + 8 * 3600) * 1000).toISOString().slice(0, 10)
   const all = [
     ...RECORDS.map((r) => ({ ...r, is_tosj: 0 })),
     ...ORDERS.map((o) => ({
@@ -323,7 +390,7 @@ export async function seedDiagnoses(ctx: ServerContext): Promise<void> {
       await fs.mkdir(labReportsRoot(ctx), { recursive: true })
       await fs.writeFile(
         path.join(labReportsRoot(ctx), report),
-        demoReportPdf(['Orchalo Plant Clinic - Laboratory Report', `Order: ${orderno}`, `Samples: ${num}`, 'Result: see the findings below.']),
+        demoReportPdf(labReportLines(orderno, offer?.name ?? '', num, r.grape, day(Math.min(created + 12 * 86400, t)))),
       )
     }
     const row = await q.insertDiagnosis(ctx.db, {
