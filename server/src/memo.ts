@@ -1,3 +1,5 @@
+import { onTableWritten, type Db } from './db/index.js'
+
 /**
  * Replies worth keeping for a moment: read paths that many callers ask for and that change only
  * when a background job commits. An entry is answered from memory until `ttlMs` has passed or
@@ -58,5 +60,58 @@ export class Memo<V> {
       if (this.entries.get(key) === entry) this.entries.delete(key)
     })
     return value
+  }
+}
+
+/**
+ * The replies of a domain's read paths kept per database for `ttlMs` (see `Memo`): forgotten at
+ * once when this process writes one of the tables they read (`reads(table, columns)`, seen
+ * through the query builder) or when `changed()` is called, and read again within `ttlMs` of another
+ * process's writes. Reads inside a transaction keep nothing. Kept replies are shared by every
+ * caller: never change one.
+ */
+/** Values that `KeptReads` hands to several callers: they never change, so their JSON can be kept too. */
+const keptValues = new WeakSet<object>()
+
+/** Whether a value is one `KeptReads` keeps (and so never changes). */
+export function isKeptValue(v: unknown): v is object {
+  return typeof v === 'object' && v !== null && keptValues.has(v)
+}
+
+function markKept<V>(v: V): V {
+  if (typeof v === 'object' && v !== null) keptValues.add(v)
+  return v
+}
+
+export class KeptReads {
+  private generation = 0
+  private readonly perDb = new WeakMap<object, { memo: Memo<unknown>; generation: number }>()
+
+  constructor(
+    private readonly ttlMs: number,
+    private readonly reads: (table: string, columns: readonly string[] | null) => boolean = () => false,
+  ) {}
+
+  /** Something they read changed: every kept reply is read again. */
+  changed(): void {
+    this.generation++
+  }
+
+  get<V>(db: Db, key: string, compute: () => Promise<V>): Promise<V> {
+    if (db.isTransaction) return compute()
+    const id = db.getExecutor().adapter
+    let m = this.perDb.get(id)
+    if (!m) {
+      const kept = (m = { memo: new Memo<unknown>(this.ttlMs), generation: this.generation })
+      onTableWritten(db, (table, columns) => {
+        if (this.reads(table, columns)) kept.memo.invalidate()
+      })
+      this.perDb.set(id, m)
+    }
+    if (m.generation !== this.generation) {
+      m.memo.invalidate()
+      m.generation = this.generation
+    }
+    return m.memo.get(key, () => compute().then(markKept)) as Promise<V>
   }
 }

@@ -2,7 +2,22 @@ import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type MigrationProvider } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type KyselyPlugin,
+  type Migration,
+  type MigrationProvider,
+  type OperationNode,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely'
 import type { Database } from './schema.js'
 
 export type Db = Kysely<Database>
@@ -17,7 +32,7 @@ export interface DbHandle {
 export function openDb(opts: { dataDir: string; databaseUrl: string }): DbHandle {
   if (/^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, types: pgTypes })
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = watched(new TableWrites(), (plugins) => new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins }))
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   fs.mkdirSync(opts.dataDir, { recursive: true })
@@ -33,8 +48,72 @@ export function openDb(opts: { dataDir: string; databaseUrl: string }): DbHandle
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
   cacheStatements(database)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  const db = watched(new TableWrites(), (plugins) => new Kysely<Database>({ dialect: new SqliteDialect({ database }), plugins }))
   return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+/**
+ * Tells, after each statement of the query builder that wrote a table (insert, update, delete),
+ * the table it wrote (and for an update the columns it set): replies kept in memory let go of what they read from it (`KeptReads` of
+ * memo.ts). Statements of raw SQL are not seen. A write inside a transaction is told when the
+ * statement is done, before the commit.
+ */
+class TableWrites implements KyselyPlugin {
+  readonly listeners = new Set<TableWritten>()
+  private readonly pending = new WeakMap<object, { table: string; columns: string[] | null }>()
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    const w = written(args.node)
+    if (w) this.pending.set(args.queryId, w)
+    return args.node
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    const w = this.pending.get(args.queryId)
+    if (w) {
+      this.pending.delete(args.queryId)
+      for (const l of this.listeners) l(w.table, w.columns)
+    }
+    return args.result
+  }
+}
+
+function tableOf(node: OperationNode | undefined): string | undefined {
+  if (!node) return undefined
+  const n = node as OperationNode & { table?: { identifier?: { name?: string } }; node?: OperationNode; froms?: readonly OperationNode[] }
+  if (n.kind === 'TableNode') return n.table?.identifier?.name
+  if (n.kind === 'AliasNode') return tableOf(n.node)
+  if (n.kind === 'FromNode') return tableOf(n.froms?.[0])
+  return undefined
+}
+
+function written(node: RootOperationNode): { table: string; columns: string[] | null } | undefined {
+  let table: string | undefined
+  let columns: string[] | null = null
+  if (node.kind === 'InsertQueryNode') table = tableOf(node.into)
+  else if (node.kind === 'DeleteQueryNode') table = tableOf(node.from)
+  else if (node.kind === 'UpdateQueryNode') {
+    table = tableOf(node.table)
+    columns = (node.updates ?? []).map((u) => (u.column as OperationNode & { column?: { name?: string } }).column?.name ?? '')
+  }
+  return table === undefined ? undefined : { table, columns }
+}
+
+/** A write seen: its table, and the columns an update set (null for an insert or a delete). */
+export type TableWritten = (table: string, columns: readonly string[] | null) => void
+
+const tableWrites = new WeakMap<object, TableWrites>()
+
+function watched(writes: TableWrites, make: (plugins: KyselyPlugin[]) => Db): Db {
+  const db = make([writes])
+  // Keyed by the adapter, which the database's transactions share with it.
+  tableWrites.set(db.getExecutor().adapter, writes)
+  return db
+}
+
+/** Calls `listener` with the table's name after each write the query builder makes on `db` (or its transactions). */
+export function onTableWritten(db: Db, listener: TableWritten): void {
+  tableWrites.get(db.getExecutor().adapter)?.listeners.add(listener)
 }
 
 /**

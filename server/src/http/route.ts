@@ -2,6 +2,7 @@ import os from 'node:os'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ApiParams, ApiPath, ApiReply } from '../../../contract/index.js'
 import type { ServerContext } from '../context.js'
+import { isKeptValue } from '../memo.js'
 import { ApiError, ok, p, params, type Envelope, type Failure, type Params } from './envelope.js'
 
 /** Host names a request may name as this server when BASE_URL is not set (see `allowHosts`). */
@@ -265,6 +266,18 @@ export function paramsReader(schema: Record<string, Field<unknown>>): (raw: Para
 /** The success envelope a handler's `ok` gives. */
 const okCall = (data: unknown, msg?: string) => ok(data, msg)
 
+/** The JSON of success envelopes around kept replies (which never change), made once each. */
+const keptJson = new WeakMap<object, string>()
+
+/** What a handler's envelope goes out as: a plain success around a kept reply as its JSON made before. */
+function bodyOf(env: Envelope | Failure, reply: FastifyReply): Envelope | Failure | string {
+  if (env.code !== 1 || env.msg !== '成功' || !isKeptValue(env.data)) return env
+  let json = keptJson.get(env.data)
+  if (json === undefined) keptJson.set(env.data, (json = JSON.stringify(env)))
+  reply.type('application/json; charset=utf-8')
+  return json
+}
+
 const DECLARED = 'declaredRoute'
 
 /**
@@ -293,7 +306,7 @@ export function mountRoutes(app: FastifyInstance, ctx: ServerContext, routes: re
       handler: async (req, reply) => {
         const raw = params(req)
         const member = open ? null : await checkAccess(ctx, req, raw, r.access)
-        return r.handler({ ctx, params: read(raw), member, raw, req, reply, ok: okCall })
+        return bodyOf(await r.handler({ ctx, params: read(raw), member, raw, req, reply, ok: okCall }), reply)
       },
     })
   }

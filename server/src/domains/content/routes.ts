@@ -2,6 +2,7 @@ import { now } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
 import { absoluteUrl, baseUrlOf, f, offsetOf, paging, route, type AnyRoute } from '../../http/route.js'
 import type { Limit } from '../../http/throttle.js'
+import { KeptReads } from '../../memo.js'
 import { pointsHistory } from '../accounts/index.js'
 import { ownPictures } from '../files/index.js'
 import {
@@ -30,6 +31,12 @@ export const SCORE_PAGE = 20
 const kind = (label: string, min: number, max: number, dflt?: number) => f.int(label, { min, max, ...(dflt === undefined ? {} : { dflt }) })
 const keyword = f.str('搜索词', { optional: true, max: 50 })
 
+/**
+ * The home tab and the news lists, kept for a second: forgotten at once when this process writes
+ * a content table, except for the read counters (a count a second late is fine).
+ */
+const contentReads = new KeptReads(1000, (table, columns) => table.startsWith('content_') && !(columns?.length === 1 && columns[0] === 'read'))
+
 /** The pictures of a feedback: server paths joined by ",". */
 const imagePaths = f.str('图片', { optional: true, max: 5000 })
 
@@ -41,20 +48,23 @@ export const contentRoutes: AnyRoute[] = [
     summary: 'the home tab: banners, the four news lists, tiles, icons and news tab labels',
     async handler({ ctx, req, ok }) {
       const base = baseUrlOf(req, ctx.settings.baseUrl)
-      const [banners, entries, ...lists] = await Promise.all([
-        q.listBanners(ctx.db),
-        q.listHomeEntries(ctx.db),
-        ...HOME_NEWS_KINDS.map((a_type) => q.listNews(ctx.db, { a_type, keyword: '', offset: 0, limit: HOME_NEWS_LENGTH })),
-      ])
-      const [baselist, noticelist, exchagelist, everylist] = lists.map((l) => l.map(newsItemOf))
-      return ok({
-        banner: banners.map((b) => absoluteUrl(base, b.image)).filter(Boolean),
-        baselist,
-        noticelist,
-        exchagelist,
-        everylist,
-        titlelist: homeTitlesOf(entries, base),
+      const home = await contentReads.get(ctx.db, `home|${base}`, async () => {
+        const [banners, entries, ...lists] = await Promise.all([
+          q.listBanners(ctx.db),
+          q.listHomeEntries(ctx.db),
+          ...HOME_NEWS_KINDS.map((a_type) => q.listNews(ctx.db, { a_type, keyword: '', offset: 0, limit: HOME_NEWS_LENGTH })),
+        ])
+        const [baselist, noticelist, exchagelist, everylist] = lists.map((l) => l.map(newsItemOf))
+        return {
+          banner: banners.map((b) => absoluteUrl(base, b.image)).filter(Boolean),
+          baselist,
+          noticelist,
+          exchagelist,
+          everylist,
+          titlelist: homeTitlesOf(entries, base),
+        }
       })
+      return ok(home)
     },
   }),
 
@@ -74,9 +84,13 @@ export const contentRoutes: AnyRoute[] = [
     params: { a_type: kind('文章类型', 1, 7), keyword, ...paging },
     summary: 'a page of one kind of news article, newest first',
     async handler({ ctx, req, params, ok }) {
-      const rows = await q.listNews(ctx.db, { a_type: params.a_type, keyword: params.keyword, offset: offsetOf(params), limit: params.limit })
       const base = baseUrlOf(req, ctx.settings.baseUrl)
-      return ok(rows.map((r) => newsSummaryOf(r, base)))
+      const key = `news|${base}|${params.a_type}|${params.page}|${params.limit}|${params.keyword}`
+      const list = await contentReads.get(ctx.db, key, async () => {
+        const rows = await q.listNews(ctx.db, { a_type: params.a_type, keyword: params.keyword, offset: offsetOf(params), limit: params.limit })
+        return rows.map((r) => newsSummaryOf(r, base))
+      })
+      return ok(list)
     },
   }),
 

@@ -4,6 +4,7 @@ import { now } from '../../db/index.js'
 import { ApiError, p } from '../../http/envelope.js'
 import { baseUrlOf, f, offsetOf, paging, route, type AnyRoute } from '../../http/route.js'
 import type { Rate } from '../../http/throttle.js'
+import { KeptReads } from '../../memo.js'
 import { findMemberById, findMemberByUuid } from '../accounts/index.js'
 import { optionsOf, requireOptions } from '../catalog/index.js'
 import { ownPictures } from '../files/index.js'
@@ -24,6 +25,12 @@ export const FIXED_NAV = [
 ]
 
 const id = (label: string) => f.int(label, { min: 1, max: 2_000_000_000 })
+
+/**
+ * Pages of the post list and of searches, kept for a second: forgotten at once when this process
+ * writes a forum table or a member's record (authors' names and avatars are on the page).
+ */
+const listReads = new KeptReads(1000, (table) => table.startsWith('forum_') || table === 'members')
 
 /** A shown post, or the refusal that it is gone. */
 async function shownPost(ctx: ServerContext, id: number) {
@@ -62,24 +69,29 @@ export const forumRoutes: AnyRoute[] = [
       const author = p.int(raw, 'member_id', '用户', { dflt: 0, min: 0 })
       const viewer = await ctx.sessions.memberOf(req)
       const keyword = params.keyword
-      const ids = await q.postIds(ctx.db, ctx.dialect, {
-        author,
-        cate_id: /^\d+$/.test(params.ltype) ? Number(params.ltype) : 0,
-        jinghua: params.ltype === 'jinghua',
-        keyword,
-        terms: keyword ? keywordTerms(keyword) : null,
-        // One's own list is never hidden from oneself.
-        viewer: author && author === viewer ? null : viewer,
-        offset: offsetOf(params),
-        limit: params.limit,
-      })
-      const rows = await q.postsByIds(ctx.db, ids)
-      const people = await peopleOf(
-        ctx,
-        rows.map((r) => r.member_id),
-      )
+      // One's own list is never hidden from oneself.
+      const hiding = author && author === viewer ? null : viewer
       const base = baseUrlOf(req, ctx.settings.baseUrl)
-      return ok(rows.map((r) => summaryOf(r, people, base)))
+      const key = [base, author, params.ltype, keyword, hiding, params.page, params.limit].join('|')
+      const page = await listReads.get(ctx.db, key, async () => {
+        const ids = await q.postIds(ctx.db, ctx.dialect, {
+          author,
+          cate_id: /^\d+$/.test(params.ltype) ? Number(params.ltype) : 0,
+          jinghua: params.ltype === 'jinghua',
+          keyword,
+          terms: keyword ? keywordTerms(keyword) : null,
+          viewer: hiding,
+          offset: offsetOf(params),
+          limit: params.limit,
+        })
+        const rows = await q.postsByIds(ctx.db, ids)
+        const people = await peopleOf(
+          ctx,
+          rows.map((r) => r.member_id),
+        )
+        return rows.map((r) => summaryOf(r, people, base))
+      })
+      return ok(page)
     },
   }),
 

@@ -1,8 +1,15 @@
 import { ApiError } from '../../http/envelope.js'
 import { baseUrlOf, checkAccess, f, offsetOf, paging, route, type Field } from '../../http/route.js'
+import { KeptReads } from '../../memo.js'
 import { regionChildren } from '../catalog/index.js'
 import * as q from './queries.js'
-import { dealReport, isDay, listItemOf, publicReports, readableBy, reportOf, submitReport } from './reports.js'
+import { chinaDay, dealReport, isDay, listItemOf, publicReports, readableBy, reportOf, submitReport } from './reports.js'
+
+/**
+ * The public report query (a page and the counts for the chart), kept for a second: forgotten
+ * at once when this process writes the reports or a member's record (reporters' names are on it).
+ */
+const publicReads = new KeptReads(1000, (table) => table === 'reports' || table === 'members')
 
 /** A position given as a whole number, or -1 when it is missing or "". */
 function position(label: string): Field<number> {
@@ -124,15 +131,19 @@ export const reportRoutes = [
     async handler({ ctx, params, ok }) {
       const province = params.city_id === '' ? null : Number(params.city_id)
       if (province !== null && !regionChildren([province])) throw new ApiError('地区选择有误')
-      const data = await publicReports(
-        ctx,
-        {
-          province,
-          kind: params.disease_type === 2 ? 2 : 1,
-          diseaseId: params.bingh_id === '' ? null : Number(params.bingh_id),
-          period: params.date_id === '' ? null : (Number(params.date_id) as 1 | 2 | 3),
-        },
-        { limit: params.limit, offset: offsetOf(params) },
+      // The day is part of the key: the periods count back from today.
+      const key = [chinaDay(ctx.clock.now()), province, params.disease_type, params.bingh_id, params.date_id, params.page, params.limit].join('|')
+      const data = await publicReads.get(ctx.db, key, () =>
+        publicReports(
+          ctx,
+          {
+            province,
+            kind: params.disease_type === 2 ? 2 : 1,
+            diseaseId: params.bingh_id === '' ? null : Number(params.bingh_id),
+            period: params.date_id === '' ? null : (Number(params.date_id) as 1 | 2 | 3),
+          },
+          { limit: params.limit, offset: offsetOf(params) },
+        ),
       )
       return ok(data)
     },

@@ -1,28 +1,19 @@
 import type { ServerContext } from '../../context.js'
-import { Memo } from '../../memo.js'
+import { KeptReads } from '../../memo.js'
 
 /**
  * The warning screens' read paths answered from memory: the province list and each place's
  * today change only when new hours, a forecast or a recomputation commit. Those writes call
  * `resultsChanged()`; another process's writes show within a second.
  */
-const TTL_MS = 1000
-
-let generation = 0
-const memos = new WeakMap<object, { memo: Memo<unknown>; gen: number }>()
+const reads = new KeptReads(1000)
 
 /** New results committed: every kept reply is read again. */
 export function resultsChanged(): void {
-  generation++
+  reads.changed()
 }
 
 /** The reply kept under `key` for this server's database, or `compute`'s, kept from now on. */
 export function kept<V>(ctx: Pick<ServerContext, 'db'>, key: string, compute: () => Promise<V>): Promise<V> {
-  let m = memos.get(ctx.db)
-  if (!m) memos.set(ctx.db, (m = { memo: new Memo<unknown>(TTL_MS), gen: generation }))
-  if (m.gen !== generation) {
-    m.memo.invalidate()
-    m.gen = generation
-  }
-  return m.memo.get(key, compute) as Promise<V>
+  return reads.get(ctx.db, key, compute)
 }
