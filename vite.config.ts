@@ -10,6 +10,7 @@ import components from 'unplugin-vue-components/vite'
 import { IM_APP_KEY_PATTERN } from './app/core/settings.ts'
 import { DEFAULT_AVATAR } from './app/core/assets.ts'
 import { HOME_TAB_PATH, MY_TAB_PATH } from './app/core/paths.ts'
+import { FIRST_REQUESTS, FORUM_TAB_PATH, WARN_RANGE_PATH } from './app/core/first-requests.ts'
 import { webpCopies } from './scripts/webp-copies.ts'
 
 /** The launch screen's route (the screen table's first row). */
@@ -118,7 +119,10 @@ function bootScript(routes: { launch: string; home: string; my: string }, preloa
             chunks[route] = [...styles, ...scripts].filter((f) => !html.includes(`./${f}"`)).map((f) => `./${f}`)
           }
         }
-        const config = JSON.stringify({ base, ...routes, guide: FIRST_GUIDE_PICTURE, defaultAvatar: DEFAULT_AVATAR, chunks }).replace(/</g, '\\u003c')
+        const config = JSON.stringify({ base, ...routes, guide: FIRST_GUIDE_PICTURE, defaultAvatar: DEFAULT_AVATAR, first: FIRST_REQUESTS, chunks }).replace(
+          /</g,
+          '\\u003c',
+        )
         const sheets: string[] = []
         if (ctx.bundle) {
           html = html.replace(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g, (tag) => {
@@ -179,6 +183,8 @@ export default defineConfig(({ mode }) => {
           [LAUNCH_PATH]: [LAUNCH_VIEW],
           [HOME_TAB_PATH]: [LAUNCH_VIEW, 'app/pages/tabBar/home/home.vue'],
           [MY_TAB_PATH]: ['app/pages/tabBar/my/my.vue'],
+          [FORUM_TAB_PATH]: ['app/pages/tabBar/interflow/interflow.vue'],
+          [WARN_RANGE_PATH]: ['app/pages/warnRange/warnRange.vue'],
         },
         (env.VITE_BASE_URL ?? '').replace(/\/+$/, ''),
       ),

@@ -7,7 +7,8 @@
 // screen's chunks; and shows the painted frame of that screen (filled by `fill`, called from
 // the page right after the frame). The app takes the replies over (platform/web/boot.ts) and
 // removes the frame once its own screen has painted.
-// BOOT_CONFIG is written by the build: { base, launch, home, my, guide, defaultAvatar, chunks: { route: [files] } }.
+// BOOT_CONFIG is written by the build: { base, launch, home, my, guide, defaultAvatar,
+// first: { route: [requests] } (app/core/first-requests.ts), chunks: { route: [files] } }.
 ;(function (cfg) {
   var w = window
   var d = document
@@ -19,16 +20,27 @@
       return null
     }
   }
-  function early(method, url, body) {
-    var init = { method: method, credentials: 'include' }
-    if (body !== undefined) {
+  // one request of the first screen ({ form: 'get' | 'form' | 'json', path, fields }), encoded as
+  // the app's HTTP client encodes it, so that the client finds it as its own
+  function early(req) {
+    var url = api + req.path
+    var init = { method: req.form === 'get' ? 'GET' : 'POST', credentials: 'include' }
+    var body = ''
+    if (req.form === 'get') {
+      var query = new URLSearchParams(req.fields).toString()
+      if (query) url += '?' + query
+    } else if (req.form === 'form') {
+      body = new URLSearchParams(req.fields).toString()
       init.headers = { 'content-type': 'application/x-www-form-urlencoded' }
-      init.body = body
+    } else {
+      body = JSON.stringify(req.fields)
+      init.headers = { 'content-type': 'application/json' }
     }
+    if (init.method === 'POST') init.body = body
     var reply = fetch(url, init)
     // a reply nobody takes (the app asked otherwise) is not an error of the page
     reply.catch(function () {})
-    boot.early.push({ method: method, url: url, body: body || '', at: Date.now(), reply: reply })
+    boot.early.push({ method: init.method, url: url, body: body, at: Date.now(), reply: reply })
   }
   function preload(href, as) {
     var l = d.createElement('link')
@@ -61,7 +73,6 @@
         d.querySelector('.boot-frame__banner').src = banner
       })
     }
-    early('POST', api + 'Index/index', '')
   } else if (route === cfg.launch) {
     var guide = './' + cfg.guide.replace(/^\/+/, '')
     preload(guide, 'image')
@@ -76,8 +87,10 @@
       d.querySelector('.boot-frame__avatar').src = avatar
       d.querySelector('.boot-frame__name').textContent = typeof user.name === 'string' ? user.name : ''
     })
-    early('GET', api + 'Index/getUserInfo?member_id=' + encodeURIComponent(String(user.id)))
+    early({ form: 'get', path: 'Index/getUserInfo', fields: { member_id: user.id } })
   }
+  var first = cfg.first[route] || []
+  for (var j = 0; j < first.length; j++) early(first[j])
   var files = cfg.chunks[route] || []
   for (var i = 0; i < files.length; i++) preload(files[i], /\.css$/.test(files[i]) ? 'style' : '')
 })(BOOT_CONFIG)
