@@ -8,7 +8,7 @@ import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { removeUnreferencedUploads } from '../src/domains/files/index.js'
+import { files, removeUnreferencedUploads } from '../src/domains/files/index.js'
 import { signIn, startTestServer, TestClock, type ApiClient, type TestServer } from './harness.js'
 import { claimingSize, testPng } from './pictures.js'
 
@@ -139,6 +139,30 @@ describe('uploaded pictures', () => {
     await removeUnreferencedUploads(srv.ctx)
     expect(fs.existsSync(file)).toBe(false)
     expect(fs.existsSync(siblingOf(file))).toBe(false)
+  })
+})
+
+describe('files webp-copies', () => {
+  it('makes the missing copies of pictures stored before copies were made, and leaves unreadable ones alone', async () => {
+    const srv = await startTestServer()
+    try {
+      const { client } = await signIn(srv.url, '13800000001', srv.ctx.settings.demoPassword)
+      const urls: string[] = []
+      for (const name of ['a.jpg', 'b.jpg', 'c.jpg']) urls.push((await client.upload(await photo(1300, 900, 'jpeg'), name, 'image/jpeg')).data.url)
+      const [old, broken, current] = urls.map((u) => fileOf(srv, u))
+      for (const f of [old, broken]) fs.rmSync(siblingOf(f))
+      fs.writeFileSync(broken, 'no longer a picture')
+      const kept = fs.statSync(siblingOf(current)).mtimeMs
+
+      const said = await files.commands!['webp-copies'].run(srv.ctx, {})
+      expect(said).toMatch(/^1 WebP copies made for \d+ PNG and JPEG pictures; 1 could not be read/)
+      expect(await sharp(siblingOf(old)).metadata()).toMatchObject({ format: 'webp', width: 1080 })
+      expect(fs.existsSync(siblingOf(broken))).toBe(false)
+      expect(fs.statSync(siblingOf(current)).mtimeMs).toBe(kept)
+      expect(uploadedFiles(srv.dataDir).filter((f) => f.endsWith('.part'))).toEqual([])
+    } finally {
+      await srv.close()
+    }
   })
 })
 

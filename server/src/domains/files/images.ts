@@ -18,6 +18,29 @@ export const PHONE_QUALITY = 80
 /** Extensions (as stored) of the pictures that get a WebP copy, and that the server swaps for it. */
 export const WEBP_SOURCE_EXT = /\.(png|jpe?g)$/i
 
+// Each picture is read once: libvips' cache of opened files and operations only holds memory here.
+sharp.cache(false)
+
+/**
+ * Pictures worked on at the same time. Each holds one of Node's few worker threads, which also
+ * read the files the server sends; the rest wait their turn.
+ */
+const AT_ONCE = 2
+let running = 0
+const waiting: Array<() => void> = []
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= AT_ONCE) await new Promise<void>((go) => waiting.push(go))
+  else running++
+  try {
+    return await work()
+  } finally {
+    const next = waiting.shift()
+    if (next) next()
+    else running--
+  }
+}
+
 /** Stored extensions this pipeline reads; other pictures (HEIC, HEIF) are kept as they are. */
 const DECODED = new Set(['jpg', 'png', 'webp', 'gif'])
 
@@ -51,8 +74,12 @@ export function webpSiblingOf(file: string): string | null {
  * phones. A file that is not a readable picture, or declares too many pixels, is refused with
  * `PictureRefused`.
  */
-export async function preparePicture(file: string, ext: string, size: number): Promise<PreparedPicture> {
-  if (!DECODED.has(ext)) return { stored: null, phone: null }
+export function preparePicture(file: string, ext: string, size: number): Promise<PreparedPicture> {
+  if (!DECODED.has(ext)) return Promise.resolve({ stored: null, phone: null })
+  return inTurn(() => prepare(file, ext, size))
+}
+
+async function prepare(file: string, ext: string, size: number): Promise<PreparedPicture> {
   const animated = ext === 'gif' || ext === 'webp'
   let meta: Metadata
   try {
@@ -94,6 +121,16 @@ function rewrite(file: string, ext: string, animated: boolean): Promise<Buffer> 
   if (ext === 'png') return img.png({ compressionLevel: 9 }).toBuffer()
   if (ext === 'webp') return img.webp({ quality: 82 }).toBuffer()
   return img.gif().toBuffer()
+}
+
+/**
+ * The phones' WebP copy of a picture stored before copies were made (`files webp-copies`), when
+ * it comes out smaller than the picture; refused with `PictureRefused` when it cannot be read.
+ */
+export function phoneCopyOf(file: string, storedBytes: number): Promise<Buffer | null> {
+  return inTurn(() => phoneCopy(file, storedBytes)).catch((err) => {
+    throw refusal(err)
+  })
 }
 
 /** The phones' WebP copy of an uploaded picture, when it comes out smaller than what is stored. */

@@ -12,6 +12,7 @@ import { every } from '../../jobs.js'
 import { removeUnreferencedUploads } from './cleanup.js'
 import { findUpload, removeStaleParts, removeStoredFile, uploadFileOf, uploadsRoot, UPLOAD_PREFIX, type UploadRecord } from './store.js'
 import { serveWebpSiblings } from './webp-serving.js'
+import { makeMissingCopies } from './copies.js'
 
 export {
   findUpload,
@@ -82,6 +83,17 @@ export const files: Domain = {
   name: 'files',
   migrations: filesMigrations,
   routes: fileRoutes,
+
+  commands: {
+    'webp-copies': {
+      usage: `   make the phones' WebP copy of every uploaded PNG and JPEG that has none (those stored before copies were made)`,
+      async run(ctx) {
+        const done = await makeMissingCopies(ctx, (d) => void process.stderr.write(`\r${d.pictures} pictures looked at, ${d.made} copies made`))
+        process.stderr.write('\n')
+        return `${done.made} WebP copies made for ${done.pictures} PNG and JPEG pictures${done.unreadable ? `; ${done.unreadable} could not be read and were left as they are` : ''}`
+      },
+    },
+  },
 
   start(ctx) {
     return every(ctx, 6 * 3600_000, 'upload clean-up', async () => {

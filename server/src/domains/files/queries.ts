@@ -33,6 +33,11 @@ export function uploadsBefore(db: Db, before: number, afterId: number, limit: nu
   return db.selectFrom('uploads').select(['id', 'url']).where('created_at', '<', before).where('id', '>', afterId).orderBy('id').limit(limit).execute()
 }
 
+/** Uploaded pictures from `afterId` on, oldest first (for work over all of them in batches). */
+export function picturesAfter(db: Db, afterId: number, limit: number): Promise<Array<{ id: number; url: string }>> {
+  return db.selectFrom('uploads').select(['id', 'url']).where('kind', '=', 'image').where('id', '>', afterId).orderBy('id').limit(limit).execute()
+}
+
 /** Every table's text columns (names), the migration tables left out. */
 export async function textColumns(db: Db): Promise<Array<{ name: string; columns: string[] }>> {
   return (await db.introspection.getTables())
