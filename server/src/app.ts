@@ -45,10 +45,15 @@ const REDACT = ['req.headers.cookie', 'req.headers.authorization', 'res.headers[
 /** Query fields whose values are cut from logged addresses (every path also answers GET). */
 const SECRET_QUERY = /^(password|pwd|comfirmpwd|code|token|sid|secret|key)$/i
 
+/** A query that may name a secret field: one of the names, or a name with escapes or "+" that could be one. */
+const MAYBE_SECRET = new RegExp(`[?&](?:[^=&]*[%+]|${SECRET_QUERY.source.slice(1, -1)}(?:[=&]|$))`, 'i')
+
 /** The request address as logged: secret query values replaced. */
 export function logUrl(url: string): string {
   const q = url.indexOf('?')
   if (q < 0) return url
+  // Most addresses name no secret: told by one test instead of taking the query apart.
+  if (!MAYBE_SECRET.test(url.slice(q))) return url
   const parts = url
     .slice(q + 1)
     .split('&')

@@ -50,6 +50,9 @@ describe('logs', () => {
     ['/Api/a?pass%77ord=x', '/Api/a?pass%77ord=[hidden]'],
     ['/Api/a?comfirmPwd=x&mobile=1', '/Api/a?comfirmPwd=[hidden]&mobile=1'],
     ['/Api/a', '/Api/a'],
+    ['/Api/a?keyword=%E9%9C%9C%E9%9C%89&page=1', '/Api/a?keyword=%E9%9C%9C%E9%9C%89&page=1'],
+    ['/Api/a?page=1&token&x=1', '/Api/a?page=1&token=[hidden]&x=1'],
+    ['/Api/a?mykey=1&key=2', '/Api/a?mykey=1&key=[hidden]'],
   ])('hides secret query values: %s', (url, want) => {
     expect(logUrl(url)).toBe(want)
   })
