@@ -192,3 +192,29 @@ test('a voice message recorded with the microphone is sent and plays', async () 
     await browser.close()
   }
 }, 90_000)
+
+journey('a finger held on a message opens its actions and lifting it picks none of them; a tap on 撤回 recalls it', async ({ page, context }) => {
+  await signInFresh(page, DEMO.grower)
+  await tab(page, '我的').click()
+  await page.getByText('我的联系人', { exact: true }).click()
+  await screen(page, CONVERSATIONS).getByTestId('conversation').filter({ hasText: '王秀兰' }).click()
+  await send(page, '长按这条消息')
+  await delivered(page, '长按这条消息')
+
+  // Touch events only, as a phone sends them: the finger rests on the message, then lifts.
+  const box = (await own(page, '长按这条消息').locator('.chat__content').boundingBox())!
+  const cdp = await context.newCDPSession(page)
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
+  const recall = page.getByRole('button', { name: '撤回', exact: true })
+  await recall.waitFor()
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 400)))
+  expect(await recall.isVisible()).toBe(true)
+  expect(await chatOf(page).getByRole('checkbox').count()).toBe(0)
+
+  const r = (await recall.boundingBox())!
+  await page.touchscreen.tap(r.x + r.width / 2, r.y + r.height / 2)
+  await chatOf(page).getByText('你撤回了一条消息').waitFor()
+  await cdp.detach()
+})
