@@ -9,7 +9,10 @@ import os from 'node:os'
 import path from 'node:path'
 import { Session } from 'node:inspector/promises'
 import Fastify from 'fastify'
+import crypto from 'node:crypto'
 import { buildApp } from '../../server/src/app.js'
+import { insertPost } from '../../server/src/domains/forum/queries.js'
+import { searchTerms } from '../../server/src/domains/forum/search.js'
 import { SESSION_COOKIE } from '../../server/src/http/session.js'
 import { loadSettings } from '../../server/src/settings.js'
 import { signIn } from '../../server/test/harness.js'
@@ -51,11 +54,38 @@ const { client } = await signIn(origin, '13800000001', settings.demoPassword)
 const sessionCookie = `${SESSION_COOKIE}=${client.cookie(SESSION_COOKIE) ?? ''}`
 const grower = await ctx.db.selectFrom('members').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow()
 const demo = await ctx.db.selectFrom('warning_stations').selectAll().orderBy('id').execute()
+const demoMembers = await ctx.db.selectFrom('members').selectAll().orderBy('id').execute()
+const demoPosts = await ctx.db.selectFrom('forum_posts').selectAll().orderBy('id').execute()
+const demoReports = await ctx.db.selectFrom('reports').selectAll().orderBy('id').execute()
 const beijing = demo.find((s) => s.region === '北京') ?? demo[0]
 
-/** Adds copies of every demo station with the latest days of their stored results. */
+/**
+ * Adds copies of every demo station with the latest days of their stored results, and of every
+ * demo member with their forum posts (and search words) and disease reports, older than the demo
+ * ones, so that the tables hold `to` times the demo data.
+ */
 async function addCopies(from: number, to: number): Promise<void> {
   for (let k = from; k < to; k++) {
+    const copyOf = new Map<number, number>()
+    for (const { id, ...m } of demoMembers) {
+      const row = await ctx.db
+        .insertInto('members')
+        .values({ ...m, uuid: crypto.randomUUID(), mobile: m.mobile ? `${k}${m.mobile}`.slice(-20) : null })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      copyOf.set(id, Number(row.id))
+    }
+    const older = k * 400 * 86400
+    for (const { id: _id, ...post } of demoPosts) {
+      const row = { ...post, member_id: copyOf.get(post.member_id) ?? post.member_id, created_at: post.created_at - older }
+      await insertPost(ctx.db, ctx.dialect, row, searchTerms(post.title, post.body))
+    }
+    const reports = demoReports.map(({ id: _id, ...r }) => ({ ...r, member_id: copyOf.get(r.member_id) ?? r.member_id, created_at: r.created_at - older }))
+    for (let i = 0; i < reports.length; i += 100)
+      await ctx.db
+        .insertInto('reports')
+        .values(reports.slice(i, i + 100))
+        .execute()
     for (const s of demo) {
       const { id: _id, ...rest } = s
       const row = await ctx.db
@@ -91,6 +121,9 @@ const cases: Array<[string, string, Record<string, string>?]> = [
   ['Index/getForumList', '/Api/Index/getForumList?page=1&limit=10'],
   ['forum search', `/Api/Index/getForumList?page=1&limit=10&keyword=${encodeURIComponent('霜霉')}`],
   ['Index/getReportAllList', '/Api/Index/getReportAllList'],
+  ['Index/getNewsList', '/Api/Index/getNewsList?a_type=2&page=1&limit=10'],
+  ['Index/getForum', `/Api/Index/getForum?id=${demoPosts.at(-1)?.id ?? 1}`],
+  ['Index/getReportList', `/Api/Index/getReportList?member_id=${grower.id}&page=1&limit=10`, { cookie: sessionCookie }],
 ]
 
 // BENCH_PATHS=getUserInfo,getProvince measures only the paths whose names hold one of these.
@@ -170,11 +203,14 @@ console.log(
   `Hot read paths, ${CONNECTIONS} keep-alive connections, ${SECONDS} s each, against a bare Fastify route with the same JSON; medians of ${RUNS} runs (ratio: median of the runs' own ratios)\n`,
 )
 console.log(
-  `${'stations'.padStart(8)}  ${'path'.padEnd(24)} ${'bytes'.padStart(7)} ${'req/s'.padStart(8)} ${'bare'.padStart(8)} ${'ratio'.padStart(6)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'p99/bare'.padStart(9)}`,
+  `Data 1× = ${demo.length} stations, ${demoMembers.length} members, ${demoPosts.length} forum posts, ${demoReports.length} reports; 10× and 100× add copies of them all\n`,
+)
+console.log(
+  `${'data'.padStart(8)}  ${'path'.padEnd(24)} ${'bytes'.padStart(7)} ${'req/s'.padStart(8)} ${'bare'.padStart(8)} ${'ratio'.padStart(6)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'p99/bare'.padStart(9)}`,
 )
 for (const r of rows) {
   console.log(
-    `${String(r.stations).padStart(8)}  ${r.name.padEnd(24)} ${String(r.bytes).padStart(7)} ${r.real.rps.toFixed(0).padStart(8)} ${r.bare.rps.toFixed(0).padStart(8)} ${r.ratio.toFixed(2).padStart(6)} ${r.real.p50.toFixed(2).padStart(8)} ${r.real.p99.toFixed(2).padStart(8)} ${(r.real.p99 / r.bare.p99).toFixed(1).padStart(9)}${r.real.errors ? `  (${r.real.errors} errors)` : ''}`,
+    `${`${r.size}×`.padStart(8)}  ${r.name.padEnd(24)} ${String(r.bytes).padStart(7)} ${r.real.rps.toFixed(0).padStart(8)} ${r.bare.rps.toFixed(0).padStart(8)} ${r.ratio.toFixed(2).padStart(6)} ${r.real.p50.toFixed(2).padStart(8)} ${r.real.p99.toFixed(2).padStart(8)} ${(r.real.p99 / r.bare.p99).toFixed(1).padStart(9)}${r.real.errors ? `  (${r.real.errors} errors)` : ''}`,
   )
 }
 const prov = rows.filter((r) => r.name === 'Index/getProvince')

@@ -49,6 +49,30 @@ describe('lists answered from memory', () => {
     expect((await reports()).data.list.map((r: { member: { name: string } }) => r.member.name)).toContain('东山果农')
   })
 
+  it("shows a like on the post at once, and an answered report leaves the expert's queue for the grower's answered list at once", async () => {
+    const liker = await signIn(srv.url, '13900000114', srv.ctx.settings.demoPassword)
+    const postId = (await forumPage(anyone)).data[0].id as number
+    const post = () => liker.client.call('Index/getForum', { member_id: liker.user.id, id: postId }, 'query')
+    const before = (await post()).data
+    await anyone.call('Index/getForum', { id: postId }, 'query')
+    expect(await liker.client.call('Udata/setZan', { member_id: liker.user.id, forum_id: postId })).toMatchObject({ code: 1 })
+    expect((await post()).data).toMatchObject({ is_zan: 1, zan: before.zan + 1 })
+    expect((await anyone.call('Index/getForum', { id: postId }, 'query')).data).toMatchObject({ is_zan: 0, zan: before.zan + 1 })
+
+    const pw = srv.ctx.settings.demoPassword
+    const expert = await signIn(srv.url, '13800000002', pw)
+    const grower = await signIn(srv.url, '13800000001', pw)
+    const queue = async () => (await expert.client.call('Index/getReportList', { member_id: expert.user.id, deal_id: expert.user.id, status: 0 }, 'query')).data
+    const answered = async () =>
+      (await grower.client.call('Index/getReportList', { member_id: grower.user.id, status: 1 }, 'query')).data.map((r: { id: number }) => r.id)
+    const mine = (await grower.client.call('Index/getReportList', { member_id: grower.user.id, status: 0 }, 'query')).data[0] as { id: number }
+    expect((await queue()).map((r: { id: number }) => r.id)).toContain(mine.id)
+    expect(await answered()).not.toContain(mine.id)
+    expect(await expert.client.call('Udata/dealReport', { member_id: expert.user.id, id: mine.id, status: 1, score: 2 })).toMatchObject({ code: 1 })
+    expect((await queue()).map((r: { id: number }) => r.id)).not.toContain(mine.id)
+    expect(await answered()).toContain(mine.id)
+  })
+
   it('takes an article off the home tab and its news list (its kind 2) at once', async () => {
     const home = () => anyone.call('Index/index', {}, 'query')
     const before = (await home()).data

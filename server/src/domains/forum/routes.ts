@@ -32,6 +32,9 @@ const id = (label: string) => f.int(label, { min: 1, max: 2_000_000_000 })
  */
 const listReads = new KeptReads(1000, (table) => table.startsWith('forum_') || table === 'members')
 
+/** Posts as their screen shows them, kept the same way (and when an option list changes: the category name). */
+const postReads = new KeptReads(1000, (table) => table.startsWith('forum_') || table === 'members' || table === 'form_categories')
+
 /** A shown post, or the refusal that it is gone. */
 async function shownPost(ctx: ServerContext, id: number) {
   const post = await q.findPost(ctx.db, id)
@@ -101,14 +104,15 @@ export const forumRoutes: AnyRoute[] = [
     params: { id: id('帖子编号') },
     summary: 'one post, with whether the caller likes it',
     async handler({ ctx, req, member, params, ok }) {
-      const row = await shownPost(ctx, params.id)
-      const [people, cats, liked] = await Promise.all([
-        peopleOf(ctx, [row.member_id]),
-        optionsOf(ctx, FORUM_CATEGORY),
-        member ? q.likes(ctx.db, row.id, member) : false,
-      ])
-      const cate = cats.find((c) => c.id === row.cate_id)?.name ?? ''
-      return ok(detailOf(row, people, cate, liked, baseUrlOf(req, ctx.settings.baseUrl)))
+      const base = baseUrlOf(req, ctx.settings.baseUrl)
+      const liked = member ? await q.likes(ctx.db, params.id, member) : false
+      const post = await postReads.get(ctx.db, `${base}|${params.id}|${liked ? 1 : 0}`, async () => {
+        const row = await shownPost(ctx, params.id)
+        const [people, cats] = await Promise.all([peopleOf(ctx, [row.member_id]), optionsOf(ctx, FORUM_CATEGORY)])
+        const cate = cats.find((c) => c.id === row.cate_id)?.name ?? ''
+        return detailOf(row, people, cate, liked, base)
+      })
+      return ok(post)
     },
   }),
 

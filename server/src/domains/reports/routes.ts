@@ -11,6 +11,9 @@ import { chinaDay, dealReport, isDay, listItemOf, publicReports, readableBy, rep
  */
 const publicReads = new KeptReads(1000, (table) => table === 'reports' || table === 'members')
 
+/** A grower's own reports and an expert's queue, kept the same way: forgotten when a report is written. */
+const ownReads = new KeptReads(1000, (table) => table.startsWith('report'))
+
 /** A position given as a whole number, or -1 when it is missing or "". */
 function position(label: string): Field<number> {
   return f.custom((ps, name) => {
@@ -81,9 +84,13 @@ export const reportRoutes = [
         await checkAccess(ctx, req, raw, 'expert')
         owner = { expert: member }
       }
-      const rows = await q.reportsOf(ctx.db, owner, params.status === 1, params.limit, offsetOf(params))
       const base = baseUrlOf(req, ctx.settings.baseUrl)
-      return ok(rows.map((r) => listItemOf(r, base)))
+      const key = [base, 'member' in owner ? `m${owner.member}` : `e${owner.expert}`, params.status, params.page, params.limit].join('|')
+      const list = await ownReads.get(ctx.db, key, async () => {
+        const rows = await q.reportsOf(ctx.db, owner, params.status === 1, params.limit, offsetOf(params))
+        return rows.map((r) => listItemOf(r, base))
+      })
+      return ok(list)
     },
   }),
   route({
