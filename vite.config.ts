@@ -226,6 +226,9 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       target: 'es2020',
       assetsInlineLimit: 2048,
+      // Small shared chunks (a few hundred bytes each: Vant's style imports, tiny helpers) go
+      // into the chunks that use them: on a phone's few connections each file costs a round trip.
+      rolldownOptions: { output: { codeSplitting: { inlineChunks: { maxSize: 4096 } } } },
     },
     // `npm run dev` and `vite preview` pass the back-end's paths on to the server.
     server: { proxy },
