@@ -150,13 +150,16 @@ class Conn {
   corked: { cork(): void; uncork(): void } | null = null
 
   /** A live frame: sent now, or after the catch-up. */
-  push(frame: ServerFrame): void {
+  push(frame: ServerFrame, text?: { json?: string }): void {
     if (this.syncing) {
       this.backlog.push(frame)
       return
     }
     if ('seq' in frame && frame.t !== 'synced') this.lastSeq = Math.max(this.lastSeq, frame.seq)
-    this.send(frame)
+    if (!text) return this.send(frame)
+    // A frame for several connections is written as JSON once.
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return
+    this.sendText((text.json ??= JSON.stringify(frame)))
   }
 
   close(code: number, reason: string): void {
@@ -513,7 +516,8 @@ export class ImService {
   /** What the bus brings for the users and channels of this process. */
   private land(topic: string, m: BusMessage): void {
     if (m.k === 'channel') {
-      for (const c of this.channels.get(topic.slice(2)) ?? []) c.push(m.frame)
+      const text: { json?: string } = {}
+      for (const c of this.channels.get(topic.slice(2)) ?? []) c.push(m.frame, text)
       return
     }
     const userId = topic.slice(2)
@@ -536,13 +540,14 @@ export class ImService {
       frame = rest
       this.convChanged(userId, frame.message.senderId === userId ? frame.message.receiverId : frame.message.senderId, '', true)
     }
+    const text: { json?: string } = {}
     for (const c of set) {
       if (c.key === m.except) {
         if (this.bus.shared && 'seq' in frame) c.lastSeq = Math.max(c.lastSeq, frame.seq)
         continue
       }
       if (this.bus.shared) this.pushShared(c as Conn & { userId: string }, frame)
-      else c.push(frame)
+      else c.push(frame, text)
     }
   }
 

@@ -187,8 +187,12 @@ function settle(p: PendingMessage, r: AddedMessage | StoreError | undefined): vo
   else p.reject(new Error('message left unanswered by its batch'))
 }
 
-/** Messages committed together at most (the statement parameters stay far below the limits). */
-const MAX_BATCH = 256
+/**
+ * Messages committed together at most: larger batches share more of the index pages a commit
+ * writes, and the statements split into chunks anyway; the bound keeps one commit's hold on the
+ * event loop to some tens of milliseconds under a flood.
+ */
+const MAX_BATCH = 512
 
 type ConvReturned = { owner: string; top: number; unread: number; last_ts: number; read_ts: number }
 type ConvState = { top: boolean; unread: number; lastTs: number; readTs: number }
