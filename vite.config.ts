@@ -141,13 +141,28 @@ function bootScript(routes: { launch: string; home: string; my: string }, preloa
 /**
  * Vant's icon font comes inlined (woff2) with a fallback on a foreign CDN; the app loads nothing
  * from other hosts (the server's content security policy refuses it), so the fallback is dropped.
+ * The build moves the font out of the stylesheet into a file of its own: inlined, its 25 KB held
+ * up the first paint of every screen, which mostly shows no icon at first.
  */
 function localVantIcons(): Plugin {
+  let building = false
   return {
     name: 'orchalo-local-vant-icons',
+    configResolved(config) {
+      building = config.command === 'build'
+    },
     transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0]!)) return null
-      return { code: code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[^"]*"\)/g, ''), map: null }
+      let out = code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[^"]*"\)/g, '')
+      if (building) {
+        out = out.replace(/url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)/, (_m, data: string) => {
+          const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(data, 'base64') })
+          return `url(__VITE_ASSET__${ref}__)`
+        })
+        // the icons show in the fallback font's place until the file has arrived
+        out = out.replace(/font-display:\s*auto/, 'font-display:swap')
+      }
+      return { code: out, map: null }
     },
   }
 }
