@@ -12,12 +12,12 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Redis } from 'ioredis'
-import WS from 'ws'
-import { PROTOCOL_VERSION, WS_PATH } from '../../im/protocol.js'
-import { TokenSigner } from '../../im/server/token.js'
+import { WS_PATH } from '../../im/protocol.js'
 import { buildApp } from '../../server/src/app.js'
 import { loadSettings } from '../../server/src/settings.js'
 import { createTestDatabase } from '../../server/test/harness.js'
+import { askAll, defaultLoadProcesses, startLoad, stopLoad } from './clients.js'
+import type { Throughput } from './load.js'
 import { addBenchUsers } from './users.js'
 
 const arg = (name: string, dflt: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? dflt
@@ -37,7 +37,6 @@ if (!PG_ROOT || !REDIS) {
 const here = path.dirname(fileURLToPath(import.meta.url))
 const secret = crypto.randomBytes(32).toString('hex')
 const appKey = loadSettings({}).im.appKey
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 function startNode(env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
   const child = fork(path.join(here, 'server.ts'), ['im', String(USERS)], {
@@ -77,58 +76,19 @@ async function run(n: number): Promise<{ msgsPerSec: number; errors: number }> {
     JOBS: '0',
   }
   const nodes = await Promise.all(Array.from({ length: n }, () => startNode(env)))
-  const signer = new TokenSigner(Buffer.from(secret, 'utf8'), Date.now)
-  const sockets = await Promise.all(
-    users.map(
-      (userId, i) =>
-        new Promise<WS>((resolve, reject) => {
-          const ws = new WS(`ws://127.0.0.1:${nodes[i % n].port}${WS_PATH}`)
-          ws.once('error', reject)
-          ws.once('open', () => ws.send(JSON.stringify({ t: 'connect', v: PROTOCOL_VERSION, appKey, userId, token: signer.sign(userId, sessions[i]).token })))
-          const onFrame = (data: WS.RawData) => {
-            const f = JSON.parse(String(data))
-            if (f.t === 'synced') {
-              ws.off('message', onFrame)
-              resolve(ws)
-            } else if (f.t === 'err') reject(new Error(`connect refused: ${f.code} ${f.msg}`))
-          }
-          ws.on('message', onFrame)
-        }),
-    ),
-  )
-
-  let measuring = false
-  let saturating = true
-  let delivered = 0
-  let errors = 0
-  let reqId = 0
-  const counters = users.map(() => 0)
-  const sendOne = (i: number) => {
-    const messageId = `bench-${i}-${counters[i]++}`
-    sockets[i].send(JSON.stringify({ t: 'send', id: ++reqId, messageId, receiverId: users[i ^ 1], type: 'text', payload: { text: `消息 ${messageId}` } }))
-  }
-  sockets.forEach((ws, i) =>
-    ws.on('message', (data) => {
-      const f = JSON.parse(String(data))
-      if (f.t === 'msg' && f.message.senderId !== users[i]) {
-        if (measuring) delivered++
-      } else if (f.t === 'ok' || f.t === 'err') {
-        if (f.t === 'err') errors++
-        if (saturating) sendOne(i)
-      }
-    }),
-  )
-  for (let i = 0; i < sockets.length; i++) sendOne(i)
-  await sleep(1000)
-  measuring = true
-  const t0 = performance.now()
-  await sleep(SECONDS * 1000)
-  measuring = false
-  const msgsPerSec = delivered / ((performance.now() - t0) / 1000)
-  saturating = false
-  await sleep(500)
-
-  for (const ws of sockets) ws.close()
+  const { load } = await startLoad({
+    urls: nodes.map((node) => `ws://127.0.0.1:${node.port}${WS_PATH}`),
+    users,
+    sessions,
+    appKey,
+    secret,
+    processes: defaultLoadProcesses(USERS),
+    ramp: 200,
+  })
+  const counted = await askAll<Throughput>(load, () => ({ ask: 'throughput', window: 1, warmupMs: 1000, seconds: SECONDS }))
+  const msgsPerSec = counted.reduce((n, t) => n + t.delivered / t.seconds, 0)
+  const errors = counted.reduce((n, t) => n + t.errors, 0)
+  await stopLoad(load)
   for (const { child } of nodes) {
     child.removeAllListeners('exit')
     child.send({ ask: 'stop' })

@@ -10,7 +10,8 @@ import crypto from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { WS_PATH } from '../../im/protocol.js'
-import type { Connected, Latency, LoadAsk, LoadInit, Throughput } from './load.js'
+import { askAll, defaultLoadProcesses, startLoad, stopLoad } from './clients.js'
+import type { Latency, Throughput } from './load.js'
 import { loadSettings } from '../../server/src/settings.js'
 
 const arg = (name: string, dflt: number) => {
@@ -24,8 +25,7 @@ const SECONDS = arg('seconds', 10)
 const WINDOW = Math.floor(arg('window', 1))
 const RATE = arg('rate', 200)
 const WARMUP_MS = 1000
-/** Load processes: one per 2,500 users, at least 2 and at most 8 by default. */
-const CLIENTS = Math.min(Math.floor(arg('clients', Math.min(8, Math.max(2, Math.ceil(USERS / 2500))))), USERS / 2)
+const CLIENTS = Math.min(Math.floor(arg('clients', defaultLoadProcesses(USERS))), USERS / 2)
 const RAMP = Math.floor(arg('ramp', 200))
 
 type Mode = 'im' | 'relay'
@@ -77,68 +77,35 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 }
 
-/** The load processes, each holding an even slice of the users (so pairs stay together), connected. */
-async function startLoad(urls: string[], users: string[], sessions: string[]): Promise<{ load: ChildProcess[]; connected: Connected[] }> {
-  const per = Math.ceil(users.length / CLIENTS / 2) * 2
-  const load: ChildProcess[] = []
-  for (let offset = 0; offset < users.length; offset += per) {
-    load.push(fork(path.join(here, 'load.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }))
-  }
-  const connected = await all<Connected>(load, (_, k) => {
-    const init: LoadInit = {
-      urls,
-      offset: k * per,
-      users: users.slice(k * per, (k + 1) * per),
-      sessions: sessions.slice(k * per, (k + 1) * per),
-      appKey,
-      secret,
-      ramp: Math.max(1, Math.ceil(RAMP / load.length)),
-    }
-    return { ask: 'connect', init }
-  })
-  return { load, connected }
-}
-
-/** Asks every load process at once and waits for all answers. */
-function all<T>(load: ChildProcess[], ask: (p: ChildProcess, k: number) => LoadAsk): Promise<T[]> {
-  return Promise.all(
-    load.map(
-      (p, k) =>
-        new Promise<T>((resolve, reject) => {
-          const on = (m: { done?: T; failed?: string }) => {
-            if (!m.done && !m.failed) return
-            p.off('message', on)
-            if (m.failed) reject(new Error(`load process: ${m.failed}`))
-            else resolve(m.done!)
-          }
-          p.on('message', on)
-          p.send(ask(p, k))
-        }),
-    ),
-  )
-}
-
 async function measure(mode: Mode): Promise<Figures> {
   const { child, port, users, sessions } = await startServer(mode)
   const before = await ask<{ memory: { rss: number; heap: number } }>(child, 'memory')
-  const { load, connected } = await startLoad([`ws://127.0.0.1:${port}${mode === 'im' ? WS_PATH : '/'}`], users, sessions)
+  const { load, connected } = await startLoad({
+    urls: [`ws://127.0.0.1:${port}${mode === 'im' ? WS_PATH : '/'}`],
+    users,
+    sessions,
+    appKey,
+    secret,
+    processes: CLIENTS,
+    ramp: RAMP,
+  })
   const after = await ask<{ memory: { rss: number; heap: number } }>(child, 'memory')
   const connectMs = connected.flatMap((c) => c.connectMs).sort((a, b) => a - b)
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
   // Throughput: every user keeps WINDOW messages in flight; each load process counts what its
   // users received while measuring, over its own measured time.
-  const thr = await all<Throughput>(load, () => ({ ask: 'throughput', window: WINDOW, warmupMs: WARMUP_MS, seconds: SECONDS }))
+  const thr = await askAll<Throughput>(load, () => ({ ask: 'throughput', window: WINDOW, warmupMs: WARMUP_MS, seconds: SECONDS }))
   const msgsPerSec = thr.reduce((n, t) => n + t.delivered / t.seconds, 0)
   // The latency phase starts on an idle server: each process waited for what it had in flight.
   await sleep(500)
 
   // Latency: RATE messages per second in all, shared by the load processes, from their users in turn.
-  const lat = await all<Latency>(load, () => ({ ask: 'latency', rate: RATE / load.length, warmupMs: WARMUP_MS, seconds: SECONDS }))
+  const lat = await askAll<Latency>(load, () => ({ ask: 'latency', rate: RATE / load.length, warmupMs: WARMUP_MS, seconds: SECONDS }))
   const latencies = lat.flatMap((l) => l.latencies).sort((a, b) => a - b)
   const end = await ask<{ connections: number }>(child, 'memory')
 
-  await Promise.all(load.map((p) => new Promise((r) => (p.once('exit', r), p.send({ ask: 'close' } satisfies LoadAsk)))))
+  await stopLoad(load)
   child.removeAllListeners('exit')
   child.send({ ask: 'stop' })
   await new Promise((r) => child.once('exit', r))
