@@ -43,6 +43,13 @@ describe('points ledger', () => {
       const r = await srv.ctx.db.selectFrom('reports').select('dealt_at').where('id', '=', e.ref_id).executeTakeFirstOrThrow()
       expect(e.created_at).toBe(r.dealt_at)
     }
+    // Points spent on a demo inspection order are dated with the order.
+    const fromOrders = rest.filter((e) => e.ref_type === 'diagnosis')
+    expect(fromOrders.length).toBeGreaterThan(0)
+    for (const e of fromOrders) {
+      const o = await srv.ctx.db.selectFrom('diagnoses').select('created_at').where('id', '=', e.ref_id).executeTakeFirstOrThrow()
+      expect(e.created_at).toBe(o.created_at)
+    }
   })
 
   it('adds and spends points with their reason and record, the score always the sum, and shows it to the member', async () => {

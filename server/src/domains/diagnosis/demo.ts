@@ -429,6 +429,11 @@ export async function seedDiagnoses(ctx: ServerContext): Promise<void> {
       created_at: created,
       updated_at: created + 3600,
     })
-    if (usePoints) await addPoints(ctx, row.member_id, -POINTS_RULE.points, '送检订单积分抵扣', { type: 'diagnosis', id: row.id })
+    // The points go when the order is placed, so the grower's history shows them on that day.
+    if (usePoints)
+      await addPoints({ db: ctx.db, clock: { now: () => created * 1000 } }, row.member_id, -POINTS_RULE.points, '送检订单积分抵扣', {
+        type: 'diagnosis',
+        id: row.id,
+      })
   }
 }
