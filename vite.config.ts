@@ -220,8 +220,10 @@ export default defineConfig(({ mode }) => {
               return { manifest: entries.filter((e) => e.url === 'index.html' || page.includes(`./${e.url}`)), warnings: [] }
             },
           ],
+          // The app lives at / (its screens are in the hash); every other page of the server
+          // (share pages, the console) is the server's own and must reach it.
           navigateFallback: 'index.html',
-          navigateFallbackDenylist: [/^\/Api\//i, /^\/im\b/, /^\/uploads\//],
+          navigateFallbackAllowlist: [/^\/(index\.html)?$/],
           // Other screens' files are kept once they have been used: their names change with
           // their content. Nothing else is kept.
           runtimeCaching: [

@@ -30,5 +30,14 @@ journey(
     expect(kept.some((u) => u.endsWith('/index.html'))).toBe(true)
     expect(kept.some((u) => /^\/assets\/.+\.js$/.test(u))).toBe(true)
     expect(kept.filter((u) => /^\/(Api|uploads|im)\b/i.test(u))).toEqual([])
+
+    // The server's own pages are never answered with the app's page: a shared post, the console.
+    for (const address of ['/index/index/forum?id=1', '/console/']) {
+      const reply = page.waitForResponse((r) => r.request().isNavigationRequest())
+      await page.goto(address, { waitUntil: 'load' })
+      const r = await reply
+      expect(r.fromServiceWorker(), address).toBe(false)
+      expect(await page.locator('#app').count(), address).toBe(0)
+    }
   },
 )
