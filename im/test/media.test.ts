@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { loadSettings } from '../../server/src/settings.js'
 import { signIn } from '../../server/test/harness.js'
+import { testPng } from '../../server/test/pictures.js'
 import type { ChatMessage, ImClient, MediaFile } from '../client/api.js'
 import { call, DEMO, device, devices, eventually, PASSWORD, rawSocket, startImServer, type ImTestServer } from './helpers.js'
 
-// Just enough leading bytes for the upload's content check.
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array(60).fill(7)])
+// Pictures are decoded on upload: a whole one. Video and audio: just enough leading bytes for
+// the upload's content check.
+const PICTURE = testPng()
 const MP4 = new Uint8Array([0, 0, 0, 0x18, ...Buffer.from('ftypisom'), 0, 0, 2, 0, ...Buffer.from('isommp41'), ...new Array(40).fill(1)])
 const MP3 = new Uint8Array([...Buffer.from('ID3'), 3, 0, 0, ...new Array(60).fill(2)])
 const blob = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>])
@@ -38,20 +40,20 @@ describe('media messages', () => {
     await b.connect()
 
     const progress: number[] = []
-    const image = await sendMedia(a.im, 'createImageMessage', b.uuid, { file: blob(JPEG), name: 'leaf.jpg', width: 400, height: 300 }, progress)
+    const image = await sendMedia(a.im, 'createImageMessage', b.uuid, { file: blob(PICTURE), name: 'leaf.png', width: 400, height: 300 }, progress)
     const video = await sendMedia(a.im, 'createVideoMessage', b.uuid, {
       file: blob(MP4),
       name: 'vine.mp4',
       duration: 4000,
-      thumbnail: { file: blob(JPEG), width: 320, height: 180 },
+      thumbnail: { file: blob(PICTURE), width: 320, height: 180 },
     })
     const audio = await sendMedia(a.im, 'createAudioMessage', b.uuid, { file: blob(MP3), name: 'voice.mp3', duration: 2500 })
 
-    expect(image.payload).toMatchObject({ url: expect.stringMatching(/^http:\/\/.+\/uploads\/.+\.jpg$/), width: 400, height: 300 })
+    expect(image.payload).toMatchObject({ url: expect.stringMatching(/^http:\/\/.+\/uploads\/.+\.png$/), width: 400, height: 300 })
     expect(progress.at(-1)).toBe(100)
     expect(video.payload).toMatchObject({
       video: { url: expect.stringMatching(/\.mp4$/), duration: 4 },
-      thumbnail: { url: expect.stringMatching(/\.jpg$/), width: 320, height: 180 },
+      thumbnail: { url: expect.stringMatching(/\.png$/), width: 320, height: 180 },
     })
     expect(audio.payload).toMatchObject({ url: expect.stringMatching(/\.mp3$/), duration: 2.5 })
 
@@ -72,7 +74,7 @@ describe('media messages', () => {
     await a.connect()
     await b.connect()
 
-    const sending = sendMedia(a.im, 'createImageMessage', b.uuid, { file: blob(JPEG), name: 'leaf.jpg', width: 40, height: 30 })
+    const sending = sendMedia(a.im, 'createImageMessage', b.uuid, { file: blob(PICTURE), name: 'leaf.png', width: 40, height: 30 })
     await call((cb) => a.im.im.cancelMessage({ message: sending.message, ...cb }))
     await expect(sending).rejects.toMatchObject({ code: 499 })
     expect(sending.message.status).toBe('fail')
@@ -80,7 +82,7 @@ describe('media messages', () => {
     await expect(call((cb) => a.im.im.cancelMessage({ message: sending.message, ...cb }))).rejects.toMatchObject({ code: 422 })
 
     const sent = await call<ChatMessage>((cb) => a.im.im.sendMessage({ message: sending.message, ...cb }))
-    expect(sent.payload.url).toMatch(/\/uploads\/.+\.jpg$/)
+    expect(sent.payload.url).toMatch(/\/uploads\/.+\.png$/)
     await eventually(() => expect(b.received.map((m) => m.messageId)).toEqual([sending.message.messageId]))
   })
 
@@ -90,7 +92,7 @@ describe('media messages', () => {
     const b = await device(srv, DEMO.b)
     await a.connect()
 
-    const sending = sendMedia(a.im, 'createImageMessage', b.uuid, { file: blob(JPEG), width: 10, height: 10 })
+    const sending = sendMedia(a.im, 'createImageMessage', b.uuid, { file: blob(PICTURE), width: 10, height: 10 })
     await expect(sending).rejects.toMatchObject({ code: 507 })
     expect(sending.message.status).toBe('fail')
 
