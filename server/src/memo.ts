@@ -78,7 +78,8 @@ export function isKeptValue(v: unknown): v is object {
   return typeof v === 'object' && v !== null && keptValues.has(v)
 }
 
-function markKept<V>(v: V): V {
+/** Marks a value as one that never changes from now on (its JSON may be kept); returns it. */
+export function markKept<V>(v: V): V {
   if (typeof v === 'object' && v !== null) keptValues.add(v)
   return v
 }
@@ -90,6 +91,8 @@ export class KeptReads {
   constructor(
     private readonly ttlMs: number,
     private readonly reads: (table: string, columns: readonly string[] | null) => boolean = () => false,
+    /** Replies kept at most per database (past it all are let go): pages named by callers' keywords must not fill the memory. */
+    private readonly max = 2000,
   ) {}
 
   /** Something they read changed: every kept reply is read again. */
@@ -102,7 +105,7 @@ export class KeptReads {
     const id = db.getExecutor().adapter
     let m = this.perDb.get(id)
     if (!m) {
-      const kept = (m = { memo: new Memo<unknown>(this.ttlMs), generation: this.generation })
+      const kept = (m = { memo: new Memo<unknown>(this.ttlMs, this.ttlMs * 10, this.max), generation: this.generation })
       onTableWritten(db, (table, columns) => {
         if (this.reads(table, columns)) kept.memo.invalidate()
       })

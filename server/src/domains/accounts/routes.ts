@@ -5,7 +5,8 @@ import type { ServerContext } from '../../context.js'
 import { isOwnUpload } from '../files/index.js'
 import { consumeCode, sendCode } from './codes.js'
 import { clearLoginLimits, limitedLogin } from './login.js'
-import { createMember, DELETION_DELAY_SEC, findMemberById, findMemberByMobile, purgeMember, userInfoOf } from './members.js'
+import { markKept } from '../../memo.js'
+import { createMember, DELETION_DELAY_SEC, findMemberById, findMemberByMobile, purgeMember, userInfoOf, type Member, type UserInfo } from './members.js'
 import { hashPassword, verifyPassword } from './password.js'
 import * as q from './queries.js'
 
@@ -70,6 +71,17 @@ const codeField = f.str('验证码', { max: 20 })
  */
 async function lookupAllowed(ctx: ServerContext, ip: string): Promise<void> {
   await ctx.throttle.requireRate(`lookup:ip:${ip}`, ctx.settings.smsCodeAddress, '操作')
+}
+
+/** The records "Index/getUserInfo" made of a kept member record, per root address: a write of the member gives a new record object. */
+const userInfos = new WeakMap<Member, Map<string, UserInfo>>()
+
+function keptUserInfo(m: Member, base: string): UserInfo {
+  let byBase = userInfos.get(m)
+  if (!byBase) userInfos.set(m, (byBase = new Map()))
+  let info = byBase.get(base)
+  if (!info) byBase.set(base, (info = markKept(userInfoOf(m, base))))
+  return info
 }
 
 /** The sign-in answer of an account an operator has suspended. */
@@ -160,7 +172,7 @@ export const accountRoutes = [
     params: {},
     async handler({ ctx, member, req, ok }) {
       const m = (await findMemberById(ctx, member))!
-      return ok(userInfoOf(m, baseUrlOf(req, ctx.settings.baseUrl)))
+      return ok(keptUserInfo(m, baseUrlOf(req, ctx.settings.baseUrl)))
     },
   }),
 

@@ -6,7 +6,7 @@ import { KeptReads } from '../../memo.js'
  * today change only when new hours, a forecast or a recomputation commit. Those writes call
  * `resultsChanged()`; another process's writes show within a second.
  */
-const reads = new KeptReads(1000)
+const reads = new KeptReads(1000, undefined, 10_000)
 
 /** New results committed: every kept reply is read again. */
 export function resultsChanged(): void {
