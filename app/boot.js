@@ -13,6 +13,16 @@
   var w = window
   var d = document
   var boot = (w.__orchalo_boot = { early: [], frame: '', fill: function () {} })
+  // The page's own stylesheets stand in the body, below the painted frame (see the build). A
+  // screen's stylesheet loaded later goes after them, as its rules are meant to follow theirs: in
+  // the head it would come first and lose every tie to the page's rules (the picture viewer's
+  // full size to the pop-up's fitted width, say).
+  var head = d.head
+  var append = head.appendChild
+  head.appendChild = function (node) {
+    if (node && node.tagName === 'LINK' && node.rel === 'stylesheet' && d.body) return d.body.appendChild(node)
+    return append.call(head, node)
+  }
   function stored(key) {
     try {
       return JSON.parse(w.localStorage.getItem(key))
