@@ -18,6 +18,7 @@ import {
   type RootOperationNode,
   type UnknownRow,
 } from 'kysely'
+import { checkpointInBackground } from './checkpoint.js'
 import type { Database } from './schema.js'
 
 export type Db = Kysely<Database>
@@ -48,8 +49,16 @@ export function openDb(opts: { dataDir: string; databaseUrl: string }): DbHandle
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
   cacheStatements(database)
+  const checkpoints = checkpointInBackground(database, file)
   const db = watched(new TableWrites(), (plugins) => new Kysely<Database>({ dialect: new SqliteDialect({ database }), plugins }))
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  return {
+    db,
+    dialect: 'sqlite',
+    close: async () => {
+      await checkpoints?.stop()
+      await db.destroy()
+    },
+  }
 }
 
 /**
