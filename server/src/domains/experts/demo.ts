@@ -1,7 +1,8 @@
 /**
  * Demo experts and demo conversations: the two demo experts and ten more, with profiles of
  * China's grape-growing regions; the demo grower has consulted both demo experts and chats with
- * them (text, emoji, a picture, a voice message; the newest reply still unread).
+ * them about what the vines need at the time of seeding (text, emoji, a picture, a voice message;
+ * the newest reply still unread).
  */
 import crypto from 'node:crypto'
 import type { ServerContext } from '../../context.js'
@@ -11,6 +12,7 @@ import { storeBuffer } from '../files/index.js'
 import type { WireMessageType } from '../../../../im/protocol.js'
 import { ImStore } from '../../../../im/server/store.js'
 import * as q from './queries.js'
+import { vineStage, type VineStage } from '../../vine-stage.js'
 
 interface DemoExpert {
   mobile: string
@@ -210,41 +212,169 @@ function demoVoice(seconds: number): Uint8Array {
 
 type Line = { from: 'grower' | 'expert'; minutes: number; type?: WireMessageType; text?: string; payload?: Record<string, unknown> }
 
-/** The two demo conversations, minutes before seeding. */
-function conversations(voiceUrl: string): Array<{ expert: 'expert' | 'reviewer'; lines: Line[] }> {
+/** What the demo grower asks the two demo experts about at one stage of the vines. */
+interface StageChat {
+  /** The first question to the demo expert, a picture with it, his answer and advice, the grower's next question and the answer after the voice message. */
+  ask: string
+  picture: string
+  diagnose: string
+  advise: string
+  question: string
+  answer: string
+  /** A day later: the grower's news, the expert's reply, and the expert's newest line, still unread. */
+  news: string
+  reply: string
+  reminder: string
+  /** Five days before: the conversation with the demo reviewer. */
+  review: [grower: string, reviewer: string, grower: string, reviewer: string, thanks: string]
+}
+
+const pic = (name: string) => `/static/content/wiki/${name}.png`
+
+const STAGE_CHATS: Record<VineStage, StageChat> = {
+  dormancy: {
+    ask: '李老师您好，我是延庆张山营的张建国，冬剪时在棚里阳光玫瑰的老蔓上看到很多褐色的小硬壳，刮开里面有小虫子，这是什么？',
+    picture: pic('scale'),
+    diagnose: '您好[好的] 从照片看是介壳虫，多半是东方盔蚧，以二龄若虫在枝蔓和老翘皮下越冬。',
+    advise: '冬剪时把虫多的枝条剪掉，主蔓上的老翘皮刮掉集中烧毁；萌芽前绒球期喷一次3到5波美度石硫合剂，5月下旬若虫孵化期再用螺虫乙酯或噻嗪酮。',
+    question: '好的，谢谢李老师！剪下来的枝条堆在地头行吗？',
+    answer: '枝条和架上的僵果穗都带出园外粉碎或烧掉，别堆在地头，霜霉病、白腐病的病菌也在上面越冬。',
+    news: '李老师，翘皮都刮完了[开心] 下一季的打药计划能帮我排一下吗？',
+    reply: '很好[太阳] 按您园子上一季霜霉病偏重的情况，我整理一份全年用药时间表，过几天发给您。',
+    reminder: '另外提醒一下，这几天风大，去看看埋土的垄有没有裂缝，裂了及时补土，防止枝蔓抽干。',
+    review: [
+      '王教授您好，上一季阳光玫瑰炭疽病挺重，冬天清园要注意什么？',
+      '您好，炭疽病菌主要在结果母枝、架上残留的僵果和穗梗上越冬[惊] 架上还挂着干果穗吗？',
+      '还挂着不少，修剪时没顾上摘。',
+      '全部摘下带出园烧毁或深埋，萌芽前喷一次石硫合剂，下一季套袋前全园喷苯醚甲环唑。[喝茶]',
+      '明白了，谢谢王教授[好的]',
+    ],
+  },
+  budbreak: {
+    ask: '李老师您好，我是延庆张山营的张建国，葡萄出土上架的时候，发现几棵巨峰主蔓基部长了粗糙的瘤子，这是什么病？',
+    picture: pic('crown-gall'),
+    diagnose: '您好[好的] 从照片看是根癌病，埋土、出土时伤了根颈和枝蔓，病菌从伤口侵入。',
+    advise: '把瘤子刮干净，伤口涂石硫合剂原液或硫酸铜，病株周围用放射土壤杆菌K84菌剂灌根；出土时动作轻一点，别伤着枝蔓。',
+    question: '好的，谢谢李老师！剪口一直往外滴水要紧吗？',
+    answer: '那是伤流，根系开始活动了，是正常现象，不用处理；以后冬剪要在伤流前做完，别在春天补剪。',
+    news: '李老师，瘤子都刮了，绒球期的石硫合剂也打完了[开心]',
+    reply: '很好[太阳] 萌芽前后注意晚霜，天气预报有霜冻就提前浇一次水。',
+    reminder: '另外提醒一下，新梢长到3到5厘米时是防绿盲蝽的关键期，到时候看看嫩叶上有没有小孔。',
+    review: [
+      '王教授您好，出土的时候老蔓翘皮下有很多白色棉絮状的东西，是什么虫？',
+      '您好，多半是葡萄粉蚧的越冬卵囊[惊] 翘皮多吗？',
+      '老树上挺多的。',
+      '把老翘皮刮掉烧毁，绒球期喷石硫合剂，若虫孵化期喷螺虫乙酯；粉蚧还会传播卷叶病毒，要重视。[喝茶]',
+      '明白了，谢谢王教授[好的]',
+    ],
+  },
+  bloom: {
+    ask: '李老师您好，我是延庆张山营的张建国，巨峰花序分离了，有些花序上的小穗发褐干枯，这是什么病？',
+    picture: pic('rachis-blight'),
+    diagnose: '您好[好的] 从照片看是穗轴褐枯病，花序分离到开花前遇上低温阴雨最容易发生。',
+    advise: '开花前喷一次嘧菌酯或异菌脲，加保护剂代森锰锌；谢花后再补一次，干枯的小穗剪掉。',
+    question: '好的，谢谢李老师！开花的时候能打药吗？',
+    answer: '盛花期别打药，影响授粉坐果；花前三五天打完，谢花后马上补上。',
+    news: '李老师，花前的药打了，这几天谢花了，花序没再干[开心]',
+    reply: '很好[太阳] 谢花后加一次烯酰吗啉，顺便防霜霉病的初侵染。',
+    reminder: '另外提醒一下，坐果后及时疏穗定穗，巨峰一个新梢留一穗就够了。',
+    review: [
+      '王教授您好，阳光玫瑰开花期连着阴了几天，花序上长了灰色的毛，是灰霉病吗？',
+      '您好，花帽和花序上长灰霉多半是灰霉病[惊] 棚里是不是没怎么放风？',
+      '这几天下雨，风口一直关着。',
+      '病花序剪掉带出棚，白天打开风口排湿，谢花后喷嘧霉胺或啶酰菌胺。[喝茶]',
+      '明白了，谢谢王教授[好的]',
+    ],
+  },
+  veraison: {
+    ask: '李老师您好，我是延庆张山营的张建国，巨峰葡萄叶片背面出现了白色霉层，叶面有黄色油渍状的斑，这是什么病？',
+    picture: pic('downy-mildew'),
+    diagnose: '您好[好的] 从照片看是典型的葡萄霜霉病。前几天连续下雨，正是侵染高峰。',
+    advise: '建议尽快喷一次烯酰吗啉或氟噻唑吡乙酮，7到10天后再用一次代森锰锌保护，两种药轮换着用。',
+    question: '好的，谢谢李老师！病叶需要摘掉吗？',
+    answer: '病叶摘下后带出园外深埋，别扔在行间。另外注意下部叶片通风，副梢及时去掉。',
+    news: '李老师，打完药三天了，新叶没再发病[开心]',
+    reply: '很好[太阳] 这周天气预报还有雨，雨前记得补一次保护剂。',
+    reminder: '另外提醒一下，转色期果穗要防白腐病和酸腐病，烂粒及时剪掉，雨后喷一次苯醚甲环唑。',
+    review: [
+      '王教授您好，阳光玫瑰果穗上有褐色凹陷的小斑点，慢慢变黑，是炭疽病吗？',
+      '您好，凹陷、后期长出粉红色黏液的话多半是炭疽病[惊] 能拍张近照吗？',
+      '现在已经套袋了，只有几穗这样。',
+      '病穗剪掉带出园，没套袋的果穗套袋前喷一次苯醚甲环唑，下雨后注意补喷。[喝茶]',
+      '明白了，谢谢王教授[好的]',
+    ],
+  },
+  harvest: {
+    ask: '李老师您好，我是延庆张山营的张建国，巨峰摘完了，这几天下雨，下部老叶背面又长出白色霉层，还要打药吗？',
+    picture: pic('downy-mildew'),
+    diagnose: '您好[好的] 从照片看是秋季的霜霉病，采后雨水多，新发的副梢叶片最容易染病。',
+    advise: '采后要保叶，喷一次波尔多液或代森锰锌，病重的地块用烯酰吗啉，叶片保到自然落叶，来年萌芽才整齐。',
+    question: '好的，谢谢李老师！阳光玫瑰还没摘，能一起打吗？',
+    answer: '没摘的阳光玫瑰先别打药，等采完再喷；没采的果穗注意安全间隔期，烂粒及时剪掉。',
+    news: '李老师，阳光玫瑰也摘完了，采后的药打过了[开心]',
+    reply: '很好[太阳] 采后趁叶片还绿，开沟施一次腐熟有机肥，配点磷钾肥。',
+    reminder: '另外提醒一下，落叶后就可以冬剪了，延庆的露地葡萄要在土壤封冻前埋好土。',
+    review: [
+      '王教授您好，夏黑采收前果穗里有烂粒，闻着有股醋味，招了很多果蝇，是什么病？',
+      '您好，裂果、醋酸味、果蝇多，是酸腐病[惊] 烂粒多吗？',
+      '每穗有三五粒，这几天下雨更多了。',
+      '烂粒马上剪掉带出园深埋，园里挂糖醋液诱杀果蝇，能早摘的早点摘。[喝茶]',
+      '明白了，谢谢王教授[好的]',
+    ],
+  },
+  postharvest: {
+    ask: '李老师您好，我是延庆张山营的张建国，叶子落得差不多了，冬剪的时候发现有些枝条上有黑褐色的斑，是病吗？',
+    picture: pic('anthracnose'),
+    diagnose: '您好[好的] 从照片看是枝条上的炭疽病和黑痘病越冬病斑，病菌就在这些病斑里过冬。',
+    advise: '冬剪时把带病斑的枝条剪掉，连同落叶、僵果带出园烧毁，埋土前全园喷一次3到5波美度石硫合剂。',
+    question: '好的，谢谢李老师！延庆什么时候埋土合适？',
+    answer: '剪完枝、浇过封冻水，土壤封冻前埋好，一般在11月中下旬，土层盖住枝蔓20厘米以上。',
+    news: '李老师，冬剪做完了，封冻水也浇了[开心]',
+    reply: '很好[太阳] 这两天赶在封冻前把土埋上，埋土时别伤着主蔓。',
+    reminder: '另外提醒一下，剪口大的地方涂一层愈合剂，防止冬季失水和枝干病害侵入。',
+    review: [
+      '王教授您好，今年阳光玫瑰叶片提前掉光了，九月叶子就黄了，明年会有影响吗？',
+      '您好，叶片早落会影响枝条成熟和花芽积累[惊] 是不是采后没打药？',
+      '采完就没再管，霜霉病起来了。',
+      '明年采后一定保叶，喷一次波尔多液；今冬修剪适当多留芽，枝条没成熟的部分全部剪掉。[喝茶]',
+      '明白了，谢谢王教授[好的]',
+    ],
+  },
+}
+
+/** The two demo conversations of the stage of seeding, minutes before seeding. */
+function conversations(voiceUrl: string, stage: VineStage): Array<{ expert: 'expert' | 'reviewer'; lines: Line[] }> {
+  const c = STAGE_CHATS[stage]
+  const [g1, r1, g2, r2, g3] = c.review
   return [
     {
       expert: 'expert',
       lines: [
-        {
-          from: 'grower',
-          minutes: 3 * 1440 + 40,
-          text: '李老师您好，我是延庆张山营的张建国，巨峰葡萄叶片背面出现了白色霉层，叶面有黄色油渍状的斑，这是什么病？',
-        },
+        { from: 'grower', minutes: 3 * 1440 + 40, text: c.ask },
         {
           from: 'grower',
           minutes: 3 * 1440 + 38,
           type: 'image',
-          payload: { url: '/static/content/wiki/downy-mildew.png', width: 640, height: 480, name: '叶片.png', size: 0 },
+          payload: { url: c.picture, width: 640, height: 480, name: '照片.png', size: 0 },
         },
-        { from: 'expert', minutes: 3 * 1440 + 20, text: '您好[好的] 从照片看是典型的葡萄霜霉病。前几天连续下雨，正是侵染高峰。' },
-        { from: 'expert', minutes: 3 * 1440 + 18, text: '建议尽快喷一次烯酰吗啉或氟噻唑吡乙酮，7到10天后再用一次代森锰锌保护，两种药轮换着用。' },
-        { from: 'grower', minutes: 3 * 1440 + 5, text: '好的，谢谢李老师！病叶需要摘掉吗？' },
+        { from: 'expert', minutes: 3 * 1440 + 20, text: c.diagnose },
+        { from: 'expert', minutes: 3 * 1440 + 18, text: c.advise },
+        { from: 'grower', minutes: 3 * 1440 + 5, text: c.question },
         { from: 'expert', minutes: 3 * 1440, type: 'audio', payload: { url: voiceUrl, duration: 3, size: 0, name: 'voice.wav' } },
-        { from: 'expert', minutes: 3 * 1440 - 1, text: '病叶摘下后带出园外深埋，别扔在行间。另外注意下部叶片通风，副梢及时去掉。' },
-        { from: 'grower', minutes: 1440 + 90, text: '李老师，打完药三天了，新叶没再发病[开心]' },
-        { from: 'expert', minutes: 1440 + 60, text: '很好[太阳] 这周天气预报还有雨，雨前记得补一次保护剂。' },
-        { from: 'expert', minutes: 25, text: '另外提醒一下，转色期前要防灰霉病，花后可以喷一次嘧霉胺。' },
+        { from: 'expert', minutes: 3 * 1440 - 1, text: c.answer },
+        { from: 'grower', minutes: 1440 + 90, text: c.news },
+        { from: 'expert', minutes: 1440 + 60, text: c.reply },
+        { from: 'expert', minutes: 25, text: c.reminder },
       ],
     },
     {
       expert: 'reviewer',
       lines: [
-        { from: 'grower', minutes: 5 * 1440 + 300, text: '王教授您好，阳光玫瑰果穗上有褐色凹陷的小斑点，慢慢变黑，是炭疽病吗？' },
-        { from: 'expert', minutes: 5 * 1440 + 240, text: '您好，凹陷、后期长出粉红色黏液的话多半是炭疽病[惊] 能拍张近照吗？' },
-        { from: 'grower', minutes: 5 * 1440 + 200, text: '现在已经套袋了，只有几穗这样。' },
-        { from: 'expert', minutes: 5 * 1440 + 180, text: '病穗剪掉带出园，套袋前全园喷一次苯醚甲环唑，下雨后注意补喷。[喝茶]' },
-        { from: 'grower', minutes: 5 * 1440 + 170, text: '明白了，谢谢王教授[好的]' },
+        { from: 'grower', minutes: 5 * 1440 + 300, text: g1 },
+        { from: 'expert', minutes: 5 * 1440 + 240, text: r1 },
+        { from: 'grower', minutes: 5 * 1440 + 200, text: g2 },
+        { from: 'expert', minutes: 5 * 1440 + 180, text: r2 },
+        { from: 'grower', minutes: 5 * 1440 + 170, text: g3 },
       ],
     },
   ]
@@ -294,7 +424,7 @@ export async function seedExperts(ctx: ServerContext): Promise<void> {
   // The service hands out increasing timestamps, so the lines of both conversations go in
   // together, oldest first.
   const lines: Array<Line & { expert: Member; unread: boolean }> = []
-  for (const c of conversations(voice.url)) {
+  for (const c of conversations(voice.url, vineStage(nowMs))) {
     const expert = await memberOf(ctx, DEMO_MEMBERS[c.expert].mobile)
     await q.touchConnectLog(ctx.db, grower.id, expert.id, Math.floor((nowMs - c.lines[0].minutes * 60_000) / 1000))
     // the newest reply of the first conversation is still unread

@@ -11,6 +11,7 @@ import { seedDemoManor } from '../manors/index.js'
 import * as q from './queries.js'
 import { FORUM_CATEGORY } from './routes.js'
 import { searchTerms } from './search.js'
+import { vineStage, type VineStage } from '../../vine-stage.js'
 
 const DEFAULT = '/static/avatar/default.png'
 
@@ -959,7 +960,8 @@ export const DEMO_POSTS: DemoPost[] = [
     title: '冬果转色期连阴雨，灰霉病起来了',
     body: '南宁十一月遇上冷空气和连阴雨，夏黑冬果正在转色，果穗里面开始有烂粒长灰毛。',
     images: [W + 'grey-mould.png'],
-    daysAgo: 38,
+    on: '11-16',
+    seasonsAgo: 0,
     likes: ['duan', 'reviewer'],
     comments: [
       {
@@ -974,7 +976,8 @@ export const DEMO_POSTS: DemoPost[] = [
     cate: '求助问答',
     title: '元谋催芽后发芽很不整齐',
     body: '九月修剪后涂了破眠剂，一个多月了，有的枝条上面的芽长了二十厘米，下面的芽还没动。',
-    daysAgo: 24,
+    on: '10-30',
+    seasonsAgo: 0,
     likes: ['wei'],
     comments: [
       {
@@ -984,14 +987,15 @@ export const DEMO_POSTS: DemoPost[] = [
       },
     ],
   },
-  // This season's last weeks.
+  // This season.
   {
     by: 'liu',
     cate: '栽培管理',
     title: '冬剪留芽数怎么定？巨峰长梢还是短梢好',
     body: '家里三亩巨峰，棚架，树龄六年。往年都是中短梢修剪，每个结果母枝留3到4个芽，今年想试试长短梢结合。想请教一下，巨峰基部芽眼花芽分化怎么样，短梢会不会影响产量？',
     images: [N + 'vineyard.png'],
-    daysAgo: 52,
+    on: '11-22',
+    seasonsAgo: 0,
     likes: ['chen', 'zhao', 'grower'],
     comments: [
       {
@@ -1018,7 +1022,8 @@ export const DEMO_POSTS: DemoPost[] = [
     title: '萌芽前要不要打石硫合剂？浓度多少合适',
     body: '延庆这边芽已经开始膨大了，去年霜霉病和白粉病都比较重。打算芽前清园，打石硫合剂，不知道现在打浓度用多少度合适，会不会伤芽？',
     images: [W + 'powdery-mildew.png'],
-    daysAgo: 45,
+    on: '04-10',
+    seasonsAgo: 0,
     likes: ['liu', 'he', 'ma', 'sun', 'expert'],
     comments: [
       {
@@ -1039,7 +1044,8 @@ export const DEMO_POSTS: DemoPost[] = [
     body: '这几天连着下了三场雨，今早看叶片背面长出一层白色霉层，正面是黄绿色的油渍状斑，边界不太清楚。品种是红地球，第一次遇到这么大面积，急！',
     images: [W + 'downy-mildew.png', W + 'leaf-spot.png'],
     jinghua: true,
-    daysAgo: 30,
+    on: '08-06',
+    seasonsAgo: 0,
     likes: ['grower', 'liu', 'zhao', 'sun', 'ma', 'he', 'expert', 'reviewer'],
     comments: [
       {
@@ -1061,7 +1067,8 @@ export const DEMO_POSTS: DemoPost[] = [
     cate: '土肥水管理',
     title: '膨大期追肥，高钾水溶肥用量多少',
     body: '夏黑进入第一次膨大期，准备滴灌追肥。目前每亩用高钾水溶肥5公斤，每周一次，不知道是不是偏少？土壤是沙壤土。',
-    daysAgo: 26,
+    on: '06-08',
+    seasonsAgo: 0,
     likes: ['liu', 'ma'],
     comments: [
       {
@@ -1078,7 +1085,8 @@ export const DEMO_POSTS: DemoPost[] = [
     title: '阳光玫瑰今年第三年挂果，分享一下疏果经验',
     body: '阳光玫瑰第三年挂果，每穗控制在60到70粒，穗重700克左右。花后用赤霉素两次处理，果粒大小比去年均匀多了。疏果一定要早，果粒黄豆大小的时候最好操作。',
     images: [N + 'cluster.png', N + 'harvest.png', W + 'water-berry.png'],
-    daysAgo: 21,
+    on: '06-20',
+    seasonsAgo: 0,
     likes: ['chen', 'zhao', 'he', 'liu', 'grower', 'reviewer'],
     comments: [
       { by: 'he', text: '每亩控产多少？我听说控产在1500公斤以内品质才好。', replies: [{ by: 'sun', text: '我控在1250公斤左右，每亩1800穗上下。' }] },
@@ -1091,7 +1099,8 @@ export const DEMO_POSTS: DemoPost[] = [
     title: '果穗上出现褐色凹陷病斑，后期长小黑点',
     body: '巨峰果粒快转色了，最近发现有几个果粒出现褐色圆形凹陷的斑，斑上有一圈一圈的小黑点，下雨后更多了。是炭疽病还是白腐病？',
     images: [W + 'anthracnose.png'],
-    daysAgo: 16,
+    on: '07-24',
+    seasonsAgo: 0,
     likes: ['grower', 'chen'],
     comments: [
       {
@@ -1107,7 +1116,8 @@ export const DEMO_POSTS: DemoPost[] = [
     title: '无人机飞防打葡萄靠谱吗',
     body: '合作社准备买植保无人机，一天能打两百亩。但是葡萄是棚架，叶片多，担心药液打不到叶背。有用过的朋友说说效果吗？',
     images: [N + 'drone.png'],
-    daysAgo: 12,
+    on: '06-28',
+    seasonsAgo: 0,
     likes: ['zhao', 'liu', 'ma'],
     comments: [
       {
@@ -1126,7 +1136,8 @@ export const DEMO_POSTS: DemoPost[] = [
     cate: '市场行情',
     title: '今年夏黑收购价怎么样',
     body: '我们这边夏黑开园价每公斤八块，比去年低了一块多。其他产区什么价？',
-    daysAgo: 9,
+    on: '08-02',
+    seasonsAgo: 0,
     likes: ['sun'],
     comments: [
       { by: 'chen', text: '我们这边精品果能到十块，统货七块左右。', replies: [{ by: 'liu', text: '看来还是要走精品路线。' }] },
@@ -1139,7 +1150,8 @@ export const DEMO_POSTS: DemoPost[] = [
     title: '转色期灰霉和酸腐病的预防要点',
     body: '转色期到采收前是灰霉病和酸腐病的高发期。要点：一是控制产量和果粒密度，避免挤压裂果；二是雨前喷保护剂，雨后补治疗剂；三是及时清除烂果，减少果蝇；四是采收前严格遵守安全间隔期。',
     images: [W + 'grey-mould.png', W + 'sour-rot.png'],
-    daysAgo: 6,
+    on: '07-30',
+    seasonsAgo: 0,
     likes: ['grower', 'liu', 'chen', 'zhao', 'sun', 'ma', 'he'],
     comments: [
       {
@@ -1155,7 +1167,8 @@ export const DEMO_POSTS: DemoPost[] = [
     cate: '酿酒交流',
     title: '赤霞珠采收糖度多少合适',
     body: '自己种了一亩赤霞珠，准备酿点干红。目前糖度22白利度，还要不要再挂一段时间？',
-    daysAgo: 4,
+    on: '09-22',
+    seasonsAgo: 0,
     likes: ['he'],
     comments: [{ by: 'he', text: '一般酿干红要24白利度左右，看种子是不是变成褐色，果皮尝起来单宁涩感减轻了没有。' }],
   },
@@ -1165,7 +1178,8 @@ export const DEMO_POSTS: DemoPost[] = [
     title: '新叶皱缩卷曲，叶背有毛毡状物',
     body: '新梢顶端的叶片出现泡状突起，背面凹下去的地方有一层白色毛毡，慢慢变成褐色。是病还是虫？',
     images: [W + 'erineum-mite.png'],
-    daysAgo: 2,
+    on: '05-18',
+    seasonsAgo: 0,
     likes: [],
     comments: [{ by: 'expert', text: '这是葡萄瘿螨（毛毡病），是螨类危害不是病菌。萌芽期喷石硫合剂效果最好，生长期可以用阿维菌素或螺螨酯。' }],
   },
@@ -1174,11 +1188,287 @@ export const DEMO_POSTS: DemoPost[] = [
     cate: '栽培管理',
     title: '避雨棚什么时候揭膜',
     body: '采收完了，棚膜是现在揭还是等到落叶后？听说揭早了会引起二次发芽。',
-    daysAgo: 1,
+    on: '10-12',
+    seasonsAgo: 0,
     likes: ['liu'],
     comments: [],
   },
 ]
+
+/** The newest posts, of the stage of the vines on the day of seeding (days before it). */
+export const RECENT_POSTS: Record<VineStage, DemoPost[]> = {
+  dormancy: [
+    {
+      by: 'yang',
+      cate: '酿酒交流',
+      title: '埋土以后要不要冬灌',
+      body: '永宁这边赤霞珠十一月上旬就埋完土了，今冬到现在没下过雪，土很干。埋土以后还能不能补一次冬灌？怕根系受冻。',
+      daysAgo: 7,
+      likes: ['ma', 'qian'],
+      comments: [
+        {
+          by: 'reviewer',
+          text: '贺兰山东麓冬季干旱，土壤太干根系更容易冻伤。埋土前没灌透的，可以选中午气温高的晴天沿行间小水补灌，水量不要大，灌后检查防寒土有没有塌陷开裂，及时补土。',
+          replies: [{ by: 'yang', text: '好的，我看看滴灌管还能不能用，就用滴灌补一点。' }],
+        },
+      ],
+    },
+    {
+      by: 'grower',
+      cate: '病害防治',
+      title: '下一季霜霉病的打药计划怎么排',
+      body: '上一季延庆雨多，巨峰霜霉病打了六遍药还是起来了。趁冬天闲着想先把下一季的打药计划排好，药也提前备上，大家一般怎么排？',
+      daysAgo: 3,
+      likes: ['liu', 'chen', 'he', 'expert'],
+      comments: [
+        {
+          by: 'expert',
+          text: '按物候期排：萌芽前绒球期石硫合剂清园；开花前和谢花后各一次保护剂加内吸剂，比如代森锰锌、烯酰吗啉；雨季按预警在雨前喷保护剂，雨后48小时内补治疗剂；采后再喷一次波尔多液保叶。同一类药一季别超过两次。',
+          replies: [{ by: 'grower', text: '谢谢李老师，我按这个列个表贴在仓库里。' }],
+        },
+      ],
+    },
+    {
+      by: 'sun',
+      cate: '栽培管理',
+      title: '温室阳光玫瑰升温后萌芽不齐',
+      body: '北镇的日光温室十一月底扣棚，预冷一个月，上周开始升温，涂了单氰胺，现在有的芽已经露绿，有的还没动静。',
+      images: [N + 'shelter.png'],
+      daysAgo: 1,
+      likes: ['zhao'],
+      comments: [
+        {
+          by: 'reviewer',
+          text: '升温别太急，第一周白天控制在15到20℃，夜间5℃以上，逐步提高；地温跟不上也会萌芽不齐，可以覆地膜提地温。萌芽后湿度大时注意防灰霉病。',
+        },
+      ],
+    },
+  ],
+  budbreak: [
+    {
+      by: 'qian',
+      cate: '病害防治',
+      title: '蓬莱赤霞珠绒球期打什么药',
+      body: '烟台这边出土了，芽眼快要膨大，去年霜霉病和穗轴褐枯病都有，绒球期清园用什么药好？',
+      daysAgo: 8,
+      likes: ['chen', 'ma'],
+      comments: [
+        {
+          by: 'expert',
+          text: '绒球期喷3到5波美度石硫合剂，枝蔓、主干和架材都要喷到；芽露绿以后就不能用这个浓度了。穗轴褐枯病在花序分离期重点防，可以喷一次嘧菌酯或异菌脲。',
+          replies: [{ by: 'qian', text: '好的，赶在露绿之前打完。' }],
+        },
+      ],
+    },
+    {
+      by: 'ma',
+      cate: '酿酒交流',
+      title: '出土以后遇上倒春寒怎么办',
+      body: '青铜峡这边准备给赤霞珠出土了，天气预报说下旬还有降温，最低零下两度，出土早了芽会不会冻？',
+      daysAgo: 4,
+      likes: ['yang', 'qian', 'reviewer'],
+      comments: [
+        {
+          by: 'reviewer',
+          text: '20厘米地温稳定在10℃以上再出土，一般在4月上中旬。刚萌动的芽能耐零下一到两度，已经展叶的就危险了。降温前灌一次水，霜冻当夜在上风口点烟堆熏烟，还没上架的枝蔓可以先放在地面临时覆土或盖布。',
+        },
+      ],
+    },
+    {
+      by: 'liu',
+      cate: '求助问答',
+      title: '出土上架后剪口一直滴水',
+      body: '巨峰刚出土上架，冬剪留下的剪口一直往下滴水，有的枝条下面湿了一片，会不会把树伤了？',
+      daysAgo: 1,
+      likes: ['chen'],
+      comments: [
+        {
+          by: 'expert',
+          text: '这是伤流，根系开始活动了，是正常现象，几周后萌芽就停了，不用处理。以后冬剪要在落叶后到伤流前完成，别在春天补剪。萌芽后新梢3到5厘米时注意防绿盲蝽。',
+        },
+      ],
+    },
+  ],
+  bloom: [
+    {
+      by: 'zhao',
+      cate: '病害防治',
+      title: '夏黑坐果后大小粒严重',
+      body: '寿光的夏黑谢花以后，果穗里有一半是小青粒，一直长不大，是什么原因？',
+      daysAgo: 8,
+      likes: ['sun', 'liu'],
+      comments: [
+        {
+          by: 'expert',
+          text: '夏黑是无核品种，要靠花后赤霉素处理膨大；大小粒多还和花期遇低温、缺硼、花前没摘心有关。花前一周喷硼肥，花前摘心控梢，保果膨大按登记浓度用赤霉素。',
+          replies: [{ by: 'zhao', text: '明白，今年花前没摘心，新梢长得太旺了。' }],
+        },
+      ],
+    },
+    {
+      by: 'zhu',
+      cate: '病害防治',
+      title: '张家港今年的第一批霜霉病斑出来了',
+      body: '前几天下了一场透雨，今天在夏黑下部叶片上看到几个黄色油斑，叶背有少量白霉，这么早就来了？',
+      images: [W + 'downy-mildew.png'],
+      daysAgo: 4,
+      likes: ['grower', 'liu', 'expert'],
+      comments: [
+        {
+          by: 'expert',
+          text: '花前花后遇雨就有初侵染，现在是压住它的最好时机。全园喷一次烯酰吗啉或氟噻唑吡乙酮，叶背要喷到，7到10天后用代森锰锌保护；病叶摘掉带出园。',
+        },
+      ],
+    },
+    {
+      by: 'aisha',
+      cate: '求助问答',
+      title: '无核白叶片上一层白粉',
+      body: '吐鲁番这几天很热，无核白叶片正面出现白色粉斑，新梢上也有，是白粉病吗？',
+      images: [W + 'powdery-mildew.png'],
+      daysAgo: 1,
+      likes: ['ma'],
+      comments: [
+        {
+          by: 'expert',
+          text: '是白粉病，干热地区开花前后最容易起来。可以喷硫磺悬浮剂，或者乙嘧酚、醚菌酯轮换使用；气温超过32℃时别用硫制剂，容易药害。',
+        },
+      ],
+    },
+  ],
+  veraison: [
+    {
+      by: 'lin',
+      cate: '病害防治',
+      title: '连续暴雨后霜霉病爆发了',
+      body: '嘉兴这半个月几乎天天下雨，露地的阳光玫瑰叶片一大片一大片的黄斑，叶背全是白霉，打了药还是止不住。',
+      images: [W + 'downy-mildew.png'],
+      daysAgo: 8,
+      likes: ['zhu', 'chen', 'expert'],
+      comments: [
+        {
+          by: 'expert',
+          text: '雨季霜霉病高峰，要抓住雨停的间隙用药：烯酰吗啉、氟噻唑吡乙酮、精甲霜灵锰锌轮换，加有机硅助剂抗雨水冲刷；同时疏掉过密副梢，园内积水及时排出。',
+          replies: [{ by: 'lin', text: '明天雨停就打，换成氟噻唑吡乙酮。' }],
+        },
+      ],
+    },
+    {
+      by: 'qian',
+      cate: '病害防治',
+      title: '赤霞珠转色期果穗有烂粒',
+      body: '蓬莱的赤霞珠开始转色了，果穗里有些果粒变褐腐烂，上面有灰白色的小点，雨后越来越多。',
+      images: [W + 'white-rot.png'],
+      daysAgo: 4,
+      likes: ['ma', 'yang'],
+      comments: [
+        {
+          by: 'reviewer',
+          text: '从症状看是白腐病，病菌在土里越冬，雨水溅到下部果穗侵染。及时剪除病穗，果穗离地面太近的提高结果部位，喷福美双或苯醚甲环唑，注意安全间隔期。',
+        },
+      ],
+    },
+    {
+      by: 'he',
+      cate: '市场行情',
+      title: '户太八号开园了，价格还行',
+      body: '鄠邑这边户太八号开始采了，头茬果每斤四块五，比去年高一点。大家那边什么行情？',
+      images: [N + 'harvest.png'],
+      daysAgo: 1,
+      likes: ['liu', 'sun'],
+      comments: [{ by: 'liu', text: '昌黎这边巨峰还在转色，月底才能摘。' }],
+    },
+  ],
+  harvest: [
+    {
+      by: 'yang',
+      cate: '酿酒交流',
+      title: '赤霞珠什么时候采收',
+      body: '永宁的赤霞珠糖度到了23白利度，种子还有点绿，是再挂一段时间还是现在采？',
+      daysAgo: 8,
+      likes: ['ma', 'qian', 'reviewer'],
+      comments: [
+        {
+          by: 'reviewer',
+          text: '酿干红看糖、酸和种子成熟度，种子变成褐色、果皮单宁不涩了再采。贺兰山东麓十月上中旬采收比较合适，注意天气预报，遇连阴雨前抢收。',
+        },
+      ],
+    },
+    {
+      by: 'chen',
+      cate: '病害防治',
+      title: '采收后叶片又长霜霉了，还用管吗',
+      body: '红地球刚采完，这几天秋雨不断，副梢新叶上又出现霜霉病斑，采完了还需要打药吗？',
+      daysAgo: 4,
+      likes: ['grower', 'liu', 'expert'],
+      comments: [
+        {
+          by: 'expert',
+          text: '要管。采后叶片的光合产物要储存到枝蔓里，决定来年萌芽和花芽质量。喷一次波尔多液或代森锰锌保叶，病重的用烯酰吗啉，保到自然落叶。',
+        },
+      ],
+    },
+    {
+      by: 'grower',
+      cate: '栽培管理',
+      title: '秋施基肥什么时候施',
+      body: '延庆的巨峰采完了，准备施基肥，是现在就施还是等落叶以后？每亩施多少合适？',
+      daysAgo: 1,
+      likes: ['he'],
+      comments: [
+        {
+          by: 'reviewer',
+          text: '采后尽早施，这时根系还有一个生长高峰，伤根也能长好。每亩腐熟有机肥三到四方，加过磷酸钙和少量复合肥，距主干50厘米开沟深施。',
+        },
+      ],
+    },
+  ],
+  postharvest: [
+    {
+      by: 'aisha',
+      cate: '栽培管理',
+      title: '吐鲁番什么时候埋土',
+      body: '无核白叶子掉得差不多了，今年冬剪完准备埋土，什么时候埋最合适？',
+      daysAgo: 8,
+      likes: ['ma', 'yang'],
+      comments: [
+        {
+          by: 'reviewer',
+          text: '落叶后冬剪，剪完浇透封冻水，等土壤表面稍干、土壤封冻前埋土，一般在十一月中下旬。枝蔓顺行压倒，覆土厚度不少于30厘米。',
+        },
+      ],
+    },
+    {
+      by: 'liu',
+      cate: '病害防治',
+      title: '落叶后清园怎么做',
+      body: '昌黎这边叶子都落了，今年白腐病挺重，冬剪前想先清一遍园，要做哪些？',
+      images: [N + 'vineyard.png'],
+      daysAgo: 4,
+      likes: ['chen', 'grower', 'expert'],
+      comments: [
+        {
+          by: 'expert',
+          text: '落叶、病枝、架上的僵果穗全部清出园外烧毁或深埋，白腐病菌在病残体和土表越冬；冬剪后刮掉老翘皮，全园喷一次3到5波美度石硫合剂，再埋土。',
+        },
+      ],
+    },
+    {
+      by: 'zhao',
+      cate: '栽培管理',
+      title: '温室扣棚以后怎么预冷',
+      body: '寿光的温室夏黑落叶了，准备扣棚做促早栽培，扣棚以后怎么预冷？要多久？',
+      daysAgo: 1,
+      likes: ['sun'],
+      comments: [
+        {
+          by: 'reviewer',
+          text: '扣棚后白天盖草帘、夜间打开风口降温，棚内保持0到7℃，夏黑一般需要一个月左右满足需冷量，再开始缓慢升温，不然萌芽不整齐。',
+        },
+      ],
+    },
+  ],
+}
 
 /** Minutes into a day for the demo times, so posts of one day do not share a minute. */
 const minuteOf = (i: number) => ((i * 137) % 600) + 8 * 60
@@ -1221,7 +1511,8 @@ export async function seedForum(ctx: ServerContext): Promise<void> {
   const cates = new Map((await optionsOf(ctx, FORUM_CATEGORY)).map((c) => [c.name, c.id]))
   const t0 = now(ctx.clock)
   // Oldest first: the lists show the newest posts on top.
-  const dated = DEMO_POSTS.map((post, i) => ({ post, at: Math.min(t0 - 7200, dayStart(post, t0) + minuteOf(i) * 60) })).sort((a, b) => a.at - b.at)
+  const posts = [...DEMO_POSTS, ...RECENT_POSTS[vineStage(t0 * 1000)]]
+  const dated = posts.map((post, i) => ({ post, at: Math.min(t0 - 7200, dayStart(post, t0) + minuteOf(i) * 60) })).sort((a, b) => a.at - b.at)
   for (const { post, at: start } of dated) {
     const author = ids.get(post.by)
     if (!author) continue
