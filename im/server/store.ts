@@ -194,7 +194,7 @@ function settle(p: PendingMessage, r: AddedMessage | StoreError | undefined): vo
  */
 const MAX_BATCH = 512
 
-type ConvReturned = { owner: string; top: number; unread: number; last_ts: number; read_ts: number }
+type ConvReturned = { owner: string; peer: string; top: number; unread: number; last_ts: number; read_ts: number }
 type ConvState = { top: boolean; unread: number; lastTs: number; readTs: number }
 
 export class StoreError extends Error {
@@ -366,46 +366,73 @@ export class ImStore {
     const ids = [...new Set(batch.map((p) => p.m.messageId))]
     const stored = new Map<string, MessageRow>()
     for (const r of await rowsOf<ImMessagesTable>(tx, this.sql.lookups('lookup', ids))) stored.set(r.message_id, messageRow(r))
-    const results: Array<AddedMessage | StoreError> = []
-    const fresh: Array<{ i: number; message: MessageRow; rows: Map<string, ConvState> }> = []
+    const results: Array<AddedMessage | StoreError> = new Array(batch.length)
+    // The new messages in their order of arrival; a message id met again in the batch answers as
+    // a resend of the first.
+    const todo: Array<{ i: number; m: NewMessage; at: number; first: string; second: string; round: number; message?: MessageRow }> = []
+    const firstOf = new Map<string, number>()
+    const again: Array<{ i: number; of: number }> = []
+    const roundOfPair = new Map<string, number>()
     for (let i = 0; i < batch.length; i++) {
       const { m, clockMs } = batch[i]
       const known = stored.get(m.messageId)
-      if (known) {
-        results.push(
-          known.sender !== m.sender
-            ? new StoreError(403, 'message id belongs to another sender')
-            : { message: known, fresh: false, seqs: {}, conversations: {} },
-        )
+      const earlier = firstOf.get(m.messageId)
+      if (known || earlier !== undefined) {
+        if ((known?.sender ?? todo[earlier!].m.sender) !== m.sender) results[i] = new StoreError(403, 'message id belongs to another sender')
+        else if (known) results[i] = { message: known, fresh: false, seqs: {}, conversations: {} }
+        else again.push({ i, of: earlier! })
         continue
       }
       // Within this process timestamps increase across conversations too, so that lists
       // ordered by their newest message follow the order of sending.
       const at = (this.issued = Math.max(clockMs, this.issued + 1))
-      // Both sides in one statement, the smaller user id first, so that rows are always locked in
-      // the same order; each row holds the pair's newest timestamp, and the message gets a later
-      // one than any before it.
       const [first, second] = m.sender < m.receiver ? [m.sender, m.receiver] : [m.receiver, m.sender]
-      const params = [first, second, first === m.receiver ? 1 : 0, m.messageId, at, second, first, second === m.receiver ? 1 : 0, m.messageId, at]
-      const res = await tx.executeQuery<ConvReturned>(this.sql.compiled('upsertPair', params))
-      const rows = new Map<string, ConvState>()
-      let ts = 0
-      for (const r of res.rows) {
-        const state = { top: !!num(r.top), unread: num(r.unread), lastTs: num(r.last_ts), readTs: num(r.read_ts) }
-        rows.set(r.owner, state)
-        if (state.lastTs > ts) ts = state.lastTs
-      }
-      for (const r of rows.values())
-        if (r.lastTs !== ts) {
-          await tx.executeQuery(this.sql.compiled('alignTs', [ts, first, second, first, second]))
-          break
-        }
-      this.issued = Math.max(this.issued, ts)
-      const message: MessageRow = { ...m, ts, recalled: false }
-      stored.set(m.messageId, message)
-      fresh.push({ i, message, rows })
-      results.push({ message, fresh: true, seqs: {}, conversations: {} })
+      // A pair's second message of the batch goes in the next statement: one statement may
+      // touch each conversation record once.
+      const pair = pairKey(first, second)
+      const round = roundOfPair.get(pair) ?? 0
+      roundOfPair.set(pair, round + 1)
+      firstOf.set(m.messageId, todo.length)
+      todo.push({ i, m, at, first, second, round })
     }
+    // Both conversation records of every message, many messages per statement, each pair's
+    // rows ordered by user id (the smaller first) and the messages by pair, so that writers
+    // always lock rows in the same order. Each row holds its pair's newest timestamp, and a
+    // message gets a later one than any before it: its own, unless the pair has a later one
+    // already (stamped by another process), when the pair's next one.
+    const fresh: Array<{ i: number; message: MessageRow; rows: Map<string, ConvState> }> = []
+    const rounds = Math.max(0, ...roundOfPair.values())
+    const conv = new Map<string, ConvState>()
+    for (let round = 0; round < rounds; round++) {
+      const list = todo.filter((t) => t.round === round).sort((a, b) => (pairKey(a.first, a.second) < pairKey(b.first, b.second) ? -1 : 1))
+      const params: unknown[] = []
+      for (const t of list) {
+        const { first, second, m, at } = t
+        params.push(first, second, first === m.receiver ? 1 : 0, m.messageId, at, second, first, second === m.receiver ? 1 : 0, m.messageId, at)
+      }
+      for (const r of await rowsOf<ConvReturned>(tx, this.sql.inserts('upsertPairs', 10, params))) {
+        conv.set(`${r.owner}\n${r.peer}`, { top: !!num(r.top), unread: num(r.unread), lastTs: num(r.last_ts), readTs: num(r.read_ts) })
+      }
+      for (const t of list) {
+        const a = conv.get(`${t.first}\n${t.second}`)!
+        const b = conv.get(`${t.second}\n${t.first}`)!
+        const ts = Math.max(a.lastTs, b.lastTs)
+        if (a.lastTs !== b.lastTs) {
+          await tx.executeQuery(this.sql.compiled('alignTs', [ts, t.first, t.second, t.first, t.second]))
+          a.lastTs = b.lastTs = ts
+        }
+        this.issued = Math.max(this.issued, ts)
+        t.message = { ...t.m, ts, recalled: false }
+        const rows = new Map<string, ConvState>([
+          [t.first, { ...a }],
+          [t.second, { ...b }],
+        ])
+        fresh.push({ i: t.i, message: t.message, rows })
+      }
+    }
+    fresh.sort((x, y) => x.i - y.i)
+    for (const { i, message } of fresh) results[i] = { message, fresh: true, seqs: {}, conversations: {} }
+    for (const { i, of } of again) results[i] = { message: todo[of].message!, fresh: false, seqs: {}, conversations: {} }
     if (!fresh.length) return results
     const values: unknown[] = []
     for (const { message: x } of fresh) values.push(x.messageId, pairKey(x.sender, x.receiver), x.sender, x.receiver, x.ts, x.type, JSON.stringify(x.payload))
@@ -718,14 +745,14 @@ const list = (n: number, item: string) => Array.from({ length: n }, () => item).
  */
 const HOT_SQL: Record<string, (n: number, greatest: string) => string> = {
   lookup: (n) => `select message_id, sender, receiver, ts, type, payload, recalled from im_messages where message_id in (${list(n, '?')})`,
-  // Both conversation records of one message.
-  upsertPair: (_n, greatest) =>
+  // Both conversation records of each of n messages, each pair once.
+  upsertPairs: (n, greatest) =>
     'insert into im_conversations (owner, peer, top, unread, removed, last_message_id, last_ts, read_ts, cleared_ts) ' +
-    'values (?, ?, 0, ?, 0, ?, ?, 0, 0), (?, ?, 0, ?, 0, ?, ?, 0, 0) ' +
+    `values ${list(n, '(?, ?, 0, ?, 0, ?, ?, 0, 0), (?, ?, 0, ?, 0, ?, ?, 0, 0)')} ` +
     'on conflict (owner, peer) do update set last_message_id = excluded.last_message_id, ' +
     `last_ts = ${greatest}(im_conversations.last_ts + 1, excluded.last_ts), removed = 0, ` +
     'unread = im_conversations.unread + excluded.unread ' +
-    'returning owner, top, unread, last_ts, read_ts',
+    'returning owner, peer, top, unread, last_ts, read_ts',
   alignTs: () => 'update im_conversations set last_ts = ? where owner in (?, ?) and peer in (?, ?)',
   insertMessages: (n) =>
     `insert into im_messages (message_id, pair, sender, receiver, ts, type, payload, recalled) values ${list(n, '(?, ?, ?, ?, ?, ?, ?, 0)')}`,
