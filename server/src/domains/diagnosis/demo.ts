@@ -86,7 +86,6 @@ const VIRUS = '叶片反卷、脉间红化且逐年加重，疑为葡萄卷叶�
 const SOUR =
   '果穗裂果处有醋酸味、果蝇聚集，疑为酸腐病与灰霉病混合发生，建议送检分离病原。当前可先剪除烂果带出园外深埋，喷施10%多抗霉素可湿性粉剂600倍液，配合诱杀果蝇。'
 
-
 /** The demo records whose texts follow the vines' stage on the day of seeding. */
 type Slot = 'pending' | 'answered' | 'redo' | 'ningxia' | 'jiaxing' | 'turpan' | 'unpaid'
 type Case = Pick<DemoRecord, 'grape' | 'other_grape' | 'sampling' | 'desc' | 'photos' | 'replay'>
@@ -230,8 +229,7 @@ const STAGE_CASES: Record<VineStage, Record<Slot, Case>> = {
       sampling: '晾房旁葡萄沟',
       desc: '叶片背面出现白色毡状物，正面隆起。',
       photos: [pic('erineum-mite')],
-      replay:
-        '叶背白色毡状物为葡萄缺节瘿螨（毛毡病）为害，非真菌病害。萌芽期喷3-5波美度石硫合剂，生长期可用1.8%阿维菌素乳油3000倍液防治，剪除受害严重的叶片。',
+      replay: '叶背白色毡状物为葡萄缺节瘿螨（毛毡病）为害，非真菌病害。萌芽期喷3-5波美度石硫合剂，生长期可用1.8%阿维菌素乳油3000倍液防治，剪除受害严重的叶片。',
     },
     unpaid: SPLIT_TRUNK,
   },
@@ -275,8 +273,7 @@ const STAGE_CASES: Record<VineStage, Record<Slot, Case>> = {
       sampling: '晾房旁葡萄沟',
       desc: '叶片背面出现白色毡状物，正面隆起。',
       photos: [pic('erineum-mite')],
-      replay:
-        '叶背白色毡状物为葡萄缺节瘿螨（毛毡病）为害，非真菌病害。萌芽期喷3-5波美度石硫合剂，生长期可用1.8%阿维菌素乳油3000倍液防治，剪除受害严重的叶片。',
+      replay: '叶背白色毡状物为葡萄缺节瘿螨（毛毡病）为害，非真菌病害。萌芽期喷3-5波美度石硫合剂，生长期可用1.8%阿维菌素乳油3000倍液防治，剪除受害严重的叶片。',
     },
     unpaid: {
       grape: '夏黑',
