@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_MEMBERS, findMemberByMobile } from '../src/domains/accounts/index.js'
+import { ImStore } from '../../im/server/store.js'
+import { startTestServer, TestClock, type TestServer } from './harness.js'
+
+/** How far back a demo item counts as recent. */
+const RECENT_DAYS = 42
+
+/**
+ * Words that would put a recent item in another stage of the vines in north China: field work and
+ * symptoms that cannot be happening in that month. Greenhouse and southern items keep their own
+ * calendar (grapes flower in a heated greenhouse in winter), and advice plans the next stages, so
+ * the words are those of open-field work going on now.
+ */
+const WRONG_WORDS: Array<[string, number, string[]]> = [
+  [
+    'December',
+    Date.UTC(2026, 11, 20, 2),
+    ['芽已经开始膨大', '侵染高峰', '转色期前', '快转色', '膨大期', '开园', '采收完', '摘完', '揭膜', '冰雹过后', '这几天谢花', '出土上架', '连续暴雨'],
+  ],
+  ['July', Date.UTC(2026, 6, 15, 2), ['冬剪时', '埋土', '出土', '绒球期', '落叶后', '扣棚', '冬灌', '封冻', '芽已经开始膨大', '萌芽不齐', '采收完', '摘完']],
+]
+
+/** Every text a person sees of the demo items dated within the recent days, with where it comes from. */
+async function recentTexts(srv: TestServer): Promise<Array<[string, string]>> {
+  const since = Math.floor(srv.ctx.clock.now() / 1000) - RECENT_DAYS * 86400
+  const db = srv.ctx.db
+  const texts: Array<[string, string]> = []
+  for (const p of await db.selectFrom('forum_posts').select(['title', 'body']).where('created_at', '>=', since).execute())
+    texts.push(['post', `${p.title}：${p.body}`])
+  for (const c of await db.selectFrom('forum_comments').select('body').where('created_at', '>=', since).execute()) texts.push(['comment', c.body])
+  for (const d of await db.selectFrom('diagnoses').select(['desc', 'replay']).where('created_at', '>=', since).execute())
+    texts.push(['diagnosis', `${d.desc} ${d.replay}`])
+  for (const r of await db.selectFrom('reports').select('symptom').where('created_at', '>=', since).execute()) texts.push(['report', r.symptom])
+  const store = new ImStore(db, srv.ctx.dialect)
+  const grower = (await findMemberByMobile(srv.ctx, DEMO_MEMBERS.grower.mobile))!
+  for (const who of [DEMO_MEMBERS.expert, DEMO_MEMBERS.reviewer]) {
+    const peer = (await findMemberByMobile(srv.ctx, who.mobile))!
+    for (const m of await store.history(grower.uuid, peer.uuid, null, 100)) if (m.type === 'text') texts.push(['chat', String(m.payload.text)])
+  }
+  return texts
+}
+
+describe.each(WRONG_WORDS)('demo data seeded in %s', (_month, at, words) => {
+  let srv: TestServer
+  let texts: Array<[string, string]>
+  beforeAll(async () => {
+    srv = await startTestServer({}, { clock: new TestClock(at) })
+    texts = await recentTexts(srv)
+  })
+  afterAll(async () => {
+    await srv?.close()
+  })
+
+  it('has recent items in every part: forum, chats, diagnoses and reports', () => {
+    const kinds = new Set(texts.map(([kind]) => kind))
+    expect([...kinds].sort()).toEqual(['chat', 'comment', 'diagnosis', 'post', 'report'])
+  })
+
+  it('talks of no work or symptom of another stage in its recent items', () => {
+    const wrong = texts.filter(([, text]) => words.some((w) => text.includes(w)))
+    expect(wrong).toEqual([])
+  })
+})
