@@ -60,8 +60,8 @@ journey(
       await page.getByRole('button', { name: '在线咨询' }).click()
       await chatOf(page).waitFor()
       await expect.poll(() => page.locator('.title-bar__title:visible').textContent()).toBe('李明华')
-      // the demo history: the expert's last reply is there, the page at its end
-      await partner(page, '转色期前要防灰霉病').waitFor()
+      // the demo history: the expert's last reply (a reminder of the season's work) is there, the page at its end
+      await partner(page, '另外提醒一下').waitFor()
 
       await send(page, '李老师，雨后叶片又出现油斑了')
       await delivered(page, '雨后叶片又出现油斑了')

@@ -14,6 +14,22 @@ async function shot(page: import('playwright-core').Page, name: string) {
   if (shots) await page.screenshot({ path: path.join(shots, `${name}.png`) })
 }
 
+/** The title of the newest forum post without `word` in its title or body. */
+async function newestPostWithout(word: string): Promise<string> {
+  const res = await fetch(`${baseUrl}/Api/Index/getForumList`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ page: 1, limit: 10, ltype: 'all', keyword: '' }),
+  })
+  const posts = ((await res.json()) as { data: Array<{ id: number; title: string }> }).data
+  for (const p of posts) {
+    const detail = await fetch(`${baseUrl}/Api/Index/getForum?id=${p.id}`)
+    const post = ((await detail.json()) as { data: { title: string; desc: string } }).data
+    if (!(post.title + post.desc).includes(word)) return post.title
+  }
+  throw new Error(`every post of the first page names ${word}`)
+}
+
 /** A member's session as another phone holds it, calling the back-end with JSON. */
 async function phoneOf(mobile: string) {
   const login = await fetch(`${baseUrl}/Api/User/loginnew`, {
@@ -43,7 +59,9 @@ journey('signed out, the forum lists the demo posts by category and finds them b
   await tab(page, '交流').click()
   await expectTab(page, '交流')
   const forum = screen(page, TAB)
-  await forum.getByText('避雨棚什么时候揭膜').waitFor()
+  // the newest posts are those of the vines' stage on the day the demo was seeded
+  const newest = await newestPostWithout('石硫合剂')
+  await forum.getByText(newest).first().waitFor()
   await shot(page, 'interflow')
 
   await forum.getByRole('tab', { name: '精华帖' }).click()
@@ -61,7 +79,7 @@ journey('signed out, the forum lists the demo posts by category and finds them b
   await forum.getByPlaceholder('请输入您想查看的帖子').fill('石硫合剂')
   await forum.getByPlaceholder('请输入您想查看的帖子').press('Enter')
   await forum.getByText('萌芽前要不要打石硫合剂？浓度多少合适').waitFor()
-  await forum.getByText('避雨棚什么时候揭膜').waitFor({ state: 'hidden' })
+  await forum.getByText(newest).waitFor({ state: 'hidden' })
 
   // a post opens with its threads; the thread panel shows every reply
   await forum.getByText('萌芽前要不要打石硫合剂？浓度多少合适').click()
