@@ -15,6 +15,8 @@ import * as q from './queries.js'
 import { vineStage, type VineStage } from '../../vine-stage.js'
 
 const pic = (name: string) => `/static/content/wiki/${name}.png`
+/** A grower's photo of his rows, where no close-up of the trouble comes with a request. */
+const ROWS = '/static/content/news/vineyard.png'
 
 interface DemoGrower {
   mobile: string
@@ -104,7 +106,7 @@ const TRUNK: Case = {
   grape: '赤霞珠',
   sampling: '5号地块',
   desc: '修剪时发现部分主蔓有纵向裂口，剥开树皮下面有褐色条纹坏死，这几年这些植株出土后萌芽越来越弱。',
-  photos: [],
+  photos: [ROWS],
   replay:
     '初步诊断为葡萄枝干病害（葡萄座腔菌溃疡病或埃斯卡病），病菌从修剪大伤口和冻伤处侵入。建议修剪时剪除病蔓至健康组织以下10厘米，大剪口涂抹含戊唑醇的伤口保护剂；埋土、出土时避免伤及枝蔓；严重植株从基部培养新蔓更新。',
 }
@@ -120,7 +122,7 @@ const SPLIT_TRUNK: Case = {
   grape: '夏黑',
   sampling: '2号棚北侧',
   desc: '几株夏黑主干基部开裂，流出褐色汁液，刮开木质部变褐，长势逐年变弱，想确认是什么病原。',
-  photos: [],
+  photos: [ROWS],
   replay: '主干基部开裂流褐色汁液、木质部变褐，可能是细菌性的根癌病或溃疡病，也可能是真菌性枝干病害，建议取病部组织送检分离病原后再定防治方案。',
 }
 
@@ -130,7 +132,7 @@ const STAGE_CASES: Record<VineStage, Record<Slot, Case>> = {
       grape: '阳光玫瑰',
       sampling: '3号棚南侧第5行',
       desc: '冬剪时发现几棵阳光玫瑰主蔓上树皮开裂、颜色发黑，刮开皮下木质部有褐色坏死，请专家看看是不是溃疡病。',
-      photos: [],
+      photos: [ROWS],
     },
     answered: SCALE,
     redo: {
@@ -167,7 +169,7 @@ const STAGE_CASES: Record<VineStage, Record<Slot, Case>> = {
       grape: '巨峰',
       sampling: '露地园西侧',
       desc: '出土后发现有些枝蔓发干、表皮皱缩，剪开芽眼里面是褐色的，快萌芽了也没动静。',
-      photos: [],
+      photos: [ROWS],
       replay: '初步判断是冻了，剪掉就行。',
     },
     ningxia: { ...TRUNK, desc: '出土后发现部分主蔓树皮下有褐色条纹坏死，几处大剪口周围也变褐，这几年这些植株萌芽越来越晚、越来越弱。' },
