@@ -1249,7 +1249,7 @@ export const RECENT_POSTS: Record<VineStage, DemoPost[]> = {
       by: 'qian',
       cate: '病害防治',
       title: '蓬莱赤霞珠绒球期打什么药',
-      body: '烟台这边出土了，芽眼快要膨大，去年霜霉病和穗轴褐枯病都有，绒球期清园用什么药好？',
+      body: '烟台这边准备出土了，去年霜霉病和穗轴褐枯病都有，出土后绒球期清园用什么药好？',
       daysAgo: 8,
       likes: ['chen', 'ma'],
       comments: [
@@ -1277,8 +1277,8 @@ export const RECENT_POSTS: Record<VineStage, DemoPost[]> = {
     {
       by: 'liu',
       cate: '求助问答',
-      title: '出土上架后剪口一直滴水',
-      body: '巨峰刚出土上架，冬剪留下的剪口一直往下滴水，有的枝条下面湿了一片，会不会把树伤了？',
+      title: '开春补剪后剪口一直滴水',
+      body: '开春给巨峰补剪了几根枝条，剪口一直往下滴水，有的枝条下面湿了一片，会不会把树伤了？',
       daysAgo: 1,
       likes: ['chen'],
       comments: [
@@ -1397,14 +1397,14 @@ export const RECENT_POSTS: Record<VineStage, DemoPost[]> = {
     {
       by: 'chen',
       cate: '病害防治',
-      title: '采收后叶片又长霜霉了，还用管吗',
-      body: '红地球刚采完，这几天秋雨不断，副梢新叶上又出现霜霉病斑，采完了还需要打药吗？',
+      title: '红地球进冷库前要做什么处理',
+      body: '怀来的红地球准备进冷库贮藏到春节，入库前要做什么处理？去年库里烂了不少。',
       daysAgo: 4,
-      likes: ['grower', 'liu', 'expert'],
+      likes: ['grower', 'liu', 'reviewer'],
       comments: [
         {
-          by: 'expert',
-          text: '要管。采后叶片的光合产物要储存到枝蔓里，决定来年萌芽和花芽质量。喷一次波尔多液或代森锰锌保叶，病重的用烯酰吗啉，保到自然落叶。',
+          by: 'reviewer',
+          text: '选充分成熟、无病无伤的果穗，采前10天停止灌水；采后尽快预冷到0℃左右，箱里放二氧化硫保鲜垫片防灰霉，库温保持-1到0℃、湿度90%到95%。去年烂得多，多半是预冷不及时或垫片放少了。',
         },
       ],
     },

@@ -2189,7 +2189,7 @@ const RECENT: Record<VineStage, DemoReport[]> = {
       status: 1,
       score: 2,
       photos: [pic('scale')],
-      symptom: '出土后刮翘皮发现老蔓上有很多褐色蚧壳，部分枝条有煤污。',
+      symptom: '开春刮翘皮发现老蔓上有很多褐色蚧壳，部分枝条有煤污。',
     },
     { who: 'tian', when: 9, kind: 1, disease: '溃疡病', weather: '多云', status: 2, photos: [], symptom: '枝条上有黑斑。' },
     {
@@ -2206,12 +2206,12 @@ const RECENT: Record<VineStage, DemoReport[]> = {
     {
       who: 'zhang',
       when: 10,
-      kind: 1,
-      disease: '根癌病',
+      kind: 2,
+      disease: '透翅蛾',
       weather: '晴',
       status: 0,
-      photos: [pic('crown-gall')],
-      symptom: '出土上架时发现几棵巨峰主蔓基部长出粗糙的瘤状物，有的已经发黑开裂。',
+      photos: [pic('clearwing-moth')],
+      symptom: '开春检查枝蔓时发现一年生枝上有膨大的节和蛀孔，孔外堆着褐色虫粪，剪开里面有白色幼虫。',
     },
     {
       who: 'guo',
@@ -2222,7 +2222,7 @@ const RECENT: Record<VineStage, DemoReport[]> = {
       status: 1,
       score: 3,
       photos: [],
-      symptom: '出土后部分红地球主蔓上有纵向开裂的病斑，刮开皮下褐色坏死，大剪口周围也变褐。',
+      symptom: '开春检查时部分红地球主蔓上有纵向开裂的病斑，刮开皮下褐色坏死，大剪口周围也变褐。',
     },
     {
       who: 'liu',
@@ -2233,7 +2233,7 @@ const RECENT: Record<VineStage, DemoReport[]> = {
       status: 1,
       score: 2,
       photos: [pic('scale')],
-      symptom: '出土后刮老翘皮时发现枝蔓上有很多褐色半球形蚧壳，准备绒球期喷石硫合剂。',
+      symptom: '刮老翘皮时发现枝蔓上有很多褐色半球形蚧壳，准备绒球期喷石硫合剂。',
     },
     {
       who: 'luo',
