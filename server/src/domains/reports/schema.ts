@@ -93,4 +93,12 @@ export const reportsMigrations: Record<string, Migration> = {
         .execute()
     },
   },
+  // The public query over all provinces: its page walks the adopted reports of a kind newest found
+  // first, and its counts per disease and city read the index alone, instead of sorting them all.
+  '20261225-22-reports-public-all': {
+    async up(db) {
+      await db.schema.createIndex('reports_public_order').on('reports').columns(['status', 'disease_type', 'finddate', 'id']).execute()
+      await db.schema.createIndex('reports_public_counts').on('reports').columns(['status', 'disease_type', 'disease', 'city_idx']).execute()
+    },
+  },
 }
