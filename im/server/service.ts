@@ -395,8 +395,11 @@ export class ImService {
     let sent = 0
     let truncated = false
     try {
+      // A device that has seen every event (a first connection, or one back with nothing new)
+      // has nothing to read; what comes from now on waits in its backlog.
+      const upToDate = since === current
       // Events this device missed may have been pruned since; it is told to reload.
-      const oldest = await this.o.store.oldestSeq(conn.userId)
+      const oldest = upToDate ? null : await this.o.store.oldestSeq(conn.userId)
       if (oldest !== null && oldest > since + 1) truncated = true
       // A device ahead of the service (restored from a backup) would wait for numbers the
       // service has given to other events already: it reloads and goes on from the service's.
@@ -404,7 +407,7 @@ export class ImService {
         truncated = true
         cursor = current
       }
-      for (;;) {
+      while (!upToDate) {
         const page = await this.o.store.eventsSince(conn.userId, cursor, SYNC_PAGE)
         for (const frame of await this.eventFrames(conn.userId, page.events, conn.base)) conn.send(frame)
         cursor = page.lastSeq
