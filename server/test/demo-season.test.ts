@@ -83,3 +83,43 @@ describe.each(WRONG_WORDS)('demo data seeded in %s', (_month, at, words) => {
     expect(wrong).toEqual([])
   })
 })
+
+// Each stage's set carries what the demo shows on any day: the expert's newest reply still unread,
+// one report of the demo grower and several of others waiting for the demo expert.
+describe.each([
+  ['dormancy', Date.UTC(2027, 0, 15, 2)],
+  ['bud break', Date.UTC(2027, 2, 5, 2)],
+  ['flowering', Date.UTC(2027, 5, 10, 2)],
+  ['veraison', Date.UTC(2027, 7, 20, 2)],
+  ['harvest', Date.UTC(2027, 9, 5, 2)],
+  ['leaf fall', Date.UTC(2027, 10, 20, 2)],
+])('demo data seeded at %s', (_stage, at) => {
+  let srv: TestServer
+  beforeAll(async () => {
+    srv = await startTestServer({}, { clock: new TestClock(at) })
+  })
+  afterAll(async () => {
+    await srv?.close()
+  })
+
+  it('has the newest reply of the demo expert unread and within the hour, and work waiting for him', async () => {
+    const [grower, expert, reviewer] = await Promise.all(
+      [DEMO_MEMBERS.grower, DEMO_MEMBERS.expert, DEMO_MEMBERS.reviewer].map(async (m) => (await findMemberByMobile(srv.ctx, m.mobile))!),
+    )
+    const store = new ImStore(srv.ctx.db, srv.ctx.dialect)
+    const convs = await store.conversations(grower!.uuid)
+    expect(convs.map((c) => [c.peer, c.unread])).toEqual(
+      expect.arrayContaining([
+        [expert!.uuid, 1],
+        [reviewer!.uuid, 0],
+      ]),
+    )
+    const history = await store.history(grower!.uuid, expert!.uuid, null, 100)
+    expect(history.map((m) => m.type)).toEqual(expect.arrayContaining(['text', 'image', 'audio']))
+    expect(at - history.at(-1)!.ts).toBeLessThan(3600_000)
+
+    const waiting = await srv.ctx.db.selectFrom('reports').select(['member_id', 'expert_id']).where('status', '=', 0).execute()
+    expect(waiting.filter((r) => r.member_id === grower!.id)).toHaveLength(1)
+    expect(waiting.filter((r) => r.expert_id === expert!.id).length).toBeGreaterThanOrEqual(4)
+  })
+})
