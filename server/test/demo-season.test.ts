@@ -122,4 +122,10 @@ describe.each([
     expect(waiting.filter((r) => r.member_id === grower!.id)).toHaveLength(1)
     expect(waiting.filter((r) => r.expert_id === expert!.id).length).toBeGreaterThanOrEqual(4)
   })
+
+  it('dates the forum posts in the daytime, China time', async () => {
+    const posts = await srv.ctx.db.selectFrom('forum_posts').select('created_at').execute()
+    const hours = posts.map((p) => new Date((p.created_at + 8 * 3600) * 1000).getUTCHours())
+    expect(hours.filter((h) => h < 8 || h > 18)).toEqual([])
+  })
 })

@@ -1475,8 +1475,9 @@ const minuteOf = (i: number) => ((i * 137) % 600) + 8 * 60
 
 /** Seconds of the start of a post's day (China time) before or at `t0`. */
 function dayStart(post: DemoPost, t0: number): number {
-  if (post.on === undefined) return t0 - (post.daysAgo ?? 0) * 86400 - 20 * 3600
   const today = new Date((t0 + 8 * 3600) * 1000).toISOString().slice(0, 10)
+  // China's midnight of the day, so that the minutes of the day put posts in the daytime.
+  if (post.on === undefined) return Date.parse(`${today}T00:00:00+08:00`) / 1000 - (post.daysAgo ?? 0) * 86400
   let year = Number(today.slice(0, 4)) - (post.seasonsAgo ?? 0)
   if (`${today.slice(0, 4)}-${post.on}` > today) year -= 1
   return Date.parse(`${year}-${post.on}T00:00:00+08:00`) / 1000
