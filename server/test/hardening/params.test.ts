@@ -37,3 +37,22 @@ describe('member_id in odd shapes', () => {
     expect(res.status).toBe(401)
   })
 })
+
+describe('a NUL character in a text', () => {
+  let srv: TestServer
+  beforeAll(async () => {
+    srv = await startTestServer()
+  })
+  afterAll(() => srv.close())
+
+  // PostgreSQL cannot hold one in a text at all; no one types it, so it is refused as malformed.
+  it.each([
+    ['User/appVersion', { appid: '\u0000', version: '1.0.0' }],
+    ['User/appVersion', { appid: '__UNI__ORCHALO', version: '1.0\u00000' }],
+    ['Index/getForumList', { keyword: '霜霉\u0000' }],
+  ])('%s %j is refused with the envelope', async (path, fields) => {
+    const res = await fetch(`${srv.url}/Api/${path}?${new URLSearchParams(fields)}`)
+    expect(res.status).toBe(200)
+    expect(await res.json()).toMatchObject({ code: 0, msg: expect.stringContaining('格式不正确') })
+  })
+})
