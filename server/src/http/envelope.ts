@@ -66,7 +66,7 @@ export const p = {
     if (opts.trim !== false) v = v.trim()
     if (!v && !opts.optional) throw new ApiError(`${label}不能为空`)
     // No one types a NUL, and PostgreSQL cannot hold one in a text.
-    if (v.includes('\u0000')) throw new ApiError(`${label}格式不正确`)
+    if (v.includes('\u0000')) throw new ApiError(`${label}不能包含控制字符`)
     const max = opts.max ?? 10000
     if (v.length > max) throw new ApiError(`${label}不能超过${max}个字符`)
     return v

@@ -53,6 +53,6 @@ describe('a NUL character in a text', () => {
   ])('%s %j is refused with the envelope', async (path, fields) => {
     const res = await fetch(`${srv.url}/Api/${path}?${new URLSearchParams(fields)}`)
     expect(res.status).toBe(200)
-    expect(await res.json()).toMatchObject({ code: 0, msg: expect.stringContaining('格式不正确') })
+    expect(await res.json()).toMatchObject({ code: 0, msg: expect.stringContaining('不能包含控制字符') })
   })
 })
