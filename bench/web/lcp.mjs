@@ -6,12 +6,11 @@
 //   npm run bench:lcp                 build, start a server over a fresh data folder, measure
 //   npm run bench:lcp -- --runs 5     (3 by default)
 //   npm run bench:lcp -- --only home  one screen (launch, home, mine)
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import { chromium } from 'playwright-core'
-import { bin, ExitError, findChromium, freePort, main, root, run, serverArgs, stopChild, waitForHttp } from '../../scripts/lib.mjs'
+import { ExitError, findChromium, main } from '../../scripts/lib.mjs'
+import { arg, median, servedApp } from './served.mjs'
 
 const GOAL = 1.3
 const CPU_SLOWDOWN = 4
@@ -20,37 +19,17 @@ const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1474.56 *
 const DEMO_GROWER = { mobile: '13800000001', password: process.env.DEMO_PASSWORD || 'demo1234' }
 
 main(async () => {
-  const arg = (name) => {
-    const at = process.argv.indexOf(name)
-    return at > 0 ? process.argv[at + 1] : undefined
-  }
   const runs = Number(arg('--runs') ?? 3)
   const only = arg('--only')
   const browserPath = findChromium()
   if (!browserPath) throw new ExitError('No Chromium found (set CHROMIUM_PATH or install chromium).')
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orchalo-lcp-'))
-  const appDir = path.join(work, 'app')
-  const dataDir = path.join(work, 'data')
-  fs.mkdirSync(dataDir)
-  let server = null
+  const served = await servedApp('orchalo-lcp-')
+  const { appDir, base } = served
   let browser = null
   try {
-    const code = await run(process.execPath, [bin.vite, 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'error'])
-    if (code !== 0) throw new ExitError(`App build failed (exit ${code}).`, code)
-    const port = await freePort()
-    const base = `http://127.0.0.1:${port}`
-    const start = async () => {
-      const child = spawn(process.execPath, serverArgs, {
-        cwd: root,
-        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', BASE_URL: base, DATA_DIR: dataDir, APP_DIR: appDir },
-        stdio: 'ignore',
-      })
-      await waitForHttp(`${base}/`, { child, timeoutMs: 120_000 })
-      return child
-    }
     // The first start seeds the demo content; the static page is written from it, and the
     // server is started again so that it serves the page with the app's files.
-    server = await start()
+    await served.start()
     const home = await (await fetch(`${base}/Api/Index/index`, { method: 'POST' })).json()
     if (home.code !== 1) throw new ExitError('The server did not answer Index/index.')
     const login = await fetch(`${base}/Api/User/loginnew`, { method: 'POST', headers: { origin: base }, body: new URLSearchParams(DEMO_GROWER) })
@@ -59,8 +38,8 @@ main(async () => {
     fs.writeFileSync(path.join(appDir, 'launch-static.html'), staticLaunch())
     fs.writeFileSync(path.join(appDir, 'home-static.html'), staticHome(home.data, base))
     fs.writeFileSync(path.join(appDir, 'mine-static.html'), staticMine(user))
-    await stopChild(server)
-    server = await start()
+    await served.stop()
+    await served.start()
 
     // launch: a first launch (the guide); home: past the guide; mine: a signed-in grower
     const screens = [
@@ -100,8 +79,7 @@ main(async () => {
     return met ? 0 : 1
   } finally {
     if (browser) await browser.close()
-    if (server) await stopChild(server)
-    fs.rmSync(work, { recursive: true, force: true })
+    await served.close()
   }
 })
 
@@ -144,12 +122,6 @@ async function lcp(browser, base, url, ready, { passed = false, signedIn = false
   } finally {
     await context.close()
   }
-}
-
-function median(xs) {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = Math.floor(s.length / 2)
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
 const esc = (v) => String(v ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c])

@@ -7,13 +7,12 @@
 //   npm run bench:lighthouse -- --runs 1    (3 by default)
 //   npm run bench:lighthouse -- --only home
 //   npm run bench:lighthouse -- --json out  the full reports as out-<screen>-<run>.json
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
-import { bin, ExitError, findChromium, freePort, main, root, run, serverArgs, stopChild, waitForHttp } from '../../scripts/lib.mjs'
+import { ExitError, findChromium, main, root } from '../../scripts/lib.mjs'
+import { arg, median, servedApp } from './served.mjs'
 
 const GOAL = 95
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo']
@@ -25,32 +24,16 @@ const SCREENS = [
 ]
 
 main(async () => {
-  const arg = (name) => {
-    const at = process.argv.indexOf(name)
-    return at > 0 ? process.argv[at + 1] : undefined
-  }
   const runs = Number(arg('--runs') ?? 3)
   const only = arg('--only')
   const json = arg('--json')
   const browserPath = findChromium()
   if (!browserPath) throw new ExitError('No Chromium found (set CHROMIUM_PATH or install chromium).')
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orchalo-lighthouse-'))
-  const appDir = path.join(work, 'app')
-  const dataDir = path.join(work, 'data')
-  fs.mkdirSync(dataDir)
-  let server = null
+  const served = await servedApp('orchalo-lighthouse-', { LOG_LEVEL: 'warn' })
+  const { base } = served
   let chrome = null
   try {
-    const code = await run(process.execPath, [bin.vite, 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'error'])
-    if (code !== 0) throw new ExitError(`App build failed (exit ${code}).`, code)
-    const port = await freePort()
-    const base = `http://127.0.0.1:${port}`
-    server = spawn(process.execPath, serverArgs, {
-      cwd: root,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', BASE_URL: base, DATA_DIR: dataDir, APP_DIR: appDir, LOG_LEVEL: 'warn' },
-      stdio: 'ignore',
-    })
-    await waitForHttp(`${base}/`, { child: server, timeoutMs: 120_000 })
+    await served.start()
 
     // --no-sandbox only where Chromium refuses to start without it (as root)
     const flags = ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
@@ -76,8 +59,7 @@ main(async () => {
     return met ? 0 : 1
   } finally {
     if (chrome) await chrome.kill()
-    if (server) await stopChild(server)
-    fs.rmSync(work, { recursive: true, force: true })
+    await served.close()
   }
 })
 
@@ -111,10 +93,4 @@ function lighthouseVersion() {
   } catch {
     return '12'
   }
-}
-
-function median(xs) {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = Math.floor(s.length / 2)
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
