@@ -17,6 +17,7 @@ import { SESSION_COOKIE } from '../../server/src/http/session.js'
 import { loadSettings } from '../../server/src/settings.js'
 import { signIn } from '../../server/test/harness.js'
 import { load as loadWith, type Load } from './loader.js'
+import { copyStation } from './stations.js'
 
 const arg = (name: string, dflt: number) => {
   const hit = process.argv.find((a) => a.startsWith(`--${name}=`))
@@ -27,7 +28,6 @@ const CONNECTIONS = arg('connections', 32)
 /** Each path and its bare route are measured this many times, one after the other; the medians are printed. */
 const RUNS = arg('runs', 3)
 const SIZES = (process.env.BENCH_SIZES ?? '1,10,100').split(',').map(Number)
-const COPY_DAYS = 12
 
 const load = (port: number, urlPath: string, headers: Record<string, string> = {}, ms = SECONDS * 1000): Promise<Load> =>
   loadWith(port, urlPath, headers, ms, CONNECTIONS)
@@ -87,25 +87,7 @@ async function addCopies(from: number, to: number): Promise<void> {
         .values(reports.slice(i, i + 100))
         .execute()
     for (const s of demo) {
-      const { id: _id, ...rest } = s
-      const row = await ctx.db
-        .insertInto('warning_stations')
-        .values({ ...rest, code: `${s.code}-x${k}` })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      const id = Number(row.id)
-      const days = await ctx.db.selectFrom('warning_days').selectAll().where('station_id', '=', s.id).orderBy('day', 'desc').limit(COPY_DAYS).execute()
-      if (!days.length) continue
-      await ctx.db
-        .insertInto('warning_days')
-        .values(days.map((d) => ({ ...d, station_id: id })))
-        .execute()
-      const risks = await ctx.db.selectFrom('warning_risks').selectAll().where('station_id', '=', s.id).where('day', '>=', days.at(-1)!.day).execute()
-      for (let i = 0; i < risks.length; i += 200)
-        await ctx.db
-          .insertInto('warning_risks')
-          .values(risks.slice(i, i + 200).map((r) => ({ ...r, station_id: id })))
-          .execute()
+      await copyStation(ctx.db, s, k)
     }
   }
   // Tell the warning domain that new results committed, as the engine does after its hours.

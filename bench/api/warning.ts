@@ -11,11 +11,10 @@ import os from 'node:os'
 import path from 'node:path'
 import { buildApp } from '../../server/src/app.js'
 import { loadSettings } from '../../server/src/settings.js'
+import { copyStation } from './stations.js'
 
 const REPS = Number(process.env.BENCH_REPS || 30)
 const SIZES = [1, 10, 100]
-/** Days of stored results each added station gets: the latest ones, which the paths read. */
-const COPY_DAYS = 12
 const JSON_OUT = process.argv.includes('--json')
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
@@ -48,26 +47,7 @@ const beijing = demo.find((s) => s.region === '北京')!
 async function addCopies(from: number, to: number): Promise<void> {
   for (let k = from; k < to; k++) {
     for (const s of demo) {
-      const { id: _id, ...rest } = s
-      const row = await ctx.db
-        .insertInto('warning_stations')
-        .values({ ...rest, code: `${s.code}-x${k}` })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      const id = Number(row.id)
-      const days = await ctx.db.selectFrom('warning_days').selectAll().where('station_id', '=', s.id).orderBy('day', 'desc').limit(COPY_DAYS).execute()
-      if (!days.length) continue
-      await ctx.db
-        .insertInto('warning_days')
-        .values(days.map((d) => ({ ...d, station_id: id })))
-        .execute()
-      const risks = await ctx.db.selectFrom('warning_risks').selectAll().where('station_id', '=', s.id).where('day', '>=', days.at(-1)!.day).execute()
-      for (let i = 0; i < risks.length; i += 200) {
-        await ctx.db
-          .insertInto('warning_risks')
-          .values(risks.slice(i, i + 200).map((r) => ({ ...r, station_id: id })))
-          .execute()
-      }
+      await copyStation(ctx.db, s, k)
     }
   }
 }
